@@ -1,0 +1,13 @@
+#!/usr/bin/env bash
+# The whole check: install what is missing, type-check, unit tests, build, browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure_deps.sh --chromium
+echo "[qiv] type-check"
+npx tsc -p tsconfig.json --noEmit
+echo "[qiv] unit tests"
+npx vitest run
+echo "[qiv] build"
+npx vite build --logLevel warn
+echo "[qiv] browser tests"
+npx vitest run --config vitest.e2e.config.ts

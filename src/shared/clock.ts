@@ -1,0 +1,25 @@
+import { Instant } from './instant';
+
+/** The current time, injected wherever time matters. */
+export type Clock = () => Instant;
+
+export const systemClock: Clock = () => Instant.now();
+
+/**
+ * A clock whose readings in microseconds strictly increase, even when the wall clock stands
+ * still or steps back; used for capture-time ids ("contact-<µs>").
+ */
+export function increasingMicrosClock(clock: Clock = systemClock): () => Instant {
+  let last = Number.NEGATIVE_INFINITY;
+  return () => {
+    const now = clock();
+    const micros = Math.max(now.epochMicros, last + 1);
+    last = micros;
+    return Instant.fromEpochMicros(micros, now.isUtc);
+  };
+}
+
+/** A promise that resolves after `ms` milliseconds. */
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

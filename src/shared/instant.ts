@@ -1,0 +1,234 @@
+import { FormatError } from './errors';
+
+const MICROS_PER_MILLI = 1000;
+
+function pad(value: number, width: number): string {
+  const sign = value < 0 ? '-' : '';
+  return sign + String(Math.abs(value)).padStart(width, '0');
+}
+
+function floorDiv(a: number, b: number): number {
+  return Math.floor(a / b);
+}
+
+function floorMod(a: number, b: number): number {
+  return ((a % b) + b) % b;
+}
+
+function daysInMonth(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1] ?? 0;
+}
+
+export interface InstantParts {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  millisecond: number;
+  microsecond: number;
+  /** 1 = Monday ... 7 = Sunday. */
+  weekday: number;
+}
+
+/**
+ * A point in time with microsecond precision and a UTC-or-local flag. `Date` keeps only
+ * milliseconds and no zone flag; records that keep microseconds use this instead.
+ */
+export class Instant {
+  private constructor(
+    readonly epochMicros: number,
+    readonly isUtc: boolean,
+  ) {
+    if (!Number.isSafeInteger(epochMicros)) throw new RangeError('Instant out of range');
+  }
+
+  static fromEpochMicros(epochMicros: number, isUtc = true): Instant {
+    return new Instant(epochMicros, isUtc);
+  }
+
+  static fromEpochMillis(epochMillis: number, isUtc = true): Instant {
+    return new Instant(Math.trunc(epochMillis) * MICROS_PER_MILLI, isUtc);
+  }
+
+  static fromDate(date: Date, isUtc = true): Instant {
+    return Instant.fromEpochMillis(date.getTime(), isUtc);
+  }
+
+  /** The current time as a local instant. */
+  static now(): Instant {
+    return Instant.fromEpochMillis(Date.now(), false);
+  }
+
+  /** A UTC instant from calendar fields (month 1-12). */
+  static utc(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): Instant {
+    const d = new Date(0);
+    d.setUTCFullYear(year, month - 1, day);
+    d.setUTCHours(hour, minute, second, millisecond);
+    return new Instant(d.getTime() * MICROS_PER_MILLI + microsecond, true);
+  }
+
+  /** A local instant from calendar fields (month 1-12). */
+  static local(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): Instant {
+    const d = new Date(2000, 0, 1, 0, 0, 0, 0);
+    d.setFullYear(year, month - 1, day);
+    d.setHours(hour, minute, second, millisecond);
+    return new Instant(d.getTime() * MICROS_PER_MILLI + microsecond, false);
+  }
+
+  get epochMillis(): number {
+    return floorDiv(this.epochMicros, MICROS_PER_MILLI);
+  }
+
+  toUtc(): Instant {
+    return this.isUtc ? this : new Instant(this.epochMicros, true);
+  }
+
+  toLocal(): Instant {
+    return this.isUtc ? new Instant(this.epochMicros, false) : this;
+  }
+
+  toDate(): Date {
+    return new Date(this.epochMillis);
+  }
+
+  plusMicros(micros: number): Instant {
+    return new Instant(this.epochMicros + micros, this.isUtc);
+  }
+
+  plusMillis(millis: number): Instant {
+    return this.plusMicros(millis * MICROS_PER_MILLI);
+  }
+
+  plusSeconds(seconds: number): Instant {
+    return this.plusMicros(seconds * 1_000_000);
+  }
+
+  /** this - other, in microseconds. */
+  microsSince(other: Instant): number {
+    return this.epochMicros - other.epochMicros;
+  }
+
+  compareTo(other: Instant): number {
+    return this.epochMicros < other.epochMicros ? -1 : this.epochMicros > other.epochMicros ? 1 : 0;
+  }
+
+  isBefore(other: Instant): boolean {
+    return this.epochMicros < other.epochMicros;
+  }
+
+  isAfter(other: Instant): boolean {
+    return this.epochMicros > other.epochMicros;
+  }
+
+  /** Same moment and same zone flag. */
+  equals(other: Instant | undefined | null): boolean {
+    return !!other && other.epochMicros === this.epochMicros && other.isUtc === this.isUtc;
+  }
+
+  /** Calendar fields in this instant's zone (UTC or the device's local zone). */
+  parts(): InstantParts {
+    const d = this.toDate();
+    const micro = floorMod(this.epochMicros, MICROS_PER_MILLI);
+    if (this.isUtc) {
+      return {
+        year: d.getUTCFullYear(),
+        month: d.getUTCMonth() + 1,
+        day: d.getUTCDate(),
+        hour: d.getUTCHours(),
+        minute: d.getUTCMinutes(),
+        second: d.getUTCSeconds(),
+        millisecond: d.getUTCMilliseconds(),
+        microsecond: micro,
+        weekday: d.getUTCDay() === 0 ? 7 : d.getUTCDay(),
+      };
+    }
+    return {
+      year: d.getFullYear(),
+      month: d.getMonth() + 1,
+      day: d.getDate(),
+      hour: d.getHours(),
+      minute: d.getMinutes(),
+      second: d.getSeconds(),
+      millisecond: d.getMilliseconds(),
+      microsecond: micro,
+      weekday: d.getDay() === 0 ? 7 : d.getDay(),
+    };
+  }
+
+  /**
+   * ISO-8601 text: YYYY-MM-DDTHH:MM:SS.mmm, three more digits only when the microseconds are
+   * not zero, then "Z" for UTC instants (nothing for local ones).
+   */
+  toIsoString(): string {
+    const p = this.parts();
+    const year = p.year >= 0 && p.year <= 9999 ? pad(p.year, 4) : (p.year < 0 ? '-' : '+') + pad(Math.abs(p.year), 6);
+    let text = `${year}-${pad(p.month, 2)}-${pad(p.day, 2)}T${pad(p.hour, 2)}:${pad(p.minute, 2)}:${pad(p.second, 2)}.${pad(p.millisecond, 3)}`;
+    if (p.microsecond !== 0) text += pad(p.microsecond, 3);
+    return this.isUtc ? text + 'Z' : text;
+  }
+
+  /** The UTC writer used by every stored record. */
+  toUtcIsoString(): string {
+    return this.toUtc().toIsoString();
+  }
+
+  /** The calendar date "YYYY-MM-DD" in this instant's zone. */
+  dateText(): string {
+    const p = this.parts();
+    return `${pad(p.year, 4)}-${pad(p.month, 2)}-${pad(p.day, 2)}`;
+  }
+
+  toString(): string {
+    return this.toIsoString();
+  }
+
+  /**
+   * Strict ISO-8601 reader: a date ("2026-03-09", local midnight), or a date and time with
+   * "T" (or a blank), optional seconds and fraction (digits past microseconds are dropped),
+   * and an optional zone ("Z" or an offset, giving UTC); no zone gives a local instant.
+   * Throws a FormatError for anything else.
+   */
+  static parse(text: string): Instant {
+    const found = Instant.tryParse(text);
+    if (!found) throw new FormatError(`Invalid date format: ${text}`);
+    return found;
+  }
+
+  static tryParse(text: unknown): Instant | undefined {
+    if (typeof text !== 'string') return undefined;
+    const m = ISO_PATTERN.exec(text);
+    if (!m) return undefined;
+    const year = Number(m[1]);
+    const month = Number(m[2]);
+    const day = Number(m[3]);
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+    const hasTime = m[4] !== undefined;
+    const hour = hasTime ? Number(m[4]) : 0;
+    const minute = m[5] !== undefined ? Number(m[5]) : 0;
+    const second = m[6] !== undefined ? Number(m[6]) : 0;
+    if (hour > 23 || minute > 59 || second > 59) return undefined;
+    const fraction = m[7] ?? '';
+    const micros = fraction === '' ? 0 : Number((fraction + '000000').slice(0, 6));
+    const zone = m[8];
+    if (!zone) {
+      return Instant.local(year, month, day, hour, minute, second, 0, micros);
+    }
+    let offsetMinutes = 0;
+    if (zone !== 'Z' && zone !== 'z') {
+      const z = /^([+-])(\d{2}):?(\d{2})?$/.exec(zone);
+      if (!z) return undefined;
+      const oh = Number(z[2]);
+      const om = z[3] !== undefined ? Number(z[3]) : 0;
+      if (oh > 23 || om > 59) return undefined;
+      offsetMinutes = (z[1] === '-' ? -1 : 1) * (oh * 60 + om);
+    }
+    const base = Instant.utc(year, month, day, hour, minute, second, 0, micros);
+    return base.plusMicros(-offsetMinutes * 60_000_000);
+  }
+}
+
+const ISO_PATTERN =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[Tt ](\d{2})(?::(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)? ?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;

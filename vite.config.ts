@@ -1,0 +1,27 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+const servicePort = Number(process.env.QIV_SERVICE_PORT ?? 8787);
+const serviceTarget = `http://127.0.0.1:${servicePort}`;
+
+// The app talks to the stand-in service through same-origin paths in local runs; the proxy
+// forwards them so the browser never needs cross-origin requests for the app's own API.
+const proxy = {
+  '/api': { target: serviceTarget, changeOrigin: false },
+  '/__service': { target: serviceTarget, changeOrigin: false },
+  '/downloads': { target: serviceTarget, changeOrigin: false },
+};
+
+export default defineConfig({
+  plugins: [react()],
+  server: { host: '127.0.0.1', port: 5173, strictPort: false, proxy },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: false, proxy },
+  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 4096 },
+  worker: { format: 'es' },
+  test: {
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'dev/**/*.test.ts'],
+    environment: 'node',
+    setupFiles: ['src/test_setup.ts'],
+    pool: 'threads',
+  },
+});
