@@ -8,6 +8,6 @@ npx tsc -p tsconfig.json --noEmit
 echo "[qiv] unit tests"
 npx vitest run
 echo "[qiv] build"
-npx vite build --logLevel warn
+VITE_QIV_PROFILE=local VITE_QIV_DEV_ACCESS=1 npx vite build --logLevel warn
 echo "[qiv] browser tests"
 npx vitest run --config vitest.e2e.config.ts

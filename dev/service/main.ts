@@ -1,0 +1,19 @@
+import { StandInService } from './server';
+import { registerControl } from './routes/control';
+
+/** Builds the stand-in with every feature's endpoints. */
+export function createStandIn(): StandInService {
+  const service = new StandInService();
+  registerControl(service);
+  return service;
+}
+
+const isMain = process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/\\/g, '/').split('/').pop() ?? '');
+if (isMain) {
+  const port = Number(process.env.QIV_SERVICE_PORT ?? 8787);
+  void createStandIn()
+    .listen(port)
+    .then(({ port: actual }) => {
+      console.log(`[stand-in] listening on http://127.0.0.1:${actual}`);
+    });
+}

@@ -1,0 +1,82 @@
+import { execFileSync } from 'node:child_process';
+import { inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
+
+/** Debian's Chromium (or QIV_CHROMIUM); never a downloaded browser. */
+export function chromiumPath(): string {
+  if (process.env.QIV_CHROMIUM) return process.env.QIV_CHROMIUM;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  } catch {
+    return '/usr/bin/chromium';
+  }
+}
+
+export const baseUrl = (): string => inject('baseUrl');
+export const serviceUrl = (): string => inject('serviceUrl');
+
+export interface LaunchExtras {
+  /** A .y4m or .mjpeg file that feeds the fake camera. */
+  fakeCameraFile?: string;
+  args?: string[];
+}
+
+export async function launchBrowser(extras: LaunchExtras = {}): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(extras.fakeCameraFile
+      ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${extras.fakeCameraFile}`]
+      : []),
+    ...(extras.args ?? []),
+  ];
+  const options: LaunchOptions = { executablePath: chromiumPath(), headless: true, args };
+  return chromium.launch(options);
+}
+
+export interface AppSession {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Console lines the page printed, in order. */
+  consoleLines: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh browser with an empty profile (its own IndexedDB and files), one page, and the
+ * console captured. `path` is opened relative to the served app.
+ */
+export async function openApp(
+  path = '/',
+  options: { viewport?: { width: number; height: number }; launch?: LaunchExtras; beforeLoad?: (page: Page) => Promise<void> } = {},
+): Promise<AppSession> {
+  const browser = await launchBrowser(options.launch);
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
+  if (options.beforeLoad) await options.beforeLoad(page);
+  await page.goto(baseUrl() + path);
+  return {
+    browser,
+    context,
+    page,
+    consoleLines,
+    close: () => browser.close(),
+  };
+}
+
+/** Sets stand-in switches for the tests of one file (see dev/service). */
+export async function setServiceSwitches(switches: Record<string, unknown>): Promise<void> {
+  const res = await fetch(serviceUrl() + '/__service/switches', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(switches),
+  });
+  if (!res.ok) throw new Error(`switches failed: ${res.status}`);
+}
