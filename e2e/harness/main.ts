@@ -1,0 +1,25 @@
+/**
+ * Test harness page (built into local builds only): browser tests load "/harness.html" and
+ * call `await window.qivHarness.load(name)` to get a module of the app, so browser-only
+ * implementations (IndexedDB, the Origin Private File System, OCR workers, views) can be
+ * exercised in Chromium without going through the pages.
+ */
+const modules: Record<string, () => Promise<unknown>> = {
+  // name: () => import('../../src/...'),
+};
+
+declare global {
+  interface Window {
+    qivHarness: { load(name: string): Promise<unknown>; names(): string[] };
+  }
+}
+
+window.qivHarness = {
+  load: (name) => {
+    const loader = modules[name];
+    if (!loader) return Promise.reject(new Error(`No harness module ${name}`));
+    return loader();
+  },
+  names: () => Object.keys(modules),
+};
+export {};

@@ -1,0 +1,38 @@
+import { serviceKey } from '../../../core/di/service_locator';
+
+/** The signed-in user as the account service sees it. */
+export interface CustomerSession {
+  readonly uid: string;
+  /** "" when the user has none. */
+  readonly email: string;
+  readonly emailVerified: boolean;
+  readonly isAnonymous: boolean;
+}
+
+/** What the account service's authentication wrapper offers the rest of the app. */
+export interface CustomerAuth {
+  /** The current user, or undefined when nobody is signed in (or reading the user fails). */
+  session(): CustomerSession | undefined;
+}
+
+/**
+ * The account service as the shell, the contact library and the scan road use it. The full
+ * service (journal, sync, sign-in) lives in this feature; until it exists a local stand-in
+ * may be registered in development and test builds only.
+ */
+export interface CustomerRecordService {
+  readonly auth: CustomerAuth;
+  hasConnectedActivityAccess(): Promise<boolean>;
+  /** The account journal's state as JSON ("schema", "records", "events", ...). */
+  snapshot(): Promise<Record<string, unknown>>;
+  beforeLocalContactDelete(contactId: string): Promise<void>;
+  clearLocalEvidence(): Promise<void>;
+  stage(evidence: unknown, options?: { expectedUid?: string }): Promise<string>;
+  flushAfterSave(): Promise<void>;
+  recordReviewCancelled(): Promise<void>;
+  recordActivity(event: string, attributes: Readonly<Record<string, unknown>>): Promise<void>;
+  recordSearch(resultCount: number): Promise<void>;
+  recordConnect(channel: string): Promise<void>;
+}
+
+export const CustomerRecordServiceKey = serviceKey<CustomerRecordService>('CustomerRecordService');
