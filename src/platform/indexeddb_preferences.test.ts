@@ -1,0 +1,108 @@
+import { describe, expect, it, vi } from 'vitest';
+import { IndexedDbPreferences } from './indexeddb_preferences';
+
+let counter = 0;
+const freshName = () => `qiv_preferences_test_${++counter}`;
+
+describe('IndexedDbPreferences', () => {
+  it('keeps values for a new instance over the same database', async () => {
+    const name = freshName();
+    const first = await IndexedDbPreferences.open(name);
+    await first.setString('saved_contacts_v1', '[{"id":"c1"}]');
+    await first.setBool('qiv_auto_update', false);
+    await first.setInt('count', 42);
+    await first.setString('gone', 'x');
+    await first.remove('gone');
+    first.close();
+
+    const second = await IndexedDbPreferences.open(name);
+    expect(await second.getString('saved_contacts_v1')).toBe('[{"id":"c1"}]');
+    expect(await second.getBool('qiv_auto_update')).toBe(false);
+    expect(await second.getInt('count')).toBe(42);
+    expect(await second.getString('gone')).toBeUndefined();
+    expect((await second.keys()).sort()).toEqual(['count', 'qiv_auto_update', 'saved_contacts_v1']);
+  });
+
+  it.each([
+    ['a string', 's', 'text', { string: 'text', bool: undefined, int: undefined }],
+    ['a boolean', 'b', true, { string: undefined, bool: true, int: undefined }],
+    ['an integer', 'i', -7, { string: undefined, bool: undefined, int: -7 }],
+  ] as const)('reads %s only through its own getter', async (_label, key, value, expected) => {
+    const prefs = await IndexedDbPreferences.open(freshName());
+    if (typeof value === 'string') await prefs.setString(key, value);
+    else if (typeof value === 'boolean') await prefs.setBool(key, value);
+    else await prefs.setInt(key, value);
+    expect(await prefs.getString(key)).toBe(expected.string);
+    expect(await prefs.getBool(key)).toBe(expected.bool);
+    expect(await prefs.getInt(key)).toBe(expected.int);
+  });
+
+  it('refuses a non-integer without storing it', async () => {
+    const name = freshName();
+    const prefs = await IndexedDbPreferences.open(name);
+    await expect(prefs.setInt('n', 1.5)).rejects.toThrow(TypeError);
+    prefs.close();
+    expect(await (await IndexedDbPreferences.open(name)).keys()).toEqual([]);
+  });
+
+  it('serves the loaded cache and sees another instance’s writes after reload', async () => {
+    const name = freshName();
+    const tabA = await IndexedDbPreferences.open(name);
+    const tabB = await IndexedDbPreferences.open(name);
+    await tabA.setString('beta_feedback_v1', 'old');
+    await tabB.setString('beta_feedback_v1', 'from B');
+    await tabB.setBool('flag', true);
+    expect(await tabA.getString('beta_feedback_v1')).toBe('old');
+    await tabA.reload();
+    expect(await tabA.getString('beta_feedback_v1')).toBe('from B');
+    expect(await tabA.getBool('flag')).toBe(true);
+    await tabB.remove('flag');
+    await tabA.reload();
+    expect(await tabA.getBool('flag')).toBeUndefined();
+  });
+
+  it('ignores stored values of other kinds', async () => {
+    const name = freshName();
+    const prefs = await IndexedDbPreferences.open(name);
+    await prefs.setString('ok', 'yes');
+    prefs.close();
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.open(name, 1);
+      request.onsuccess = () => {
+        const tx = request.result.transaction('values', 'readwrite');
+        tx.objectStore('values').put({ nested: true }, 'odd');
+        tx.oncomplete = () => {
+          request.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+      request.onerror = () => reject(request.error);
+    });
+    const reopened = await IndexedDbPreferences.open(name);
+    expect(await reopened.keys()).toEqual(['ok']);
+  });
+
+  it('reopens the connection after it was closed', async () => {
+    const name = freshName();
+    const prefs = await IndexedDbPreferences.open(name);
+    prefs.close();
+    await prefs.setString('k', 'v');
+    const other = await IndexedDbPreferences.open(name);
+    expect(await other.getString('k')).toBe('v');
+  });
+
+  it('writes through with strict durability', async () => {
+    const prefs = await IndexedDbPreferences.open(freshName());
+    const spy = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    try {
+      await prefs.setString('k', 'v');
+      await prefs.remove('k');
+      const writes = spy.mock.calls.filter((call) => call[1] === 'readwrite');
+      expect(writes).toHaveLength(2);
+      for (const call of writes) expect(call[2]).toEqual({ durability: 'strict' });
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
