@@ -1,3 +1,8 @@
+import { buildTextRecognizers } from '../../features/ocr/data/ocr_registrations';
+import { OcrRepositoryImpl } from '../../features/ocr/data/ocr_repository_impl';
+import { ExtractText, ExtractTextKey } from '../../features/ocr/domain/extract_text';
+import { OcrRepositoryKey } from '../../features/ocr/domain/ocr_repository';
+import { TextRecognitionDataSourceKey } from '../../features/ocr/domain/text_recognition_data_source';
 import { serviceLocator } from './service_locator';
 
 /**
@@ -40,9 +45,12 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
   // 29 ImageCompressionDataSource (single)
   // 30 TemporaryImageStore (single)
   // 31 ScannerRepository (single)
-  // 32 TextRecognitionDataSource (single)
+  // 32 TextRecognitionDataSource (single): also registers OcrReviewEvidenceStore on its first build
+  sl.registerLazySingleton(TextRecognitionDataSourceKey, () => buildTextRecognizers(sl));
   // 33 OcrRepository (single)
+  sl.registerLazySingleton(OcrRepositoryKey, () => new OcrRepositoryImpl(sl.get(TextRecognitionDataSourceKey)));
   // 34 ExtractText (single)
+  sl.registerLazySingleton(ExtractTextKey, () => new ExtractText(sl.get(OcrRepositoryKey)));
   // 35 ContactTextParser (single)
   // 36 ContactExtractionRepository (single)
   // 37 SavedContactLocalDataSource (single)
