@@ -3,6 +3,11 @@ import { OcrRepositoryImpl } from '../../features/ocr/data/ocr_repository_impl';
 import { ExtractText, ExtractTextKey } from '../../features/ocr/domain/extract_text';
 import { OcrRepositoryKey } from '../../features/ocr/domain/ocr_repository';
 import { TextRecognitionDataSourceKey } from '../../features/ocr/domain/text_recognition_data_source';
+import { ContactExtractionRepositoryImpl } from '../../features/contact_extraction/data/contact_extraction_repository_impl';
+import { HeuristicContactTextParser } from '../../features/contact_extraction/data/heuristic_contact_text_parser';
+import { ContactExtractionRepositoryKey } from '../../features/contact_extraction/domain/contact_extraction_repository';
+import { ContactTextParserKey } from '../../features/contact_extraction/domain/contact_text_parser';
+import { ExtractContactDraft, ExtractContactDraftKey } from '../../features/contact_extraction/domain/extract_contact_draft';
 import { serviceLocator } from './service_locator';
 
 /**
@@ -52,7 +57,9 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
   // 34 ExtractText (single)
   sl.registerLazySingleton(ExtractTextKey, () => new ExtractText(sl.get(OcrRepositoryKey)));
   // 35 ContactTextParser (single)
+  sl.registerLazySingleton(ContactTextParserKey, () => new HeuristicContactTextParser());
   // 36 ContactExtractionRepository (single)
+  sl.registerLazySingleton(ContactExtractionRepositoryKey, () => new ContactExtractionRepositoryImpl(sl.get(ContactTextParserKey)));
   // 37 SavedContactLocalDataSource (single)
   // 38 SavedContactRepository (single)
   // 39 SavedContactDataControlsRepository (single)
@@ -78,6 +85,7 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
   // 59 UpdateContactRelationshipContext (single)
   // 60 SetContactFavorite (single)
   // 61 ExtractContactDraft (single)
+  sl.registerLazySingleton(ExtractContactDraftKey, () => new ExtractContactDraft(sl.get(ContactExtractionRepositoryKey)));
   // 62 ScannerController (per request)
   // 63 BetaFeedbackController (per request)
   // 64 OcrController (per request)
