@@ -1,5 +1,17 @@
-import { banglaTexts } from './bangla_texts';
+import { banglaTextEntries, banglaTexts } from './bangla_texts';
 import { QivLanguage } from './qiv_language';
+
+const bengaliScript = /[\u0980-\u09FF]/;
+
+// Bangla letters such as য় and ড় have two canonically equivalent spellings (one code point,
+// or the base letter plus nukta), and keyboards and editors produce either. A key written in
+// the other spelling is the same text, so it is looked up again in decomposed form. Nothing
+// else is relaxed: case, punctuation, separators and line breaks still count.
+const banglaTextsByDecomposedKey: ReadonlyMap<string, string> = new Map(
+  banglaTextEntries
+    .filter(([english]) => bengaliScript.test(english))
+    .map(([english, bangla]) => [english.normalize('NFD'), bangla] as const),
+);
 
 /**
  * The text to show for the English UI literal `english` in the active language: the table's
@@ -8,5 +20,8 @@ import { QivLanguage } from './qiv_language';
  */
 export function qivText(english: string): string {
   if (QivLanguage.locale.languageCode !== 'bn') return english;
-  return banglaTexts.get(english) ?? english;
+  const exact = banglaTexts.get(english);
+  if (exact !== undefined) return exact;
+  if (!bengaliScript.test(english)) return english;
+  return banglaTextsByDecomposedKey.get(english.normalize('NFD')) ?? english;
 }
