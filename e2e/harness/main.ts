@@ -6,6 +6,8 @@
  */
 const modules: Record<string, () => Promise<unknown>> = {
   // name: () => import('../../src/...'),
+  opfs: () => import('../../src/platform/opfs_file_store'),
+  prefs: () => import('../../src/platform/indexeddb_preferences'),
 };
 
 declare global {

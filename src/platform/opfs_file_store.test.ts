@@ -179,7 +179,7 @@ describe('OpfsFileStore', () => {
   });
 
   it('lists the files directly inside a folder, sorted by path', async () => {
-    const { store } = fixture();
+    const { root, store } = fixture();
     await store.writeBytes('/documents/b.jpg', bytes('bb'));
     await store.writeBytes('/documents/a.jpg', bytes('a'));
     await store.writeBytes('/documents/sub/c.jpg', bytes('ccc'));
@@ -188,6 +188,12 @@ describe('OpfsFileStore', () => {
       ['/documents/a.jpg', 1],
       ['/documents/b.jpg', 2],
     ]);
+    const sink = await store.openWrite('/documents/c.jpg');
+    // The engine's swap copy of an unfinished write is not one of the app's files.
+    const documents = root.entries.get('documents') as FakeDirectory;
+    documents.entries.set('c.jpg.crswap', new FakeFile('c.jpg.crswap', documents, true));
+    expect((await store.list('/documents')).map((f) => f.path)).toEqual(['/documents/a.jpg', '/documents/b.jpg', '/documents/c.jpg']);
+    await sink.close();
     expect(await store.list('/missing')).toEqual([]);
     expect((await store.list('/')).map((f) => f.path)).toEqual([]);
   });

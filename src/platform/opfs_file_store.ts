@@ -38,6 +38,9 @@ export async function originPrivateRoot(): Promise<OpfsDirectoryHandle> {
   return (await storage.getDirectory()) as unknown as OpfsDirectoryHandle;
 }
 
+/** Chromium keeps the content of an unfinished write beside the file under this suffix. */
+const SWAP_SUFFIX = '.crswap';
+
 /** The handle is absent, or is a folder where a file is wanted (or the other way round). */
 function isMissing(error: unknown): boolean {
   const name = (error as { name?: unknown } | null)?.name;
@@ -158,7 +161,7 @@ export class OpfsFileStore implements FileStore {
     const prefix = segments.length === 0 ? '/' : '/' + segments.join('/') + '/';
     const out: FileInfo[] = [];
     for await (const entry of folder.values()) {
-      if (entry.kind !== 'file') continue;
+      if (entry.kind !== 'file' || entry.name.endsWith(SWAP_SUFFIX)) continue;
       let file: File;
       try {
         file = await entry.getFile();
