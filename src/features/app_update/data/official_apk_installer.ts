@@ -25,13 +25,17 @@ export class UpdateInstallGate {
 
   run(operation: () => Promise<boolean>): Promise<boolean> {
     if (this._running) return this._running;
-    const running = (async () => {
-      try {
-        return await operation();
-      } finally {
-        this._running = undefined;
-      }
-    })();
+    let started: Promise<boolean>;
+    try {
+      started = operation();
+    } catch (error) {
+      started = Promise.reject(error);
+    }
+    // Cleared only after the gate holds it, so an operation that fails at once cannot leave
+    // a finished promise standing in the gate.
+    const running = started.finally(() => {
+      if (this._running === running) this._running = undefined;
+    });
     this._running = running;
     return running;
   }
