@@ -1,10 +1,12 @@
 import { StandInService } from './server';
 import { registerControl } from './routes/control';
+import { registerRelease } from './routes/release';
 
 /** Builds the stand-in with every feature's endpoints. */
 export function createStandIn(): StandInService {
   const service = new StandInService();
   registerControl(service);
+  registerRelease(service);
   return service;
 }
 
