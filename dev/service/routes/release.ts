@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { productionSettings } from '../../../src/core/config/build_settings';
-import { json, type ServiceRequest, type StandInService } from '../server';
+import { json, type ServiceReply, type ServiceRequest, type StandInService } from '../server';
 
 /**
  * The release manifest and the package downloads. By default the service announces the build
@@ -102,7 +102,7 @@ export function registerRelease(service: StandInService): void {
   };
   service.onReset(() => counts.clear());
 
-  service.route('GET', '/api/android/release-manifest', (req, s) => {
+  service.route('GET', '/api/android/release-manifest', (req, s): ServiceReply => {
     const scenario = scenarioOf(req, s);
     countFor(scenario.tag).manifest_requests += 1;
     const origin = requestOrigin(req);
@@ -143,11 +143,11 @@ export function registerRelease(service: StandInService): void {
     return { status: 200, headers: { 'content-type': contentType, 'cache-control': 'no-store' }, body: JSON.stringify(document) };
   });
 
-  const servePackage = (req: ServiceRequest, s: StandInService, code: number) => {
+  const servePackage = (req: ServiceRequest, s: StandInService, code: number): ServiceReply => {
     const scenario = scenarioOf(req, s);
     countFor(scenario.tag).downloads += 1;
     const bytes = packageBytes(code);
-    if (scenario.bad_package) bytes[bytes.length - 1] ^= 0xff;
+    if (scenario.bad_package) bytes[bytes.length - 1] = bytes[bytes.length - 1]! ^ 0xff;
     return { status: 200, headers: { 'content-type': 'application/vnd.android.package-archive', 'cache-control': 'no-store' }, body: bytes };
   };
 
