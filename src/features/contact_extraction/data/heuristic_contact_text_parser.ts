@@ -224,9 +224,13 @@ function isExcludedFromAddress(line: string): boolean {
   return patterns().service.test(line);
 }
 
-function isAddressFragment(line: string): boolean {
+/**
+ * An address fragment is a line that is not a contact line (tested once per line by the
+ * address scan) and passes these tests: not excluded, not a promotional word, and holding a
+ * ",", a "#" or a digit.
+ */
+function isAddressFragmentBeyondContact(line: string): boolean {
   return (
-    !isContactLine(line) &&
     !isExcludedFromAddress(line) &&
     !isStandalonePromotionalWord(line) &&
     (line.includes(',') || line.includes('#') || asciiDigit.test(line))
@@ -315,20 +319,26 @@ function extractJobTitle(lines: readonly string[]): string {
 
 function extractAddressLines(lines: readonly string[]): string[] {
   const p = patterns();
+  // Each line's tests are worked out once; the scans below only read them.
+  const anchor = lines.map(
+    (line) => isCredibleAddressAnchor(line) && !p.service.test(line) && !isStandalonePromotionalWord(line),
+  );
+  const contact = lines.map(isContactLine);
+  const endsBlock = lines.map(
+    (line, i) => line === '' || contact[i] === true || p.service.test(line) || isStandalonePromotionalWord(line),
+  );
+  const fragment = lines.map((line, i) => !contact[i] && isAddressFragmentBeyondContact(line));
   const taken = new Set<number>();
+  // Lines a forward scan has passed: a later scan that reaches one would take the same lines.
+  const reachedForward = new Set<number>();
   for (let i = 0; i < lines.length; i++) {
-    const line = lines[i] ?? '';
-    if (!isCredibleAddressAnchor(line) || p.service.test(line) || isStandalonePromotionalWord(line)) continue;
+    if (!anchor[i]) continue;
     taken.add(i);
-    for (let j = i + 1; j < lines.length; j++) {
-      const next = lines[j] ?? '';
-      if (next === '' || isContactLine(next) || p.service.test(next) || isStandalonePromotionalWord(next)) break;
+    for (let j = i + 1; j < lines.length && !endsBlock[j] && !reachedForward.has(j); j++) {
       taken.add(j);
+      reachedForward.add(j);
     }
-    for (let k = i - 1; k >= 0; k--) {
-      if (!isAddressFragment(lines[k] ?? '')) break;
-      taken.add(k);
-    }
+    for (let k = i - 1; k >= 0 && fragment[k]; k--) taken.add(k);
   }
   return [...taken].sort((a, b) => a - b).map((i) => normalizeAddressLine(lines[i] ?? ''));
 }
