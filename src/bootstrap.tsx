@@ -1,7 +1,64 @@
 import { createRoot } from 'react-dom/client';
+import { CorvaneApp } from './app';
+import { buildSettings } from './core/config/build_settings';
+import { FirebaseBootstrap } from './core/config/firebase/firebase_bootstrap';
+import { configureDependencies } from './core/di/configure_dependencies';
+import { installDevHooks } from './core/presentation/dev_hooks';
+import { bengaliFontLicenseLoader, licenses } from './core/presentation/license_registry';
+import { StartupFailureScreen } from './core/presentation/startup_failure_screen';
+import { appRouter } from './core/router/app_router';
+import { AndroidUsageCredentialVault, UsageEnrollmentClient } from './features/intelligence/data/usage_enrollment_client';
+import { Intelligence } from './features/intelligence/domain/intelligence';
+import { QivLanguage } from './l10n/qiv_language';
+import { IndexedDbPreferences } from './platform/indexeddb_preferences';
+import { BrowserUrlLauncher } from './platform/launcher';
+import { OpfsFileStore } from './platform/opfs_file_store';
+import { installPlatform } from './platform/platform';
+import { systemClock } from './shared/clock';
 
+async function fetchAssetText(path: string): Promise<string> {
+  const response = await fetch(`${import.meta.env.BASE_URL}${path}`);
+  if (!response.ok) throw new Error(`Asset ${path} could not be read (${response.status})`);
+  return response.text();
+}
+
+/**
+ * Start-up, one awaited step after another: the browser's device interfaces, the font
+ * licence, the usage enrollment, the language, Firebase, the service registrations, then the
+ * root view. When a step other than Firebase fails, a fixed "could not start" screen shows.
+ */
 export async function bootstrap(): Promise<void> {
-  const root = document.getElementById('root');
-  if (!root) return;
-  createRoot(root).render(<div>qiv</div>);
+  const container = document.getElementById('root');
+  if (!container) return;
+  const root = createRoot(container);
+  try {
+    // 1. The device interfaces, before any use of preferences, files or assets.
+    installPlatform({
+      preferences: await IndexedDbPreferences.open(),
+      files: new OpfsFileStore(),
+      launcher: new BrowserUrlLauncher(),
+    });
+    // 2. The Bengali font's licence, read only when the licence list is read.
+    licenses.add(bengaliFontLicenseLoader(fetchAssetText));
+    // 3. The process-wide usage enrollment.
+    const enrollmentClient = new UsageEnrollmentClient(new AndroidUsageCredentialVault(), {
+      expectedQa: false,
+      qaAllowed: true,
+      clock: systemClock,
+    });
+    Intelligence.enrollment = enrollmentClient;
+    const enrollment = enrollmentClient.provider;
+    // 4. The saved language.
+    await QivLanguage.load();
+    // 5. Firebase; a failure is reported by the step itself and start-up goes on.
+    await FirebaseBootstrap.initialize();
+    // 6. Every service.
+    await configureDependencies(enrollment);
+  } catch {
+    root.render(<StartupFailureScreen />);
+    return;
+  }
+  if (buildSettings().profile === 'local') installDevHooks(appRouter);
+  // 7. The UI.
+  root.render(<CorvaneApp />);
 }

@@ -1,0 +1,2 @@
+/** Duration of the welcome screen after the gate first mounts. */
+export const welcomeDurationMs = 750;

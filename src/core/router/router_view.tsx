@@ -1,0 +1,64 @@
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import type { Router } from './router';
+import { NotFoundScreen } from './not_found_screen';
+import type { PageEntry, StackRouter } from './stack_router';
+
+export { appRouter } from './app_router';
+
+const RouterContext = createContext<Router | undefined>(undefined);
+
+/** Where a page stands in the stack: its entry key and whether it is the top page. */
+export interface RouteEntryInfo {
+  readonly key: number;
+  readonly isTop: boolean;
+}
+
+const RouteEntryContext = createContext<RouteEntryInfo | undefined>(undefined);
+
+/** The router of the surrounding `RouterView`. */
+export function useRouter(): Router {
+  const router = useContext(RouterContext);
+  if (!router) throw new Error('useRouter() is used outside a RouterView');
+  return router;
+}
+
+/** The calling page's place in the stack (undefined outside a routed page). */
+export function useRouteEntry(): RouteEntryInfo | undefined {
+  return useContext(RouteEntryContext);
+}
+
+/**
+ * Shows the router's page stack. The first mount starts the router's first navigation;
+ * pages below the top stay mounted but are hidden and inert.
+ */
+export function RouterView(props: { router: StackRouter }): ReactNode {
+  const { router } = props;
+  const entries = useSyncExternalStore(router.subscribe, () => router.entries, () => router.entries);
+  useEffect(() => {
+    void router.start();
+  }, [router]);
+  const topIndex = entries.length - 1;
+  return (
+    <RouterContext.Provider value={router}>
+      {entries.map((entry, index) => (
+        <div
+          key={entry.key}
+          hidden={index !== topIndex}
+          inert={index !== topIndex}
+          aria-hidden={index !== topIndex ? true : undefined}
+          data-qiv-location={entry.location.text}
+        >
+          <RouteEntryContext.Provider value={{ key: entry.key, isTop: index === topIndex }}>
+            <PageHost router={router} entry={entry} />
+          </RouteEntryContext.Provider>
+        </div>
+      ))}
+    </RouterContext.Provider>
+  );
+}
+
+function PageHost(props: { router: Router; entry: PageEntry }): ReactNode {
+  const { entry } = props;
+  if (!entry.builder) return <NotFoundScreen router={props.router} location={entry.location.text} failure={entry.failure} />;
+  return entry.builder({ location: entry.location, extra: entry.extra });
+}

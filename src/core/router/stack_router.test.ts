@@ -1,0 +1,208 @@
+import { describe, expect, it } from 'vitest';
+import type { RouteBuilder, RouteLocation } from './router';
+import { StackRouter, type HistoryBinding, type Redirect } from './stack_router';
+
+const page: RouteBuilder = () => null;
+const routes = new Map<string, RouteBuilder>(['/', '/a', '/b', '/c', '/login', '/r0', '/r1', '/r2', '/r3', '/r4', '/r5', '/r6'].map((p) => [p, page]));
+
+function router(options: { redirect?: Redirect; initialLocation?: string; history?: HistoryBinding } = {}): StackRouter {
+  return new StackRouter({ routes, ...options });
+}
+
+const stackOf = (r: StackRouter) => r.entries.map((e) => e.location.text);
+
+class FakeHistory implements HistoryBinding {
+  synced: Array<[number, string]> = [];
+  back: (() => void) | undefined;
+  constructor(private readonly launch?: string) {}
+  launchLocation() {
+    return this.launch;
+  }
+  sync(depth: number, top: string) {
+    this.synced.push([depth, top]);
+  }
+  onBack(handler: () => void) {
+    this.back = handler;
+  }
+}
+
+describe('StackRouter stack', () => {
+  it('starts at "/" without a launch location, at the launch location otherwise', async () => {
+    const plain = router();
+    await plain.start();
+    expect(stackOf(plain)).toEqual(['/']);
+    const launched = router({ history: new FakeHistory('/b?x=1') });
+    expect(launched.location.text).toBe('/b?x=1');
+    await launched.start();
+    expect(stackOf(launched)).toEqual(['/b?x=1']);
+    expect(launched.location.query.get('x')).toBe('1');
+  });
+
+  it('builds nothing before start, and start runs once', async () => {
+    const r = router({ initialLocation: '/a' });
+    expect(r.entries).toEqual([]);
+    await r.start();
+    r.push('/b');
+    await r.start();
+    expect(stackOf(r)).toEqual(['/a', '/b']);
+  });
+
+  it('push stacks pages, keeps the ones below, and pop delivers the result', async () => {
+    const r = router();
+    await r.start();
+    const result = r.push<string>('/a', { id: 1 });
+    await r.idle();
+    expect(stackOf(r)).toEqual(['/', '/a']);
+    expect(r.entries[1]?.extra).toEqual({ id: 1 });
+    expect(r.canPop()).toBe(true);
+    r.pop('done');
+    await expect(result).resolves.toBe('done');
+    expect(stackOf(r)).toEqual(['/']);
+    expect(r.canPop()).toBe(false);
+  });
+
+  it('go replaces the stack and settles the replaced pages with undefined', async () => {
+    const r = router();
+    await r.start();
+    const first = r.push('/a');
+    const second = r.push('/b');
+    await r.idle();
+    expect(stackOf(r)).toEqual(['/', '/a', '/b']);
+    const bottomKey = r.entries[0]?.key;
+    r.go('/c', 'extra');
+    await r.idle();
+    expect(stackOf(r)).toEqual(['/c']);
+    expect(r.entries[0]?.extra).toBe('extra');
+    expect(r.entries[0]?.key).not.toBe(bottomKey);
+    await expect(first).resolves.toBeUndefined();
+    await expect(second).resolves.toBeUndefined();
+  });
+
+  it('pop on the last page does nothing', async () => {
+    const r = router();
+    await r.start();
+    r.pop('x');
+    expect(stackOf(r)).toEqual(['/']);
+  });
+
+  it('applies navigations in the order asked, even when an earlier redirect is slower', async () => {
+    let release: () => void = () => undefined;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    const r = router({ redirect: async (l) => (l.path === '/a' ? (await slow, undefined) : undefined) });
+    await r.start();
+    void r.push('/a');
+    void r.push('/b');
+    await Promise.resolve();
+    expect(stackOf(r)).toEqual(['/']);
+    release();
+    await r.idle();
+    expect(stackOf(r)).toEqual(['/', '/a', '/b']);
+  });
+
+  it('shows the not-found entry for a location without a route', async () => {
+    const r = router({ initialLocation: '/nowhere?x=1' });
+    await r.start();
+    expect(r.entries[0]?.failure).toBe('not-found');
+    expect(r.entries[0]?.builder).toBeUndefined();
+    expect(r.location.path).toBe('/nowhere');
+  });
+});
+
+describe('StackRouter redirect', () => {
+  it('runs before any page of the navigation is built, for start, go and push', async () => {
+    const asked: string[] = [];
+    const r = router({
+      initialLocation: '/a',
+      redirect: async (l) => {
+        asked.push(l.text);
+        return l.path === '/login' ? undefined : '/login';
+      },
+    });
+    await r.start();
+    expect(stackOf(r)).toEqual(['/login']);
+    r.push('/b');
+    r.go('/c');
+    await r.idle();
+    expect(asked).toEqual(['/a', '/login', '/b', '/login', '/c', '/login']);
+    expect(stackOf(r)).toEqual(['/login']);
+  });
+
+  it.each([
+    [4, '/r4', undefined],
+    [5, '/r5', undefined],
+    [6, '/r5', 'too-many-redirects'],
+  ])('a chain of %i redirects ends at %s (%s)', async (length, landed, failure) => {
+    // /r0 -> /r1 -> ... -> /r<length>
+    const redirect: Redirect = async (l: RouteLocation) => {
+      const n = Number(l.path.slice(2));
+      return n < length ? `/r${n + 1}` : undefined;
+    };
+    const r = router({ initialLocation: '/r0', redirect });
+    await r.start();
+    const entry = r.entries[0];
+    expect(entry?.failure).toBe(failure);
+    expect(entry?.location.text).toBe(failure ? '/r6' : landed);
+  });
+
+  it('ends a redirect to the same location', async () => {
+    const r = router({ initialLocation: '/a', redirect: async (l) => l.text });
+    await r.start();
+    expect(stackOf(r)).toEqual(['/a']);
+    expect(r.entries[0]?.failure).toBeUndefined();
+  });
+
+  it('abandons a navigation whose redirect throws; a push then resolves undefined', async () => {
+    const r = router({ redirect: async (l) => { if (l.path === '/b') throw new Error('x'); return undefined; } });
+    await r.start();
+    const result = r.push('/b');
+    await expect(result).resolves.toBeUndefined();
+    expect(stackOf(r)).toEqual(['/']);
+  });
+});
+
+describe('StackRouter listeners and history', () => {
+  it('tells location listeners of every change, until removed', async () => {
+    const r = router();
+    const heard: string[] = [];
+    const remove = r.addListener((l) => heard.push(l.text));
+    await r.start();
+    const pushed = r.push('/a?q=1');
+    await r.idle();
+    r.pop(true);
+    await pushed;
+    r.go('/b');
+    await r.idle();
+    remove();
+    r.go('/c');
+    await r.idle();
+    expect(heard).toEqual(['/', '/a?q=1', '/', '/b']);
+  });
+
+  it('keeps going when a listener throws', async () => {
+    const r = router();
+    const heard: string[] = [];
+    r.addListener(() => {
+      throw new Error('listener');
+    });
+    r.addListener((l) => heard.push(l.text));
+    await r.start();
+    expect(heard).toEqual(['/']);
+  });
+
+  it('mirrors depth and top location to the history, and Back pops with undefined', async () => {
+    const history = new FakeHistory('/a');
+    const r = router({ history });
+    await r.start();
+    const result = r.push('/b');
+    await r.idle();
+    expect(history.synced).toEqual([[1, '/a'], [2, '/b']]);
+    history.back?.();
+    await expect(result).resolves.toBeUndefined();
+    expect(stackOf(r)).toEqual(['/a']);
+    expect(history.synced.at(-1)).toEqual([1, '/a']);
+    // Back on the last page keeps it and puts the history in line again.
+    history.back?.();
+    expect(stackOf(r)).toEqual(['/a']);
+    expect(history.synced.at(-1)).toEqual([1, '/a']);
+  });
+});

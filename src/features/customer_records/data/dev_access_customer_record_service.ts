@@ -1,0 +1,47 @@
+import { secureId } from '../../../shared/ids';
+import type { CustomerAuth, CustomerRecordService, CustomerSession } from '../domain/customer_record_service';
+
+/**
+ * Development stand-in for the account service, registered only in local builds made with
+ * the dev-access setting: it grants account access so the pages can be used without an
+ * account. Nobody is signed in unless a test sets a session; the journal is empty; every
+ * other operation does nothing.
+ */
+export class DevAccessCustomerRecordService implements CustomerRecordService {
+  private _session: CustomerSession | undefined;
+
+  readonly auth: CustomerAuth = {
+    session: () => this._session,
+  };
+
+  /** Tests: the user the stand-in reports as signed in (undefined for nobody). */
+  setSession(session: CustomerSession | undefined): void {
+    this._session = session;
+  }
+
+  async hasConnectedActivityAccess(): Promise<boolean> {
+    return true;
+  }
+
+  async snapshot(): Promise<Record<string, unknown>> {
+    return { schema: 1, records: {}, events: [], feedback: [], onboarding_seen: false, account: null };
+  }
+
+  async beforeLocalContactDelete(): Promise<void> {}
+
+  async clearLocalEvidence(): Promise<void> {}
+
+  async stage(): Promise<string> {
+    return secureId('dev_record_');
+  }
+
+  async flushAfterSave(): Promise<void> {}
+
+  async recordReviewCancelled(): Promise<void> {}
+
+  async recordActivity(): Promise<void> {}
+
+  async recordSearch(): Promise<void> {}
+
+  async recordConnect(): Promise<void> {}
+}
