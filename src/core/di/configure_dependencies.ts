@@ -8,6 +8,13 @@ import { HeuristicContactTextParser } from '../../features/contact_extraction/da
 import { ContactExtractionRepositoryKey } from '../../features/contact_extraction/domain/contact_extraction_repository';
 import { ContactTextParserKey } from '../../features/contact_extraction/domain/contact_text_parser';
 import { ExtractContactDraft, ExtractContactDraftKey } from '../../features/contact_extraction/domain/extract_contact_draft';
+import { AccountLibraryStore, type LibraryAccount } from '../persistence/account_library_store';
+import { KeyValueStoreKey } from '../persistence/key_value_store';
+import { SharedPreferencesKeyValueStore } from '../persistence/shared_preferences_key_value_store';
+import { buildSettings } from '../config/build_settings';
+import { DevAccessCustomerRecordService } from '../../features/customer_records/data/dev_access_customer_record_service';
+import { CustomerRecordServiceKey, type CustomerSession } from '../../features/customer_records/domain/customer_record_service';
+import { Intelligence, IntelligenceRuntimeKey } from '../../features/intelligence/domain/intelligence';
 import { serviceLocator } from './service_locator';
 
 /**
@@ -19,12 +26,25 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
   const sl = serviceLocator;
   void sl;
   void enrollment;
-  // 1 CustomerRecordService (single)
+  // 1 CustomerRecordService (single). Until the account service is wired here, local builds
+  // made with the dev-access setting get the development stand-in; other builds register
+  // nothing, so the account redirect sends every page to "/customer-account".
+  if (buildSettings().devAccessStandIn) {
+    sl.registerLazySingleton(CustomerRecordServiceKey, () => new DevAccessCustomerRecordService());
+  }
   // 2 OpportunityRepository (single)
   // 3 OpportunityCandidateFinder (single)
   // 4 OpportunityCandidateActions (single)
   // 5 DiscoveryRepository (single)
   // 6 KeyValueStore: AccountLibraryStore (single)
+  sl.registerLazySingleton(KeyValueStoreKey, () => {
+    const customers = sl.isRegistered(CustomerRecordServiceKey) ? sl.get(CustomerRecordServiceKey) : undefined;
+    return new AccountLibraryStore(
+      new SharedPreferencesKeyValueStore(),
+      () => libraryAccountOf(customers?.auth.session()),
+      () => (customers ? customers.snapshot() : Promise.resolve({})),
+    );
+  });
   // 7 AppUpdateService (single)
   // 8 IntelligenceRuntime (single)
   // 9 AppMeasurement (single)
@@ -96,4 +116,11 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
   // 69 ContactFavoriteController (per request)
   // 70 ContactRelationshipContextController (per request)
   // Then: Intelligence.runtime = resolve IntelligenceRuntime (row 8).
+  if (sl.isRegistered(IntelligenceRuntimeKey)) Intelligence.runtime = sl.get(IntelligenceRuntimeKey);
+}
+
+/** The library's account: the signed-in, non-anonymous user with a verified e-mail address. */
+export function libraryAccountOf(session: CustomerSession | undefined): LibraryAccount | undefined {
+  if (!session || session.isAnonymous || !session.emailVerified) return undefined;
+  return { uid: session.uid, email: session.email };
 }
