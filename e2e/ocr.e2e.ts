@@ -1,0 +1,101 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, type AppSession } from './support/browser';
+
+const fixture = (name: string): string => readFileSync(new URL(`./fixtures/cards/${name}`, import.meta.url)).toString('base64');
+
+describe('text recognition in the browser', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp('/harness.html');
+    await app.page.waitForFunction(() => 'qivHarness' in window);
+    await app.page.evaluate(async ([english, mixed]) => {
+      const m = (await window.qivHarness.load('ocr')) as typeof import('./harness/ocr_module');
+      m.installBrowserOcrHandlers();
+      await m.writeFile('/temporary/scanner/english_card.jpg', english ?? '');
+      await m.writeFile('/temporary/scanner/mixed_card.jpg', mixed ?? '');
+    }, [fixture('english_card.jpg'), fixture('mixed_card.jpg')]);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('the Latin channel reads the English card line by line', async () => {
+    const text = await app.page.evaluate(async () => {
+      const m = (await window.qivHarness.load('ocr')) as typeof import('./harness/ocr_module');
+      return new m.MethodChannel(m.latinOcrChannel).invokeMethod<string>('recognize', { imagePath: '/temporary/scanner/english_card.jpg' });
+    });
+    const lines = text.split('\n');
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'ABC Pharma Ltd.',
+        'Md. Rahim Uddin',
+        'Area Sales Executive',
+        'Mobile: +88 01712-345678',
+        'E-mail: rahim@abcpharma.com',
+        'www.abcpharma.com.bd',
+      ]),
+    );
+
+    // The draft the review builds from this text.
+    const draft = await app.page.evaluate(async (raw) => {
+      const m = (await window.qivHarness.load('ocr')) as typeof import('./harness/ocr_module');
+      const latin = m.BilingualContactDraftBuilder.latinAndNeutralText(raw);
+      const d = m.BilingualContactDraftBuilder.addBanglaFields(new m.HeuristicContactTextParser().parse(latin), raw);
+      return { name: d.name, phone: d.phone, email: d.email, company: d.company, jobTitle: d.jobTitle };
+    }, text);
+    expect(draft).toMatchObject({ name: 'Md. Rahim Uddin', email: 'rahim@abcpharma.com', jobTitle: 'Area Sales Executive' });
+    expect(draft.phone.replace(/\D/g, '')).toMatch(/01712345678$/);
+  });
+
+  it('the Bangla-mixed recogniser reads the mixed card through both channels and records its evidence', async () => {
+    const out = await app.page.evaluate(async () => {
+      const m = (await window.qivHarness.load('ocr')) as typeof import('./harness/ocr_module');
+      const store = new m.OcrReviewEvidenceStore([]);
+      const recogniser = new m.BanglaMixedTextRecognitionDataSource(new m.MlKitTextRecognitionDataSource(), store);
+      const path = '/temporary/scanner/mixed_card.jpg';
+      const sideText = await recogniser.recognize(path);
+      const [evidence] = store.matching([path], sideText);
+      if (!evidence) throw new Error('no matching evidence');
+      const working = evidence.normalizedWorkingText;
+      const latin = m.BilingualContactDraftBuilder.latinAndNeutralText(working);
+      const d = m.BilingualContactDraftBuilder.addBanglaFields(new m.HeuristicContactTextParser().parse(latin), working);
+      return {
+        sideText,
+        evidence: { ...evidence, combined: evidence.combinedRawText },
+        draft: { name: d.name, nameBn: d.nameBn, jobTitleBn: d.jobTitleBn, companyBn: d.companyBn, phone: d.phone, email: d.email },
+      };
+    });
+    expect(out.evidence.latinError).toBeUndefined();
+    expect(out.evidence.banglaMixedError).toBeUndefined();
+    expect(out.evidence.combined).toBe(out.sideText);
+    // The English-only pass keeps the English lines and leaves the Bangla script out.
+    expect(out.evidence.latinRawText.split('\n')).toEqual(['Mobile: +88 01819-876543', 'E-mail: farhana.islam@gmail.com']);
+    expect(out.evidence.banglaMixedRawText.split('\n')).toEqual(
+      expect.arrayContaining(['ডাঃ ফারহানা ইসলাম', 'সহকারী অধ্যাপক', 'ঢাকা মেডিকেল কলেজ', 'E-mail: farhana.islam@gmail.com']),
+    );
+    // The working text holds each line once.
+    const workingLines = out.evidence.normalizedWorkingText.split('\n').filter((l) => l !== '');
+    expect(new Set(workingLines).size).toBe(workingLines.length);
+    expect(out.draft).toMatchObject({
+      nameBn: 'ডাঃ ফারহানা ইসলাম',
+      jobTitleBn: 'সহকারী অধ্যাপক',
+      companyBn: 'ঢাকা মেডিকেল কলেজ',
+      email: 'farhana.islam@gmail.com',
+    });
+    expect(out.draft.phone.replace(/\D/g, '')).toMatch(/01819876543$/);
+  });
+
+  it('answers OCR_INVALID_PATH for an image that is not in the file store', async () => {
+    const error = await app.page.evaluate(async () => {
+      const m = (await window.qivHarness.load('ocr')) as typeof import('./harness/ocr_module');
+      return new m.MethodChannel(m.latinOcrChannel)
+        .invokeMethod('recognize', { imagePath: '/temporary/scanner/missing.jpg' })
+        .then(
+          () => 'no error',
+          (e: { code?: string }) => e.code,
+        );
+    });
+    expect(error).toBe('OCR_INVALID_PATH');
+  });
+});

@@ -1,0 +1,123 @@
+import { createWorker, OEM, type Worker } from 'tesseract.js';
+import { SerialQueue } from '../../shared/serial_queue';
+import { PlatformException } from '../method_channel';
+import { ocrAssetsPrefix, ocrLanguageDataEdition, ocrWorkerFile } from './ocr_assets';
+import { latinLineMinConfidence, recognizedText, type RecognizedPage } from './recognized_text';
+
+/**
+ * The in-browser recognition engine: one warm tesseract worker per language set, created on
+ * first use and kept for the life of the page. Everything it loads comes from the app's own
+ * origin. Loaded lazily by the channel handlers, so the engine weighs nothing at start-up.
+ */
+
+/** "eng" for the Latin recogniser, "ben+eng" for the Bangla-mixed one. */
+export type OcrLanguageSet = 'eng' | 'ben+eng';
+
+interface Engine {
+  worker: Promise<Worker>;
+  queue: SerialQueue;
+}
+
+const engines = new Map<OcrLanguageSet, Engine>();
+
+function assetUrl(path: string): string {
+  const base = new URL(import.meta.env.BASE_URL ?? '/', self.location.href);
+  return new URL(`${ocrAssetsPrefix}/${path}`, base).href;
+}
+
+/**
+ * Starts a worker. Failures while it loads are reported through the error handler rather
+ * than the returned promise (which would then never settle), so both are watched here. A
+ * failure to fetch the language data means the model is not yet on the device; any other
+ * failure is an initialisation failure.
+ */
+function startWorker(languages: OcrLanguageSet): Promise<Worker> {
+  return new Promise<Worker>((resolve, reject) => {
+    let settled = false;
+    let loadingLanguageData = false;
+    const fail = (detail: unknown): void => {
+      if (settled) return;
+      settled = true;
+      const text = String(detail);
+      const modelMissing = loadingLanguageData || /traineddata|fetch/i.test(text);
+      reject(
+        modelMissing
+          ? new PlatformException('OCR_MODEL_UNAVAILABLE', 'The recognition model could not be loaded.', text)
+          : new PlatformException('OCR_INITIALIZATION_FAILED', 'The recognition engine could not start.', text),
+      );
+    };
+    createWorker(languages, OEM.LSTM_ONLY, {
+      workerPath: assetUrl(ocrWorkerFile),
+      corePath: assetUrl('core/'),
+      langPath: assetUrl(`lang/${ocrLanguageDataEdition}`),
+      gzip: true,
+      // The worker is a plain script of our origin (no blob wrapper).
+      workerBlobURL: false,
+      // Decompressed language data is kept in IndexedDB under the edition's name.
+      cachePath: `qiv-ocr-${ocrLanguageDataEdition}`,
+      logger: (m: { status: string; progress: number }) => {
+        loadingLanguageData = m.status === 'loading language traineddata' && m.progress < 1;
+      },
+      errorHandler: (detail: unknown) => {
+        // After start-up, job failures reach the job's own promise.
+        fail(detail);
+      },
+    }).then(
+      (worker) => {
+        if (settled) {
+          void worker.terminate();
+          return;
+        }
+        settled = true;
+        resolve(worker);
+      },
+      fail,
+    );
+  });
+}
+
+function engineFor(languages: OcrLanguageSet): Engine {
+  let engine = engines.get(languages);
+  if (!engine) {
+    const worker = startWorker(languages);
+    const created: Engine = { worker, queue: new SerialQueue() };
+    engines.set(languages, created);
+    // A worker that failed to start is dropped, so the next request tries again.
+    worker.catch(() => {
+      if (engines.get(languages) === created) engines.delete(languages);
+    });
+    engine = created;
+  }
+  return engine;
+}
+
+/** Starts the worker of a language set without recognising anything. */
+export async function warmUp(languages: OcrLanguageSet): Promise<void> {
+  await engineFor(languages).worker;
+}
+
+/**
+ * The text of an encoded image (JPEG, PNG, ...), lines separated by "\n": every line
+ * trimmed, empty lines dropped. Recognitions of one language set run one at a time.
+ */
+export function recognizeImage(image: Uint8Array, languages: OcrLanguageSet): Promise<string> {
+  const engine = engineFor(languages);
+  return engine.queue.run(async () => {
+    const worker = await engine.worker;
+    let page: RecognizedPage;
+    try {
+      const result = await worker.recognize(new Blob([image as Uint8Array<ArrayBuffer>]), {}, { text: true, blocks: true });
+      page = result.data;
+    } catch (error) {
+      throw new PlatformException('OCR_PROCESSING_FAILED', 'The image could not be recognised.', String(error));
+    }
+    return recognizedText(page, languages === 'eng' ? latinLineMinConfidence : 0);
+  });
+}
+
+/** Stops every worker (tests and the benchmark use it to measure a cold start). */
+export async function shutDownEngines(): Promise<void> {
+  const all = [...engines.values()];
+  engines.clear();
+  await Promise.all(all.map((e) => e.worker.then((w) => w.terminate()).catch(() => undefined)));
+}
