@@ -15,6 +15,48 @@ import { buildSettings } from '../config/build_settings';
 import { DevAccessCustomerRecordService } from '../../features/customer_records/data/dev_access_customer_record_service';
 import { CustomerRecordServiceKey, type CustomerSession } from '../../features/customer_records/domain/customer_record_service';
 import { Intelligence, IntelligenceRuntimeKey } from '../../features/intelligence/domain/intelligence';
+import { AndroidInstalledRelease } from '../../features/app_update/data/android_installed_release';
+import { installOfficialApk } from '../../features/app_update/data/official_apk_installer';
+import { OfficialReleaseManifest } from '../../features/app_update/data/official_release_manifest';
+import { AppUpdateService, AppUpdateServiceKey } from '../../features/app_update/domain/app_update_service';
+import { platform } from '../../platform/platform';
+import { SavedContactRepositoryImpl } from '../../features/contact_storage/data/saved_contact_repository_impl';
+import {
+  SavedContactLocalDataSourceKey,
+  SharedPreferencesSavedContactLocalDataSource,
+} from '../../features/contact_storage/data/shared_preferences_saved_contact_local_data_source';
+import { PlatformSourceCaptureImageStore, SourceCaptureImageRepositoryImpl } from '../../features/contact_storage/data/source_capture_image_store';
+import {
+  PrivateRelationshipRepositoryKey,
+  SavedContactDataControlsRepositoryKey,
+  SavedContactRepositoryKey,
+} from '../../features/contact_storage/domain/saved_contact_repository';
+import {
+  DeleteSavedContact,
+  DeleteSavedContactKey,
+  GetSavedContacts,
+  GetSavedContactsKey,
+  SaveContact,
+  SaveContactKey,
+  SetContactFavorite,
+  SetContactFavoriteKey,
+  UpdateContactRating,
+  UpdateContactRatingKey,
+  UpdateContactRelationshipContext,
+  UpdateContactRelationshipContextKey,
+  UpdatePrivateRelationship,
+  UpdatePrivateRelationshipKey,
+  UpdateSavedContact,
+  UpdateSavedContactKey,
+} from '../../features/contact_storage/domain/saved_contact_use_cases';
+import {
+  RetainSourceCaptureImage,
+  RetainSourceCaptureImageKey,
+  RetainSourceCaptureImages,
+  RetainSourceCaptureImagesKey,
+  SourceCaptureImageRepositoryKey,
+  SourceCaptureImageStoreKey,
+} from '../../features/contact_storage/domain/source_capture_images';
 import { serviceLocator } from './service_locator';
 
 /**
@@ -46,6 +88,17 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
     );
   });
   // 7 AppUpdateService (single)
+  sl.registerLazySingleton(
+    AppUpdateServiceKey,
+    () =>
+      new AppUpdateService({
+        store: sl.get(KeyValueStoreKey),
+        manifestSource: new OfficialReleaseManifest(() => platform().http),
+        installedSource: new AndroidInstalledRelease(),
+        openUrl: (uri) => platform().launcher.launch(uri),
+        installer: installOfficialApk,
+      }),
+  );
   // 8 IntelligenceRuntime (single)
   // 9 AppMeasurement (single)
   // 10 AnonymousAuthService (single, registration only)
@@ -81,29 +134,64 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
   // 36 ContactExtractionRepository (single)
   sl.registerLazySingleton(ContactExtractionRepositoryKey, () => new ContactExtractionRepositoryImpl(sl.get(ContactTextParserKey)));
   // 37 SavedContactLocalDataSource (single)
+  sl.registerLazySingleton(SavedContactLocalDataSourceKey, () => new SharedPreferencesSavedContactLocalDataSource(sl.get(KeyValueStoreKey)));
   // 38 SavedContactRepository (single)
+  sl.registerLazySingleton(SavedContactRepositoryKey, () => {
+    const source = sl.get(SavedContactLocalDataSourceKey);
+    return new SavedContactRepositoryImpl(source, source);
+  });
   // 39 SavedContactDataControlsRepository (single)
+  sl.registerLazySingleton(SavedContactDataControlsRepositoryKey, () => {
+    const source = sl.get(SavedContactLocalDataSourceKey);
+    return new SavedContactRepositoryImpl(source, source);
+  });
   // 40 PrivateRelationshipRepository (single, same instance as row 38)
+  sl.registerLazySingleton(PrivateRelationshipRepositoryKey, () => sl.get(SavedContactRepositoryKey));
   // 41 UpdatePrivateRelationship (single)
+  sl.registerLazySingleton(UpdatePrivateRelationshipKey, () => new UpdatePrivateRelationship(sl.get(PrivateRelationshipRepositoryKey)));
   // 42 MyQivProfileLocalDataSource (single)
   // 43 MyQivProfileRepository (single)
   // 44 GetMyQivProfile (single)
   // 45 HasMyQivProfile (single, registration only)
   // 46 SaveMyQivProfile (single)
   // 47 SourceCaptureImageStore (single)
+  sl.registerLazySingleton(SourceCaptureImageStoreKey, () => new PlatformSourceCaptureImageStore());
   // 48 SourceCaptureImageRepository (single)
+  sl.registerLazySingleton(SourceCaptureImageRepositoryKey, () => new SourceCaptureImageRepositoryImpl(sl.get(SourceCaptureImageStoreKey)));
   // 49 RetainSourceCaptureImage (single)
+  sl.registerLazySingleton(RetainSourceCaptureImageKey, () => new RetainSourceCaptureImage(sl.get(SourceCaptureImageRepositoryKey)));
   // 50 RetainSourceCaptureImages (single)
+  sl.registerLazySingleton(RetainSourceCaptureImagesKey, () => new RetainSourceCaptureImages(sl.get(SourceCaptureImageRepositoryKey)));
   // 51 SaveContact (single)
+  sl.registerLazySingleton(SaveContactKey, () => new SaveContact(sl.get(SavedContactRepositoryKey)));
   // 52 GetSavedContacts (single)
+  sl.registerLazySingleton(GetSavedContactsKey, () => new GetSavedContacts(sl.get(SavedContactRepositoryKey)));
   // 53 UpdateSavedContact (single)
-  // 54 DeleteSavedContact (single)
+  sl.registerLazySingleton(UpdateSavedContactKey, () => new UpdateSavedContact(sl.get(SavedContactDataControlsRepositoryKey)));
+  // 54 DeleteSavedContact (single). The account step runs only when the account service is
+  // registered; without it there are no card records to erase.
+  sl.registerLazySingleton(
+    DeleteSavedContactKey,
+    () =>
+      new DeleteSavedContact(
+        sl.get(SavedContactDataControlsRepositoryKey),
+        sl.get(SavedContactRepositoryKey),
+        sl.get(SourceCaptureImageRepositoryKey),
+        async (contactId) => {
+          const service = sl.maybe(CustomerRecordServiceKey);
+          if (service) await service.beforeLocalContactDelete(contactId);
+        },
+      ),
+  );
   // 55 DeleteAllLocalData (single)
   // 56 RetryPendingImprovementCaptures (single, registration only)
   // 57 ImprovementCaptureCoordinator (single)
   // 58 UpdateContactRating (single)
+  sl.registerLazySingleton(UpdateContactRatingKey, () => new UpdateContactRating(sl.get(SavedContactRepositoryKey)));
   // 59 UpdateContactRelationshipContext (single)
+  sl.registerLazySingleton(UpdateContactRelationshipContextKey, () => new UpdateContactRelationshipContext(sl.get(SavedContactRepositoryKey)));
   // 60 SetContactFavorite (single)
+  sl.registerLazySingleton(SetContactFavoriteKey, () => new SetContactFavorite(sl.get(SavedContactRepositoryKey)));
   // 61 ExtractContactDraft (single)
   sl.registerLazySingleton(ExtractContactDraftKey, () => new ExtractContactDraft(sl.get(ContactExtractionRepositoryKey)));
   // 62 ScannerController (per request)

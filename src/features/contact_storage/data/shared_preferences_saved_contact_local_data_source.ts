@@ -1,0 +1,244 @@
+import { serviceKey } from '../../../core/di/service_locator';
+import { bindIfAccountStore } from '../../../core/persistence/account_library_store';
+import type { KeyValueStore } from '../../../core/persistence/key_value_store';
+import { withLock } from '../../../platform/locks';
+import { FormatError, StateError } from '../../../shared/errors';
+import { secureId } from '../../../shared/ids';
+import { SerialQueue } from '../../../shared/serial_queue';
+import { DiscoverySettings } from '../../discovery/domain/discovery_settings';
+import { isJsonObject, type JsonObject } from '../domain/json_fields';
+import { PrivateRelationship } from '../domain/private_relationship';
+import { BANGLA_TEXT_KEYS, SavedContact } from '../domain/saved_contact';
+import { DuplicateProfileImport, ProfileImportDuplicate } from '../domain/saved_contact_repository';
+import { WorkProfile } from '../domain/work_profile';
+
+/** The key of the library document. */
+export const SAVED_CONTACTS_KEY = 'saved_contacts_v1';
+
+export const CONTACT_NOT_FOUND_MESSAGE = 'Saved contact was not found.';
+export const CONTACT_ID_EXISTS_MESSAGE = 'Contact ID already exists.';
+
+export interface SavedContactLocalDataSource {
+  getAll(): Promise<SavedContact[]>;
+  save(contact: SavedContact): Promise<void>;
+  saveImported(contact: SavedContact, allowDuplicate: boolean): Promise<void>;
+  updateFavorite(id: string, isFavorite: boolean): Promise<void>;
+  updateRating(id: string, rating: number): Promise<void>;
+  updateRelationshipContext(id: string, notes: string, whereMet: string): Promise<void>;
+  updatePrivateRelationship(id: string, relationship: PrivateRelationship): Promise<void>;
+}
+
+export interface SavedContactDataControlsLocalDataSource {
+  update(contact: SavedContact): Promise<void>;
+  delete(id: string): Promise<void>;
+}
+
+export const SavedContactLocalDataSourceKey = serviceKey<SharedPreferencesSavedContactLocalDataSource>('SavedContactLocalDataSource');
+
+/** "person_" followed by 32 lower-case hex digits from the secure random source. */
+export function newPersonId(): string {
+  return secureId('person_');
+}
+
+/**
+ * The saved-contact library: one JSON array under "saved_contacts_v1", oldest first,
+ * rewritten whole by every change. Operations run one after another on this source's own
+ * queue (a failure reaches its caller only), each pinned to the account current when it was
+ * requested, and each read-modify-write holds the document's lock so two tabs never lose
+ * each other's changes.
+ */
+export class SharedPreferencesSavedContactLocalDataSource implements SavedContactLocalDataSource, SavedContactDataControlsLocalDataSource {
+  private readonly _queue: SerialQueue;
+
+  constructor(
+    private readonly _store: KeyValueStore,
+    queue: SerialQueue = new SerialQueue(),
+  ) {
+    this._queue = queue;
+  }
+
+  getAll(): Promise<SavedContact[]> {
+    return this._serialized((store) => this._getAll(store));
+  }
+
+  save(contact: SavedContact): Promise<void> {
+    return this._serialized(async (store) => {
+      const { contacts } = await this._read(store, false);
+      await this._append(store, contacts, contact);
+    });
+  }
+
+  saveImported(contact: SavedContact, allowDuplicate: boolean): Promise<void> {
+    return this._serialized(async (store) => {
+      const { contacts, parsed } = await this._readParsed(store);
+      if (!allowDuplicate) {
+        const duplicate = parsed.find((stored) => ProfileImportDuplicate.matches(contact, stored));
+        if (duplicate) throw new DuplicateProfileImport(duplicate);
+      }
+      if (parsed.some((stored) => stored.id === contact.id)) throw new StateError(CONTACT_ID_EXISTS_MESSAGE);
+      await this._append(store, contacts, contact);
+    });
+  }
+
+  update(contact: SavedContact): Promise<void> {
+    return this._updateRecord(contact.id, (record) => {
+      record.workProfile = contact.workProfile.toJson();
+      record.discovery = contact.discovery.toJson();
+      record.name = contact.name.trim();
+      record.company = contact.company.trim();
+      record.jobTitle = contact.jobTitle.trim();
+      record.phoneNumber = contact.phoneNumber.trim();
+      record.email = contact.email.trim();
+      record.whatsappNumber = contact.whatsappNumber.trim();
+      record.website = contact.website.trim();
+      record.address = contact.address.trim();
+      for (const key of BANGLA_TEXT_KEYS) setOptionalValue(record, key, contact[key].trim());
+    });
+  }
+
+  updateFavorite(id: string, isFavorite: boolean): Promise<void> {
+    return this._updateRecord(id, (record) => {
+      if (isFavorite) record.isFavorite = true;
+      else delete record.isFavorite;
+    });
+  }
+
+  updateRating(id: string, rating: number): Promise<void> {
+    return this._updateRecord(id, (record) => {
+      record.rating = rating;
+    });
+  }
+
+  updateRelationshipContext(id: string, notes: string, whereMet: string): Promise<void> {
+    return this._updateRecord(id, (record) => {
+      setOptionalValue(record, 'notes', notes.trim());
+      setOptionalValue(record, 'whereMet', whereMet.trim());
+    });
+  }
+
+  updatePrivateRelationship(id: string, relationship: PrivateRelationship): Promise<void> {
+    return this._updateRecord(id, (record) => {
+      const owner = record.personId;
+      if (typeof owner !== 'string') throw new FormatError('Saved contact: "personId" must be text');
+      relationship.validateFor(owner);
+      record.privateRelationship = relationship.toJson();
+    });
+  }
+
+  delete(id: string): Promise<void> {
+    return this._serialized(async (store) => {
+      const { contacts } = await this._read(store, true);
+      contacts.splice(contactIndex(contacts, id), 1);
+      await this._write(store, contacts);
+    });
+  }
+
+  /**
+   * Requests an operation: pinned to the current account at once, then queued behind every
+   * earlier operation, then run under the document's lock.
+   */
+  private _serialized<T>(operation: (store: KeyValueStore) => Promise<T>): Promise<T> {
+    return bindIfAccountStore(this._store, (store) => this._queue.run(() => withLock(SAVED_CONTACTS_KEY, () => operation(store))));
+  }
+
+  private async _getAll(store: KeyValueStore): Promise<SavedContact[]> {
+    return (await this._readParsed(store)).parsed;
+  }
+
+  /** Reads and migrates (writing the migration back at once), then parses every record. */
+  private async _readParsed(store: KeyValueStore): Promise<{ contacts: JsonObject[]; parsed: SavedContact[] }> {
+    const { contacts, changed } = await this._read(store, false);
+    if (changed) await this._write(store, contacts);
+    return { contacts, parsed: contacts.map((c) => SavedContact.fromJson(c)) };
+  }
+
+  /**
+   * The stored array, migrated in place. An absent document is an empty library, or, when
+   * `mustExist`, the "not found" failure of the field updates and the delete.
+   */
+  private async _read(store: KeyValueStore, mustExist: boolean): Promise<{ contacts: JsonObject[]; changed: boolean }> {
+    const text = await store.readString(SAVED_CONTACTS_KEY);
+    if (text === undefined) {
+      if (mustExist) throw new StateError(CONTACT_NOT_FOUND_MESSAGE);
+      return { contacts: [], changed: false };
+    }
+    const decoded: unknown = JSON.parse(text);
+    if (!Array.isArray(decoded)) throw new FormatError('The saved contacts are not a list');
+    const contacts = decoded.map((element) => {
+      if (!isJsonObject(element)) throw new FormatError('A saved contact is not an object');
+      return element;
+    });
+    const changed = migrate(contacts);
+    return { contacts, changed };
+  }
+
+  private async _append(store: KeyValueStore, contacts: JsonObject[], contact: SavedContact): Promise<void> {
+    const personId = contact.personId ?? newPersonId();
+    contact.privateRelationship.validateFor(personId);
+    contacts.push(contact.toJson(personId));
+    await this._write(store, contacts);
+  }
+
+  private _updateRecord(id: string, change: (record: JsonObject) => void): Promise<void> {
+    return this._serialized(async (store) => {
+      const { contacts } = await this._read(store, true);
+      const index = contactIndex(contacts, id);
+      const record: JsonObject = { ...contacts[index] };
+      change(record);
+      contacts[index] = record;
+      await this._write(store, contacts);
+    });
+  }
+
+  private _write(store: KeyValueStore, contacts: JsonObject[]): Promise<void> {
+    return store.writeString(SAVED_CONTACTS_KEY, JSON.stringify(contacts));
+  }
+}
+
+function contactIndex(contacts: JsonObject[], id: string): number {
+  const index = contacts.findIndex((c) => c.id === id);
+  if (index < 0) throw new StateError(CONTACT_NOT_FOUND_MESSAGE);
+  return index;
+}
+
+/** Writes a non-empty text; removes the key for an empty one. */
+function setOptionalValue(record: JsonObject, key: string, value: string): void {
+  if (value === '') delete record[key];
+  else record[key] = value;
+}
+
+function legacyText(record: JsonObject, key: string): string {
+  const v = record[key];
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') throw new FormatError(`Saved contact: "${key}" must be text`);
+  return v;
+}
+
+/**
+ * Brings records of older versions up to date, in place: discovery settings, a person id,
+ * the private relationship and the work profile (from company and job title). New keys go
+ * to the end of a record. Gives whether anything changed.
+ */
+export function migrate(contacts: JsonObject[]): boolean {
+  let changed = false;
+  for (const record of contacts) {
+    if (record.discovery === undefined || record.discovery === null) {
+      record.discovery = DiscoverySettings.defaults.toJson();
+      changed = true;
+    }
+    if (typeof record.personId !== 'string' || record.personId === '') {
+      record.personId = newPersonId();
+      changed = true;
+    }
+    if (record.privateRelationship === undefined || record.privateRelationship === null) {
+      record.privateRelationship = PrivateRelationship.empty.toJson();
+      changed = true;
+    }
+    if (!isJsonObject(record.workProfile)) {
+      record.workProfile = WorkProfile.legacy(legacyText(record, 'company'), legacyText(record, 'jobTitle')).toJson();
+      record.profileSchemaVersion = 1;
+      changed = true;
+    }
+  }
+  return changed;
+}
