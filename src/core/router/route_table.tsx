@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { ServiceKey } from '../di/service_locator';
+import { AppUpdatePage } from '../../features/app_update/presentation/app_update_page';
 import { SetupCardPage } from '../presentation/setup_card_page';
 import { accountReturnPath } from './account_redirect';
 import { NotFoundScreen } from './not_found_screen';
@@ -96,7 +97,7 @@ export const pages: RoutePages = {
   myDigitalCards: undefined,
   directoryListing: undefined,
   localBackup: undefined,
-  appUpdates: undefined,
+  appUpdates: () => <AppUpdatePage />,
   customerAccount: undefined,
   intelligenceConsent: undefined,
   opportunities: undefined,
