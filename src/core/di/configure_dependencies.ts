@@ -57,6 +57,61 @@ import {
   SourceCaptureImageRepositoryKey,
   SourceCaptureImageStoreKey,
 } from '../../features/contact_storage/domain/source_capture_images';
+import { createIntelligenceRuntime } from '../../features/intelligence/data/intelligence_runtime';
+import { ConnectivityServiceKey, PlatformConnectivityService } from '../../features/intelligence/domain/connectivity_service';
+import type { AggregateUsageEnrollment } from '../../features/intelligence/domain/intelligence';
+import { LocalAppMeasurement } from '../../features/app_measurement/data/local_app_measurement';
+import { FirestoreAppMeasurementRemoteDataSource } from '../../features/app_measurement/data/firestore_app_measurement_remote_data_source';
+import { AppMeasurementKey, AppMeasurementRemoteDataSourceKey } from '../../features/app_measurement/domain/app_measurement';
+import {
+  BetaFeedbackRepositoryImpl,
+  FirestoreBetaFeedbackRemoteDataSource,
+  SharedPreferencesBetaFeedbackDeliveryJournalLocalDataSource,
+  SharedPreferencesBetaFeedbackLocalDataSource,
+} from '../../features/beta_feedback/data/beta_feedback_data';
+import { UsageFeedbackDelivery } from '../../features/beta_feedback/data/usage_feedback_delivery';
+import {
+  BetaFeedbackDeliveryJournalLocalDataSourceKey,
+  BetaFeedbackDeliveryRepositoryKey,
+  BetaFeedbackLocalDataSourceKey,
+  BetaFeedbackRemoteDataSourceKey,
+  BetaFeedbackRepositoryKey,
+  DeliverBetaFeedback,
+  DeliverBetaFeedbackKey,
+  RetryPendingBetaFeedback,
+  RetryPendingBetaFeedbackKey,
+  SubmitBetaFeedback,
+  SubmitBetaFeedbackKey,
+} from '../../features/beta_feedback/domain/beta_feedback_repository';
+import { BetaFeedbackController, BetaFeedbackControllerKey } from '../../features/beta_feedback/domain/beta_feedback_controller';
+import {
+  FirebaseAnonymousAuthService,
+  FirestoreImprovementCaptureRemoteDataSource,
+  ImprovementCaptureDeliveryRepositoryImpl,
+  ImprovementConsentRepositoryImpl,
+  SharedPreferencesImprovementCaptureDeliveryJournalLocalDataSource,
+  SharedPreferencesImprovementConsentLocalDataSource,
+} from '../../features/product_improvement/data/improvement_consent_data';
+import {
+  AnonymousAuthServiceKey,
+  DeliverImprovementCapture,
+  DeliverImprovementCaptureKey,
+  GetImprovementConsent,
+  GetImprovementConsentKey,
+  ImprovementCaptureCoordinator,
+  ImprovementCaptureCoordinatorKey,
+  ImprovementCaptureDeliveryJournalLocalDataSourceKey,
+  ImprovementCaptureDeliveryRepositoryKey,
+  ImprovementCaptureRemoteDataSourceKey,
+  ImprovementConsentLocalDataSourceKey,
+  ImprovementConsentRepositoryKey,
+  RetryPendingImprovementCaptures,
+  RetryPendingImprovementCapturesKey,
+  SetImprovementConsent,
+  SetImprovementConsentKey,
+} from '../../features/product_improvement/domain/improvement_consent';
+import { StateError } from '../../shared/errors';
+import { systemClock } from '../../shared/clock';
 import { serviceLocator } from './service_locator';
 
 /**
@@ -100,26 +155,65 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
       }),
   );
   // 8 IntelligenceRuntime (single)
+  sl.registerLazySingleton(IntelligenceRuntimeKey, () => createIntelligenceRuntime(sl.get(KeyValueStoreKey), usageEnrollmentOf(enrollment)));
   // 9 AppMeasurement (single)
+  sl.registerLazySingleton(AppMeasurementKey, () => new LocalAppMeasurement(sl.get(KeyValueStoreKey), systemClock, LocalAppMeasurement._secureRandomId, '1.0.7+28'));
   // 10 AnonymousAuthService (single, registration only)
+  sl.registerLazySingleton(AnonymousAuthServiceKey, () => new FirebaseAnonymousAuthService());
   // 11 ConnectivityService (single, registration only)
+  sl.registerLazySingleton(ConnectivityServiceKey, () => new PlatformConnectivityService());
   // 12 BetaFeedbackLocalDataSource (single)
+  sl.registerLazySingleton(BetaFeedbackLocalDataSourceKey, () => new SharedPreferencesBetaFeedbackLocalDataSource(sl.get(KeyValueStoreKey)));
   // 13 BetaFeedbackDeliveryJournalLocalDataSource (single, registration only)
+  sl.registerLazySingleton(
+    BetaFeedbackDeliveryJournalLocalDataSourceKey,
+    () => new SharedPreferencesBetaFeedbackDeliveryJournalLocalDataSource(sl.get(KeyValueStoreKey)),
+  );
   // 14 BetaFeedbackRemoteDataSource (single, registration only)
+  sl.registerLazySingleton(BetaFeedbackRemoteDataSourceKey, () => new FirestoreBetaFeedbackRemoteDataSource());
   // 15 AppMeasurementRemoteDataSource (single, registration only)
+  sl.registerLazySingleton(AppMeasurementRemoteDataSourceKey, () => new FirestoreAppMeasurementRemoteDataSource());
   // 16 BetaFeedbackRepository (single)
+  sl.registerLazySingleton(BetaFeedbackRepositoryKey, () => new BetaFeedbackRepositoryImpl(sl.get(BetaFeedbackLocalDataSourceKey)));
   // 17 ImprovementConsentLocalDataSource (single)
+  sl.registerLazySingleton(ImprovementConsentLocalDataSourceKey, () => new SharedPreferencesImprovementConsentLocalDataSource(sl.get(KeyValueStoreKey)));
   // 18 ImprovementConsentRepository (single)
+  sl.registerLazySingleton(ImprovementConsentRepositoryKey, () => new ImprovementConsentRepositoryImpl(sl.get(ImprovementConsentLocalDataSourceKey)));
   // 19 ImprovementCaptureDeliveryJournalLocalDataSource (single, registration only)
+  sl.registerLazySingleton(
+    ImprovementCaptureDeliveryJournalLocalDataSourceKey,
+    () => new SharedPreferencesImprovementCaptureDeliveryJournalLocalDataSource(sl.get(KeyValueStoreKey)),
+  );
   // 20 ImprovementCaptureRemoteDataSource (single, registration only)
+  sl.registerLazySingleton(ImprovementCaptureRemoteDataSourceKey, () => new FirestoreImprovementCaptureRemoteDataSource());
   // 21 ImprovementCaptureDeliveryRepository (single, registration only)
+  sl.registerLazySingleton(
+    ImprovementCaptureDeliveryRepositoryKey,
+    () =>
+      new ImprovementCaptureDeliveryRepositoryImpl(
+        sl.get(ImprovementConsentRepositoryKey),
+        sl.get(ImprovementCaptureDeliveryJournalLocalDataSourceKey),
+        sl.get(ImprovementCaptureRemoteDataSourceKey),
+        sl.get(AnonymousAuthServiceKey),
+      ),
+  );
   // 22 GetImprovementConsent (single)
+  sl.registerLazySingleton(GetImprovementConsentKey, () => new GetImprovementConsent(sl.get(ImprovementConsentRepositoryKey)));
   // 23 SetImprovementConsent (single)
+  sl.registerLazySingleton(SetImprovementConsentKey, () => new SetImprovementConsent(sl.get(ImprovementConsentRepositoryKey)));
   // 24 DeliverImprovementCapture (single, registration only)
+  sl.registerLazySingleton(DeliverImprovementCaptureKey, () => new DeliverImprovementCapture(sl.get(ImprovementCaptureDeliveryRepositoryKey)));
   // 25 SubmitBetaFeedback (single)
+  sl.registerLazySingleton(SubmitBetaFeedbackKey, () => new SubmitBetaFeedback(sl.get(BetaFeedbackRepositoryKey)));
   // 26 BetaFeedbackDeliveryRepository (single)
+  sl.registerLazySingleton(BetaFeedbackDeliveryRepositoryKey, () => new UsageFeedbackDelivery(sl.get(IntelligenceRuntimeKey)));
   // 27 DeliverBetaFeedback (single)
+  sl.registerLazySingleton(DeliverBetaFeedbackKey, () => new DeliverBetaFeedback(sl.get(BetaFeedbackDeliveryRepositoryKey)));
   // 28 RetryPendingBetaFeedback (single, registration only)
+  sl.registerLazySingleton(
+    RetryPendingBetaFeedbackKey,
+    () => new RetryPendingBetaFeedback(sl.get(BetaFeedbackRepositoryKey), sl.get(BetaFeedbackDeliveryRepositoryKey)),
+  );
   // 29 ImageCompressionDataSource (single)
   // 30 TemporaryImageStore (single)
   // 31 ScannerRepository (single)
@@ -185,7 +279,15 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
   );
   // 55 DeleteAllLocalData (single)
   // 56 RetryPendingImprovementCaptures (single, registration only)
+  sl.registerLazySingleton(
+    RetryPendingImprovementCapturesKey,
+    () => new RetryPendingImprovementCaptures(sl.get(SavedContactRepositoryKey), sl.get(ImprovementCaptureDeliveryRepositoryKey)),
+  );
   // 57 ImprovementCaptureCoordinator (single)
+  sl.registerLazySingleton(
+    ImprovementCaptureCoordinatorKey,
+    () => new ImprovementCaptureCoordinator(sl.get(GetImprovementConsentKey), sl.get(SetImprovementConsentKey)),
+  );
   // 58 UpdateContactRating (single)
   sl.registerLazySingleton(UpdateContactRatingKey, () => new UpdateContactRating(sl.get(SavedContactRepositoryKey)));
   // 59 UpdateContactRelationshipContext (single)
@@ -196,6 +298,10 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
   sl.registerLazySingleton(ExtractContactDraftKey, () => new ExtractContactDraft(sl.get(ContactExtractionRepositoryKey)));
   // 62 ScannerController (per request)
   // 63 BetaFeedbackController (per request)
+  sl.registerFactory(BetaFeedbackControllerKey, () => {
+    sl.get(RetryPendingBetaFeedbackKey);
+    return new BetaFeedbackController(sl.get(SubmitBetaFeedbackKey), sl.get(DeliverBetaFeedbackKey));
+  });
   // 64 OcrController (per request)
   // 65 ContactReviewController (per request)
   // 66 SaveContactController (per request)
@@ -205,6 +311,13 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
   // 70 ContactRelationshipContextController (per request)
   // Then: Intelligence.runtime = resolve IntelligenceRuntime (row 8).
   if (sl.isRegistered(IntelligenceRuntimeKey)) Intelligence.runtime = sl.get(IntelligenceRuntimeKey);
+}
+
+/** The start-up enrollment, or one without a credential when none was handed over. */
+function usageEnrollmentOf(enrollment: unknown): AggregateUsageEnrollment {
+  const given = enrollment as Partial<AggregateUsageEnrollment> | undefined;
+  if (given && typeof given.qa === 'boolean' && typeof given.credentialProvider === 'function') return given as AggregateUsageEnrollment;
+  return { qa: false, credentialProvider: () => Promise.reject(new StateError('Enrollment required')) };
 }
 
 /** The library's account: the signed-in, non-anonymous user with a verified e-mail address. */
