@@ -18,6 +18,7 @@ import { json, type ServiceReply, type ServiceRequest, type StandInService } fro
  *   wrong_content_type  answer with text/plain
  *   redirect          answer 302 to the same document elsewhere
  *   bad_package       serve package bytes that do not match the announced digest
+ *   delay_ms          answer the manifest only after this many milliseconds
  *
  * GET /__service/release/stats?tag=<tag> gives {"manifest_requests", "downloads"}.
  */
@@ -31,6 +32,7 @@ type Scenario = {
   wrong_content_type?: boolean;
   redirect?: boolean;
   bad_package?: boolean;
+  delay_ms?: number;
   tag?: string;
 };
 
@@ -44,6 +46,7 @@ const scenarioKeys = [
   'wrong_content_type',
   'redirect',
   'bad_package',
+  'delay_ms',
 ] as const;
 
 const packageSize = 96 * 1024;
@@ -102,9 +105,12 @@ export function registerRelease(service: StandInService): void {
   };
   service.onReset(() => counts.clear());
 
-  service.route('GET', '/api/android/release-manifest', (req, s): ServiceReply => {
+  service.route('GET', '/api/android/release-manifest', async (req, s): Promise<ServiceReply> => {
     const scenario = scenarioOf(req, s);
     countFor(scenario.tag).manifest_requests += 1;
+    if (typeof scenario.delay_ms === 'number' && scenario.delay_ms > 0) {
+      await new Promise((resolve) => setTimeout(resolve, Math.min(scenario.delay_ms!, 10_000)));
+    }
     const origin = requestOrigin(req);
     if (scenario.redirect) {
       return { status: 302, headers: { location: `${origin}/api/android/release-manifest-moved` } };

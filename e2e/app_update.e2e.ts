@@ -1,0 +1,112 @@
+import { randomUUID } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, serviceUrl, type AppSession } from './support/browser';
+
+/**
+ * The self-update screens against the stand-in. Each browser names its own release scenario
+ * in the "x-qiv-release" header, so these tests never change what other test files see.
+ */
+type Scenario = Record<string, unknown>;
+
+async function useScenario(page: Page, scenario: Scenario): Promise<void> {
+  await page.setExtraHTTPHeaders({ 'x-qiv-release': JSON.stringify(scenario) });
+}
+
+async function stats(tag: string): Promise<{ manifest_requests: number; downloads: number }> {
+  const res = await fetch(`${serviceUrl()}/__service/release/stats?tag=${encodeURIComponent(tag)}`);
+  return (await res.json()) as { manifest_requests: number; downloads: number };
+}
+
+const gate = (page: Page) => page.locator('[data-qiv-screen="launch-update"]');
+
+const bn = {
+  checking: 'আপডেট দেখা হচ্ছে…',
+  ready: 'QIV-র আপডেট এসেছে। ইনস্টল করতে আপডেট চাপুন।',
+  openFailed: 'আপডেট খোলা যায়নি। আবার চেষ্টা করুন।',
+  button: 'আপডেট করুন',
+};
+
+describe('self-update', () => {
+  let app: AppSession | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  it('shows the checking screen at launch and then the update screen for a newer release', async () => {
+    const tag = randomUUID();
+    app = await openApp('/', { beforeLoad: (page) => useScenario(page, { newer: true, delay_ms: 1500, tag }) });
+    const { page } = app;
+    await gate(page).getByText(bn.checking).waitFor();
+    await gate(page).getByText(bn.ready).waitFor();
+    expect(await gate(page).getByRole('button', { name: bn.button }).isVisible()).toBe(true);
+    // Nothing was opened by itself: automatic updates are off by default.
+    expect((await stats(tag)).downloads).toBe(0);
+
+    // A tap downloads and verifies the package; the browser cannot install it and says so.
+    await gate(page).getByRole('button', { name: bn.button }).click();
+    await gate(page).getByText(bn.openFailed).waitFor();
+    expect((await stats(tag)).downloads).toBe(1);
+    expect(await gate(page).getByRole('button', { name: bn.button }).isVisible()).toBe(true);
+  });
+
+  it('lets the app through when the announced release is the installed one', async () => {
+    const tag = randomUUID();
+    app = await openApp('/app-updates', { beforeLoad: (page) => useScenario(page, { tag }) });
+    const { page } = app;
+    await page.locator('[data-qiv-screen="app-updates"]').waitFor({ timeout: 20_000 });
+    expect(await gate(page).count()).toBe(0);
+  });
+
+  it('opens the update by itself once per announced version code', async () => {
+    const tag = randomUUID();
+    app = await openApp('/app-updates', { beforeLoad: (page) => useScenario(page, { tag }) });
+    const { page } = app;
+    // Switch automatic updates on while the installed release is current.
+    const toggle = page.locator('[data-qiv-auto-update] input');
+    await toggle.waitFor({ timeout: 20_000 });
+    await expect.poll(() => toggle.isEnabled()).toBe(true);
+    await toggle.check();
+    await expect.poll(() => toggle.isChecked()).toBe(true);
+
+    // Next launch announces 29: the gate opens it by itself (the browser then declines it).
+    await useScenario(page, { newer: true, tag });
+    await page.reload();
+    await gate(page).getByText(bn.openFailed).waitFor({ timeout: 20_000 });
+    expect((await stats(tag)).downloads).toBe(1);
+
+    // The same code again: the gate waits for a tap.
+    await page.reload();
+    await gate(page).getByText(bn.ready).waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(1000);
+    expect((await stats(tag)).downloads).toBe(1);
+
+    // A higher code opens by itself again.
+    await useScenario(page, { version_code: 30, tag });
+    await page.reload();
+    await gate(page).getByText(bn.openFailed).waitFor({ timeout: 20_000 });
+    expect((await stats(tag)).downloads).toBe(2);
+  });
+
+  it.each<[string, Scenario, string]>([
+    ['the current release', {}, 'This matches the latest verified release / যাচাইকৃত সর্বশেষ সংস্করণ চলছে'],
+    ['an older release', { version_code: 27 }, 'This build is newer than the published release / এই বিল্ড প্রকাশিত সংস্করণের চেয়ে নতুন'],
+    // The launch check asked the service a moment ago; the page's manual check reuses that
+    // answer, and a kept answer without a usable release reads as "no fresh result".
+    ['no published release', { unpublished: true }, 'No fresh result. Try a manual check shortly / নতুন ফল নেই; একটু পরে আবার দেখুন'],
+    ['an expired manifest', { expired: true }, 'No fresh result. Try a manual check shortly / নতুন ফল নেই; একটু পরে আবার দেখুন'],
+    ['a wrong content type', { wrong_content_type: true }, 'No fresh result. Try a manual check shortly / নতুন ফল নেই; একটু পরে আবার দেখুন'],
+  ])('shows the updates page for %s', async (_name, scenario, statusLine) => {
+    app = await openApp('/app-updates', { beforeLoad: (page) => useScenario(page, { ...scenario, tag: randomUUID() }) });
+    const { page } = app;
+    const screen = page.locator('[data-qiv-screen="app-updates"]');
+    await screen.waitFor({ timeout: 20_000 });
+    await screen.getByText('QIV 1.0.7²⁸').waitFor();
+    await screen.getByRole('status').getByText(statusLine).waitFor();
+    expect(await screen.getByText('qiv updates / আপডেট').isVisible()).toBe(true);
+    expect(await screen.getByText('Local device information / শুধু এই ফোনে দেখা তথ্য').isVisible()).toBe(true);
+    expect(await screen.locator('[data-qiv-device-info]').textContent()).toBe('Unknown \nAndroid Unknown');
+    expect(await screen.getByRole('button', { name: 'Check for updates / আপডেট দেখুন' }).isEnabled()).toBe(true);
+  });
+});
