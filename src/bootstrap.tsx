@@ -7,6 +7,7 @@ import { installDevHooks } from './core/presentation/dev_hooks';
 import { bengaliFontLicenseLoader, licenses } from './core/presentation/license_registry';
 import { StartupFailureScreen } from './core/presentation/startup_failure_screen';
 import { appRouter } from './core/router/app_router';
+import { installBrowserUsageCredentialVault } from './features/intelligence/data/browser_usage_credential_vault';
 import { AndroidUsageCredentialVault, UsageEnrollmentClient } from './features/intelligence/data/usage_enrollment_client';
 import { Intelligence } from './features/intelligence/domain/intelligence';
 import { QivLanguage } from './l10n/qiv_language';
@@ -40,7 +41,8 @@ export async function bootstrap(): Promise<void> {
     });
     // 2. The Bengali font's licence, read only when the licence list is read.
     licenses.add(bengaliFontLicenseLoader(fetchAssetText));
-    // 3. The process-wide usage enrollment.
+    // 3. The process-wide usage enrollment, over the browser's encrypted credential vault.
+    installBrowserUsageCredentialVault();
     const enrollmentClient = new UsageEnrollmentClient(new AndroidUsageCredentialVault(), {
       expectedQa: false,
       qaAllowed: true,

@@ -61,18 +61,22 @@ export interface BrowserVaultOptions {
 }
 
 export class BrowserUsageCredentialHost {
-  private readonly _factory: IDBFactory;
-  private readonly _subtle: SubtleCrypto;
+  private readonly _factory: IDBFactory | undefined;
+  private readonly _subtle: SubtleCrypto | undefined;
 
+  /** Without IndexedDB or WebCrypto (an insecure context) every call fails; start-up does not. */
   constructor(options: BrowserVaultOptions = {}) {
-    const factory = options.indexedDB ?? globalThis.indexedDB;
-    const subtle = options.subtle ?? globalThis.crypto?.subtle;
-    if (!factory || !subtle) throw new PlatformException('unavailable', 'Secure storage is not available');
-    this._factory = factory;
-    this._subtle = subtle;
+    this._factory = options.indexedDB ?? globalThis.indexedDB;
+    this._subtle = options.subtle ?? globalThis.crypto?.subtle;
+  }
+
+  private get _crypto(): SubtleCrypto {
+    if (!this._subtle) throw new PlatformException('unavailable', 'Secure storage is not available');
+    return this._subtle;
   }
 
   private async _withDb<T>(operation: (db: IDBDatabase) => Promise<T>): Promise<T> {
+    if (!this._factory || !this._subtle) throw new PlatformException('unavailable', 'Secure storage is not available');
     const db = await open(this._factory);
     try {
       return await operation(db);
@@ -88,7 +92,7 @@ export class BrowserUsageCredentialHost {
       const key = await get<CryptoKey>(db, KEY_ID);
       if (!key) throw new PlatformException('unreadable', 'The credential record cannot be opened');
       try {
-        const plain = await this._subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: AAD }, key, sealed.data);
+        const plain = await this._crypto.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: AAD }, key, sealed.data);
         return new TextDecoder('utf-8', { fatal: true }).decode(plain);
       } catch {
         throw new PlatformException('unreadable', 'The credential record cannot be opened');
@@ -102,11 +106,11 @@ export class BrowserUsageCredentialHost {
       this._withDb(async (db) => {
         let key = await get<CryptoKey>(db, KEY_ID);
         if (!key) {
-          key = await this._subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+          key = await this._crypto.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
           await put(db, KEY_ID, key);
         }
         const iv = crypto.getRandomValues(new Uint8Array(12));
-        const data = await this._subtle.encrypt({ name: 'AES-GCM', iv, additionalData: AAD }, key, new TextEncoder().encode(text));
+        const data = await this._crypto.encrypt({ name: 'AES-GCM', iv, additionalData: AAD }, key, new TextEncoder().encode(text));
         await put(db, RECORD_ID, { iv, data } satisfies SealedRecord);
       }),
     );
