@@ -1,0 +1,61 @@
+import { Instant } from '../../../shared/instant';
+import type { FollowUp } from '../domain/private_relationship';
+import type { SavedContact } from '../domain/saved_contact';
+
+const PHONE_SEPARATOR = /\s*(?:\/|\n)\s*/;
+
+/** A list tile's title: the name, else the company, else "Contact". */
+export function contactTileTitle(contact: Pick<SavedContact, 'name' | 'company'>): string {
+  if (contact.name !== '') return contact.name;
+  if (contact.company !== '') return contact.company;
+  return 'Contact';
+}
+
+/**
+ * The first number of a phone text that may hold several, separated by slashes or line
+ * breaks; the empty text when there is none.
+ */
+export function firstPhoneNumber(phoneNumber: string): string {
+  for (const piece of phoneNumber.split(PHONE_SEPARATOR)) {
+    const trimmed = piece.trim();
+    if (trimmed !== '') return trimmed;
+  }
+  return '';
+}
+
+/** The contact line of the saved-contacts list: company and first number, or the number alone. */
+export function savedContactsContactLine(contact: Pick<SavedContact, 'name' | 'company' | 'phoneNumber'>): string {
+  const phone = firstPhoneNumber(contact.phoneNumber);
+  if (contact.company !== '' && contact.name !== '') return `${contact.company} · ${phone}`;
+  return phone;
+}
+
+/** Lines of a tile's subtitle, the empty ones left out, one per line. */
+export function joinSubtitleLines(...lines: string[]): string {
+  return lines.filter((line) => line !== '').join('\n');
+}
+
+/** The subtitle of a saved-contacts tile: the contact line and the follow-up line. */
+export function savedContactsSubtitle(contact: SavedContact, followUpLine: string): string {
+  return joinSubtitleLines(savedContactsContactLine(contact), followUpLine);
+}
+
+/**
+ * The one-line text of a follow-up for a list tile: its status, " · ", its date in the
+ * locale's medium date format and, with a time, " · " and the time of day as the locale
+ * writes it. The empty text without a follow-up. `now` decides between due and upcoming.
+ */
+export function followUpSummary(locale: string, followUp: FollowUp | undefined, now: Instant = Instant.now()): string {
+  if (!followUp) return '';
+  const status = followUp.status === 'done' ? 'Follow-up done' : followUp.isDue(now) ? 'Follow-up due' : 'Upcoming follow-up';
+  const p = followUp.date.parts();
+  const day = new Date(p.year, p.month - 1, p.day);
+  const dateText = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' }).format(day);
+  let timeText = '';
+  const minutes = followUp.minutesSinceMidnight;
+  if (minutes !== undefined) {
+    const at = new Date(p.year, p.month - 1, p.day, Math.floor(minutes / 60), minutes % 60);
+    timeText = ` · ${new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(at)}`;
+  }
+  return `${status} · ${dateText}${timeText}`;
+}

@@ -1,0 +1,213 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import People from '@mui/icons-material/People';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRouter } from '../../../core/router/router_view';
+import { AppColors } from '../../../core/theme/app_theme';
+import { useQivLanguage } from '../../../l10n/use_qiv_language';
+import { Intelligence } from '../../intelligence/domain/intelligence';
+import type { SavedContact } from '../domain/saved_contact';
+import { FollowUpFilter, SavedContactSearchFilter } from '../domain/saved_contact_search_filter';
+import { ContactSummaryTile } from './contact_summary_tile';
+import { contactTileTitle, followUpSummary, savedContactsSubtitle } from './contact_tile_text';
+import { NetworkSearchField } from './network_search_field';
+import { NetworkFilterChip, RelationshipNetworkFilters } from './relationship_network_filters';
+import type { SavedContactsController } from './saved_contacts_controller';
+import { useMountedRef, useSavedContactsController } from './use_saved_contacts_controller';
+
+/** How long the search field must rest before its search is reported. */
+export const networkSearchReportDelayMs = 500;
+
+/** What the list shows: the chips' and the query's current choice. */
+interface ListChoice {
+  query: string;
+  followUpFilter: FollowUpFilter;
+  tagsOnly: boolean;
+  favoritesOnly: boolean;
+}
+
+function filtered(contacts: readonly SavedContact[], choice: ListChoice): SavedContact[] {
+  return SavedContactSearchFilter.filter(contacts, choice.followUpFilter, choice.query, choice.tagsOnly, { favoritesOnly: choice.favoritesOnly });
+}
+
+/**
+ * Opens a contact's details page and reloads the list once it closes (whatever it did),
+ * when the list page is still shown.
+ */
+export async function openContactDetails(
+  router: { push(location: string, extra?: unknown): Promise<unknown> },
+  contact: SavedContact,
+  stillShown: () => boolean,
+  controller: SavedContactsController | undefined,
+): Promise<void> {
+  await router.push('/saved-contact-details', contact);
+  if (stillShown() && controller) void controller.load();
+}
+
+/** "/saved-contacts": the whole network, searchable, with favourites and follow-up chips. English only. */
+export function SavedContactsPage(): ReactNode {
+  const router = useRouter();
+  const { controller, state } = useSavedContactsController();
+  const mounted = useMountedRef();
+  const language = useQivLanguage();
+  const [choice, setChoice] = useState<ListChoice>({ query: '', followUpFilter: FollowUpFilter.all, tagsOnly: false, favoritesOnly: false });
+  const choiceRef = useRef(choice);
+  choiceRef.current = choice;
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const controllerRef = useRef(controller);
+  controllerRef.current = controller;
+
+  useEffect(
+    () => () => {
+      if (timer.current !== undefined) clearTimeout(timer.current);
+      timer.current = undefined;
+    },
+    [],
+  );
+
+  const update = (changes: Partial<ListChoice>) => {
+    const next = { ...choiceRef.current, ...changes };
+    choiceRef.current = next;
+    setChoice(next);
+  };
+
+  const searchChanged = (text: string) => {
+    update({ query: text });
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = undefined;
+      if (!mounted.current || text.trim() === '') return;
+      const current = controllerRef.current?.state;
+      if (current?.kind !== 'ready') return;
+      Intelligence.search('network', filtered(current.contacts, choiceRef.current).length);
+    }, networkSearchReportDelayMs);
+  };
+
+  const clearSearch = () => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+    update({ query: '' });
+  };
+
+  return (
+    <Box lang="en" data-qiv-page="saved-contacts" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          {router.canPop() && (
+            <IconButton aria-label="Back" edge="start" onClick={() => router.pop()}>
+              <ArrowBack />
+            </IconButton>
+          )}
+          <Typography component="h1" variant="titleBar">
+            My Network
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        {state.kind === 'loading' && <CenteredProgress />}
+        {state.kind === 'failure' && (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+            <Button variant="contained" onClick={() => void controller?.load()}>
+              Try again
+            </Button>
+          </Box>
+        )}
+        {state.kind === 'ready' && state.contacts.length === 0 && <EmptyNetworkState />}
+        {state.kind === 'ready' && state.contacts.length > 0 && (
+          <ReadyList
+            contacts={state.contacts}
+            choice={choice}
+            locale={language}
+            onSearchChanged={searchChanged}
+            onClear={clearSearch}
+            onChoice={update}
+            onOpen={(contact) => void openContactDetails(router, contact, () => mounted.current, controller)}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function CenteredProgress(): ReactNode {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+function EmptyNetworkState(): ReactNode {
+  return (
+    <Box data-qiv-empty="network" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }}>
+      <Box aria-hidden="true" sx={{ width: 72, height: 72, borderRadius: '50%', bgcolor: AppColors.chipSelected, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <People sx={{ fontSize: 36, color: AppColors.brandGreen }} />
+      </Box>
+      <Typography variant="h6" component="h2">
+        Your network starts here
+      </Typography>
+      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+        Saved contacts will appear here.
+      </Typography>
+    </Box>
+  );
+}
+
+function ReadyList(props: {
+  contacts: readonly SavedContact[];
+  choice: ListChoice;
+  locale: string;
+  onSearchChanged: (text: string) => void;
+  onClear: () => void;
+  onChoice: (changes: Partial<ListChoice>) => void;
+  onOpen: (contact: SavedContact) => void;
+}): ReactNode {
+  const { choice } = props;
+  const shown = filtered(props.contacts, choice);
+  return (
+    <>
+      <Box sx={{ px: 2, pt: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <NetworkSearchField
+          value={choice.query}
+          label="Search contacts"
+          helperText="Profession, skill, organization, area or availability"
+          clearTooltip="Clear search"
+          onChange={props.onSearchChanged}
+          onClear={props.onClear}
+        />
+        <Box sx={{ display: 'flex' }}>
+          <NetworkFilterChip label="Favorites only" selected={choice.favoritesOnly} onClick={() => props.onChoice({ favoritesOnly: !choice.favoritesOnly })} />
+        </Box>
+        <RelationshipNetworkFilters
+          filter={choice.followUpFilter}
+          onFilterChanged={(followUpFilter) => props.onChoice({ followUpFilter })}
+          tagsOnly={choice.tagsOnly}
+          onTagsOnlyChanged={(tagsOnly) => props.onChoice({ tagsOnly })}
+        />
+      </Box>
+      <Box data-qiv-list="network" sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 2, minHeight: 0 }}>
+        {shown.length === 0 ? (
+          <Typography sx={{ textAlign: 'center', py: 4 }}>No matching contact found.</Typography>
+        ) : (
+          shown.map((contact) => (
+            <ContactSummaryTile
+              key={contact.id}
+              title={contactTileTitle(contact)}
+              subtitle={savedContactsSubtitle(contact, followUpSummary(props.locale, contact.privateRelationship.followUp))}
+              isFavorite={contact.isFavorite}
+              rating={contact.rating}
+              showUnrated
+              onTap={() => props.onOpen(contact)}
+            />
+          ))
+        )}
+      </Box>
+    </>
+  );
+}
