@@ -1,12 +1,14 @@
 import { StandInService } from './server';
 import { registerControl } from './routes/control';
 import { registerRelease } from './routes/release';
+import { registerUsage } from './routes/usage';
 
 /** Builds the stand-in with every feature's endpoints. */
 export function createStandIn(): StandInService {
   const service = new StandInService();
   registerControl(service);
   registerRelease(service);
+  registerUsage(service);
   return service;
 }
 
