@@ -18,6 +18,23 @@ async function stats(tag: string): Promise<{ manifest_requests: number; download
   return (await res.json()) as { manifest_requests: number; downloads: number };
 }
 
+/** The names in the app's "qiv_updates" folder (the Origin Private File System). */
+async function updateFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    type Dir = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+    try {
+      const root = await navigator.storage.getDirectory();
+      const temporary = await root.getDirectoryHandle('temporary');
+      const folder = (await temporary.getDirectoryHandle('qiv_updates')) as Dir;
+      const names: string[] = [];
+      for await (const name of folder.keys()) names.push(name);
+      return names.sort();
+    } catch {
+      return [];
+    }
+  });
+}
+
 const gate = (page: Page) => page.locator('[data-qiv-screen="launch-update"]');
 
 const bn = {
@@ -48,7 +65,21 @@ describe('self-update', () => {
     await gate(page).getByRole('button', { name: bn.button }).click();
     await gate(page).getByText(bn.openFailed).waitFor();
     expect((await stats(tag)).downloads).toBe(1);
+    // The package was verified and kept under its digest; no partial file is left.
+    const names = await updateFiles(page);
+    expect(names).toHaveLength(1);
+    expect(names[0]).toMatch(/^[a-f0-9]{64}\.apk$/);
     expect(await gate(page).getByRole('button', { name: bn.button }).isVisible()).toBe(true);
+  });
+
+  it('keeps no file of a package that fails verification', async () => {
+    const tag = randomUUID();
+    app = await openApp('/', { beforeLoad: (page) => useScenario(page, { newer: true, bad_package: true, tag }) });
+    const { page } = app;
+    await gate(page).getByRole('button', { name: bn.button }).click();
+    await gate(page).getByText(bn.openFailed).waitFor();
+    expect((await stats(tag)).downloads).toBe(1);
+    expect(await updateFiles(page)).toEqual([]);
   });
 
   it('lets the app through when the announced release is the installed one', async () => {
