@@ -1,12 +1,36 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { Router } from '../../../core/router/router';
+import { UsageLifecycleSteps, watchAppLifecycle } from './usage_lifecycle_steps';
 
 export interface IntelligenceLifecycleProps {
   children?: ReactNode;
   router?: Router;
 }
 
-/** The usage runtime's wrapper: records feature opens on route changes and return opens. Passes its child through until its work is added. */
-export function IntelligenceLifecycle({ children }: IntelligenceLifecycleProps): ReactNode {
+/**
+ * The usage runtime's wrapper, innermost around the pages: starts the runtime, reports a
+ * feature opening whenever the route path changes to a feature page, and a return open after
+ * the app was in the background. Shows its child unchanged.
+ */
+export function IntelligenceLifecycle({ children, router }: IntelligenceLifecycleProps): ReactNode {
+  const steps = useRef<UsageLifecycleSteps>(null);
+  steps.current ??= new UsageLifecycleSteps();
+
+  useEffect(() => {
+    const s = steps.current!;
+    const stopWatching = watchAppLifecycle(
+      () => s.paused(),
+      () => s.resumed(),
+    );
+    const removeListener = router?.addListener((location) => s.route(location.path));
+    // The steps remember what they did, so effects that run twice start and report once.
+    s.start();
+    if (router) s.route(router.location.path);
+    return () => {
+      removeListener?.();
+      stopWatching();
+    };
+  }, [router]);
+
   return children;
 }
