@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Router } from '../../../core/router/router';
 import { platform } from '../../../platform/platform';
+import type { AppUpdateService } from '../domain/app_update_service';
 import { playStoreInstaller } from '../domain/installed_release';
 import { autoPromptedKey, autoUpdateKey, registeredUpdateService, setupEnglishKey } from './registered_update_service';
 
@@ -20,6 +21,15 @@ const texts = {
   ready: { en: 'An QIV update is ready. Tap Update to install it.', bn: 'QIV-র আপডেট এসেছে। ইনস্টল করতে আপডেট চাপুন।' },
   button: { en: 'Update QIV', bn: 'আপডেট করুন' },
 } as const;
+
+/**
+ * Whether the launch gate holds the app: an update is available and can be opened from here,
+ * that is the install is not from the Play Store, or the manifest names the verified listing.
+ */
+export function launchBlocks(service: Pick<AppUpdateService, 'available' | 'installed' | 'manifest'>): boolean {
+  const manifest = service.manifest;
+  return service.available && manifest !== undefined && (service.installed?.installer !== playStoreInstaller || manifest.playUrl !== undefined);
+}
 
 async function readOrMissing<T>(read: () => Promise<T | undefined>): Promise<T | undefined> {
   try {
@@ -64,8 +74,7 @@ export function LaunchUpdateGate({ children }: LaunchUpdateGateProps): ReactNode
       const storedEnglish = await readOrMissing(() => preferences.getBool(setupEnglishKey));
       if (!shown) return;
       const manifest = service.manifest;
-      const block =
-        service.available && manifest !== undefined && (service.installed?.installer !== playStoreInstaller || manifest.playUrl !== undefined);
+      const block = launchBlocks(service);
       setChecking(false);
       setEnglish(storedEnglish === true);
       setBlocking(block);
