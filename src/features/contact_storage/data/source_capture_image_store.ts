@@ -1,16 +1,20 @@
-import { isInside, joinPath, type FileStore } from '../../../platform/files';
+import { joinPath, type FileStore } from '../../../platform/files';
 import { platform } from '../../../platform/platform';
 import { ArgumentError } from '../../../shared/errors';
-import { SOURCE_CAPTURES_FOLDER, type SourceCaptureImageRepository, type SourceCaptureImageStore } from '../domain/source_capture_images';
+import {
+  isRetainedImagePathIn,
+  retainedImagesFolder,
+  type SourceCaptureImageRepository,
+  type SourceCaptureImageStore,
+} from '../domain/source_capture_images';
 
 /** The folder of retained card images: the documents directory + "/source_captures". */
 export function sourceCapturesFolder(): string {
-  return joinPath(platform().directories.documents, SOURCE_CAPTURES_FOLDER);
+  return retainedImagesFolder(platform().directories.documents);
 }
 
-/** True for a path of a file inside the retained-images folder (no "..", "." or "\" segment). */
-export function isRetainedImagePath(path: string): boolean {
-  return isInside(sourceCapturesFolder(), path);
+function isRetainedImagePath(path: string): boolean {
+  return isRetainedImagePathIn(platform().directories.documents, path);
 }
 
 /** A file name stem that stays a single name inside the folder. */

@@ -1,8 +1,23 @@
 import { serviceKey } from '../../../core/di/service_locator';
 import type { UseCase } from '../../../core/usecase/usecase';
+import { isInside, joinPath } from '../../../platform/files';
 
 /** The folder of retained card images, under the documents directory. */
 export const SOURCE_CAPTURES_FOLDER = 'source_captures';
+
+/** The retained-images folder inside the given documents directory. */
+export function retainedImagesFolder(documentsDirectory: string): string {
+  return joinPath(documentsDirectory, SOURCE_CAPTURES_FOLDER);
+}
+
+/**
+ * True only for a file inside the retained-images folder (no "..", "." or "\" segment).
+ * Stored capture records may come from restores or older versions, so every path taken
+ * from a record is checked with this before it is read, shown or deleted.
+ */
+export function isRetainedImagePathIn(documentsDirectory: string, path: string): boolean {
+  return isInside(retainedImagesFolder(documentsDirectory), path);
+}
 
 /** Where retained card images are kept on the device. */
 export interface SourceCaptureImageStore {

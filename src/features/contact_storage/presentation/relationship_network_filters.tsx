@@ -2,19 +2,7 @@ import Check from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import type { ReactNode } from 'react';
-import { FOLLOW_UP_FILTERS, type FollowUpFilter } from '../domain/saved_contact_search_filter';
-
-const FILTER_LABELS: Record<FollowUpFilter, string> = {
-  all: 'All contacts',
-  due: 'Follow-up due',
-  upcoming: 'Upcoming',
-  completed: 'Completed',
-};
-
-/** The chip label of a follow-up filter. */
-export function followUpFilterLabel(filter: FollowUpFilter): string {
-  return FILTER_LABELS[filter];
-}
+import { FOLLOW_UP_FILTER_LABELS, FOLLOW_UP_FILTERS, type FollowUpFilter } from '../domain/saved_contact_search_filter';
 
 /** A selectable chip: a check mark and the selected fill while selected. */
 export function NetworkFilterChip(props: { label: string; selected: boolean; onClick: () => void }): ReactNode {
@@ -51,7 +39,7 @@ export function RelationshipNetworkFilters(props: RelationshipNetworkFiltersProp
       sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 0.5, scrollbarWidth: 'none' }}
     >
       {FOLLOW_UP_FILTERS.map((value) => (
-        <NetworkFilterChip key={value} label={FILTER_LABELS[value]} selected={value === props.filter} onClick={() => props.onFilterChanged(value)} />
+        <NetworkFilterChip key={value} label={FOLLOW_UP_FILTER_LABELS[value]} selected={value === props.filter} onClick={() => props.onFilterChanged(value)} />
       ))}
       <NetworkFilterChip label="Search tags only" selected={props.tagsOnly} onClick={() => props.onTagsOnlyChanged(!props.tagsOnly)} />
     </Box>
