@@ -112,6 +112,8 @@ import {
 } from '../../features/product_improvement/domain/improvement_consent';
 import { StateError } from '../../shared/errors';
 import { systemClock } from '../../shared/clock';
+import { SaveContactController, SaveContactControllerKey } from '../../features/contact_storage/presentation/save_contact_controller';
+import { SavedContactsController, SavedContactsControllerKey } from '../../features/contact_storage/presentation/saved_contacts_controller';
 import { serviceLocator } from './service_locator';
 
 /**
@@ -305,7 +307,9 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
   // 64 OcrController (per request)
   // 65 ContactReviewController (per request)
   // 66 SaveContactController (per request)
+  sl.registerFactory(SaveContactControllerKey, () => new SaveContactController(sl.get(SaveContactKey)));
   // 67 SavedContactsController (per request)
+  sl.registerFactory(SavedContactsControllerKey, () => new SavedContactsController(sl.get(GetSavedContactsKey)));
   // 68 ContactRatingController (per request)
   // 69 ContactFavoriteController (per request)
   // 70 ContactRelationshipContextController (per request)

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import type { ServiceKey } from '../di/service_locator';
 import { AppUpdatePage } from '../../features/app_update/presentation/app_update_page';
 import { SetupCardPage } from '../presentation/setup_card_page';
+import { SavedContactsPage } from '../../features/contact_storage/presentation/saved_contacts_page';
+import { QivHomeEntryPage } from '../../features/home/presentation/qiv_home_entry_page';
 import { accountReturnPath } from './account_redirect';
 import { NotFoundScreen } from './not_found_screen';
 import type { RouteBuilder, RouteContext, RouteLocation, Router } from './router';
@@ -104,7 +106,7 @@ export const pages: RoutePages = {
   discovery: undefined,
   myDigitalProfile: undefined,
   incomingProfile: undefined,
-  homeEntry: undefined,
+  homeEntry: () => <QivHomeEntryPage />,
   cardCaptureSession: undefined,
   scanMyProfile: undefined,
   scanner: undefined,
@@ -113,7 +115,7 @@ export const pages: RoutePages = {
   createMyProfileManually: undefined,
   myQiv: undefined,
   editMyQiv: undefined,
-  savedContacts: undefined,
+  savedContacts: () => <SavedContactsPage />,
   savedContactDetails: undefined,
   betaFeedback: undefined,
   improvementConsent: undefined,

@@ -7,7 +7,18 @@ import type { SavedContact } from '../domain/saved_contact';
 import { GetSavedContacts, SaveContact } from '../domain/saved_contact_use_cases';
 import { contactFixture } from '../test_support/contact_fixtures';
 import { RecordingStore } from '../test_support/recording_store';
-import { SaveContactController, type SaveContactState } from './save_contact_controller';
+import type { AppMeasurement } from '../../app_measurement/domain/app_measurement';
+import {
+  recordContactSaveFailureForState,
+  recordContactSaveSuccessForState,
+  SaveContactController,
+  SaveContactDuplicate,
+  SaveContactFailure,
+  SaveContactInitial,
+  SaveContactSaving,
+  SaveContactSuccess,
+  type SaveContactState,
+} from './save_contact_controller';
 import { SavedContactsController, type SavedContactsState } from './saved_contacts_controller';
 
 function deferred<T>() {
@@ -170,5 +181,32 @@ describe('SaveContactController', () => {
     await controller.save(contactFixture({ id: 'c' }), false);
     expect(seen.map((s) => s.kind)).toEqual(['saving', 'failure', 'saving', 'success']);
     expect(await repository.getAll()).toHaveLength(1);
+  });
+});
+
+describe('save measurement', () => {
+  function recorder() {
+    const calls: unknown[][] = [];
+    const measurement = { record: async (...args: unknown[]) => void calls.push(args) } as unknown as AppMeasurement;
+    return { calls, measurement };
+  }
+  const states: [string, SaveContactState][] = [
+    ['initial', SaveContactInitial],
+    ['saving', SaveContactSaving],
+    ['success', SaveContactSuccess],
+    ['failure', SaveContactFailure],
+    ['duplicate', SaveContactDuplicate(contactFixture())],
+  ];
+
+  it.each(states)('records a success only for the success state (%s)', async (kind, state) => {
+    const { calls, measurement } = recorder();
+    await recordContactSaveSuccessForState(measurement, state);
+    expect(calls).toEqual(kind === 'success' ? [['contact_save_success']] : []);
+  });
+
+  it.each(states)('records a failure only for the failure state (%s)', async (kind, state) => {
+    const { calls, measurement } = recorder();
+    await recordContactSaveFailureForState(measurement, state);
+    expect(calls).toEqual(kind === 'failure' ? [['contact_save_fail', 'contact_save_failed']] : []);
   });
 });

@@ -1,5 +1,6 @@
 import { serviceKey } from '../../../core/di/service_locator';
 import { Controller } from '../../../shared/controller';
+import { AppMeasurementEventType, AppMeasurementFailureCategory, type AppMeasurement } from '../../app_measurement/domain/app_measurement';
 import { BetaEventType } from '../../intelligence/domain/beta_event';
 import { Intelligence } from '../../intelligence/domain/intelligence';
 import type { SavedContact } from '../domain/saved_contact';
@@ -68,6 +69,16 @@ export class SaveContactController extends Controller<SaveContactState> {
     Intelligence.record(BetaEventType.saveCompleted, { outcome: 'success' });
     if (isImport) Intelligence.record(BetaEventType.profileInteraction, { action: 'import', outcome: 'success' });
   }
+}
+
+/** Counts a stored contact in app measurement when the state says it was stored. */
+export async function recordContactSaveSuccessForState(measurement: AppMeasurement, state: SaveContactState): Promise<void> {
+  if (state.kind === 'success') await measurement.record(AppMeasurementEventType.contactSaveSuccess);
+}
+
+/** Counts a failed store in app measurement when the state says the store failed. */
+export async function recordContactSaveFailureForState(measurement: AppMeasurement, state: SaveContactState): Promise<void> {
+  if (state.kind === 'failure') await measurement.record(AppMeasurementEventType.contactSaveFail, AppMeasurementFailureCategory.contactSaveFailed);
 }
 
 export const SaveContactControllerKey = serviceKey<SaveContactController>('SaveContactController');

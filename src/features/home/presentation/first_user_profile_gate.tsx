@@ -1,0 +1,54 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect, useState, type ReactNode } from 'react';
+import { serviceLocator } from '../../../core/di/service_locator';
+import { pages } from '../../../core/router/route_table';
+import { StateError } from '../../../shared/errors';
+
+/**
+ * Whether an own profile exists, asked through the registered `GetMyQivProfile`. Without that
+ * registration the question fails with "My QIV Profile is not configured.".
+ */
+export async function hasOwnProfile(): Promise<boolean> {
+  const key = pages.getMyQivProfileKey;
+  if (!key || !serviceLocator.isRegistered(key)) throw new StateError('My QIV Profile is not configured.');
+  const profile = await serviceLocator.get(key).call();
+  return profile !== undefined && profile !== null;
+}
+
+/** The first-run set-up page shown while no own profile exists; filled in by the own-profile feature. */
+export const firstRunSetupPage: { render?: () => ReactNode } = {};
+
+type GateState = 'asking' | 'show-child' | 'set-up';
+
+/**
+ * Shows `child` once it is known that an own profile exists or that the question failed, and
+ * the first-run set-up page while there is none. Asks once, when first shown.
+ */
+export function FirstUserProfileGate(props: { child: ReactNode; ask?: () => Promise<boolean> }): ReactNode {
+  const [state, setState] = useState<GateState>('asking');
+  const [ask] = useState(() => props.ask ?? hasOwnProfile);
+  useEffect(() => {
+    let live = true;
+    ask().then(
+      (exists) => {
+        if (live) setState(exists ? 'show-child' : 'set-up');
+      },
+      () => {
+        if (live) setState('show-child');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [ask]);
+  if (state === 'asking') {
+    return (
+      <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  }
+  if (state === 'set-up' && firstRunSetupPage.render) return firstRunSetupPage.render();
+  return props.child;
+}

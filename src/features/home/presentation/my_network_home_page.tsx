@@ -1,0 +1,353 @@
+import AccountCircle from '@mui/icons-material/AccountCircle';
+import DocumentScanner from '@mui/icons-material/DocumentScanner';
+import MoreVert from '@mui/icons-material/MoreVert';
+import People from '@mui/icons-material/People';
+import QrCode from '@mui/icons-material/QrCode';
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
+import SystemUpdate from '@mui/icons-material/SystemUpdate';
+import TravelExplore from '@mui/icons-material/TravelExplore';
+import Work from '@mui/icons-material/Work';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useId, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { Router } from '../../../core/router/router';
+import { useRouter } from '../../../core/router/router_view';
+import { AppColors } from '../../../core/theme/app_theme';
+import { currentTextScale } from '../../../core/widgets/compact_field';
+import { qivText } from '../../../l10n/qiv_text';
+import { useQivLanguage } from '../../../l10n/use_qiv_language';
+import { AppUpdateBanner } from '../../app_update/presentation/app_update_banner';
+import { ReleaseHighlights } from '../../app_update/presentation/release_highlights';
+import type { SavedContact } from '../../contact_storage/domain/saved_contact';
+import { FollowUpFilter, SavedContactSearchFilter } from '../../contact_storage/domain/saved_contact_search_filter';
+import { ContactSummaryTile } from '../../contact_storage/presentation/contact_summary_tile';
+import { contactTileTitle, followUpSummary } from '../../contact_storage/presentation/contact_tile_text';
+import { NetworkSearchField } from '../../contact_storage/presentation/network_search_field';
+import { RelationshipNetworkFilters } from '../../contact_storage/presentation/relationship_network_filters';
+import { openContactDetails } from '../../contact_storage/presentation/saved_contacts_page';
+import { useMountedRef, useSavedContactsController } from '../../contact_storage/presentation/use_saved_contacts_controller';
+import { homeBarLayout } from './home_app_bar_layout';
+import { homeContactSubtitle } from './home_contact_tile_text';
+
+function asset(path: string): string {
+  return `${import.meta.env.BASE_URL}${path}`;
+}
+
+function subscribeToResize(listener: () => void): () => void {
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
+}
+const screenWidth = () => window.innerWidth;
+
+const white = AppColors.white;
+
+/** Its icon or label goes from 60 % to full opacity in 180 ms when built; at once with reduced motion. */
+function EntryFade(props: { children: ReactNode }): ReactNode {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        animation: 'qiv-entry-fade 180ms ease-out',
+        '@keyframes qiv-entry-fade': { from: { opacity: 0.6 }, to: { opacity: 1 } },
+        '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+      }}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
+function BarIcon(props: { tooltip: string; onClick: () => void; children: ReactNode }): ReactNode {
+  return (
+    <Tooltip title={props.tooltip}>
+      <IconButton aria-label={props.tooltip} onClick={props.onClick} sx={{ color: white }}>
+        {props.children}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** The "More" menu of the compact bar: five entries, each pushing its page. */
+function MoreMenu(props: { router: Router }): ReactNode {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const menuId = useId();
+  const open = (location: string) => {
+    setAnchor(null);
+    void props.router.push(location);
+  };
+  const items: { text: ReactNode; location: string }[] = [
+    { text: 'আমার কার্ড', location: '/my-cards' },
+    { text: qivText('App updates / আপডেট'), location: '/app-updates' },
+    { text: <EntryFade>{qivText('Work & Opportunities')}</EntryFade>, location: '/opportunities' },
+    { text: <EntryFade>{qivText('Discover / Find People & Services')}</EntryFade>, location: '/discover' },
+    { text: qivText('Add contact by QR or link'), location: '/import-profile' },
+  ];
+  return (
+    <>
+      <Tooltip title={qivText('More actions')}>
+        <Button
+          aria-label={qivText('More actions')}
+          aria-haspopup="menu"
+          aria-controls={anchor ? menuId : undefined}
+          aria-expanded={anchor ? true : undefined}
+          data-qiv-action="more"
+          onClick={(event) => setAnchor(event.currentTarget)}
+          startIcon={<MoreVert />}
+          sx={{ color: white, minWidth: 48, minHeight: 48, px: 1, flex: 'none', whiteSpace: 'nowrap' }}
+        >
+          {qivText('More')}
+        </Button>
+      </Tooltip>
+      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {items.map((item) => (
+          <MenuItem key={item.location} onClick={() => open(item.location)} sx={{ minHeight: 48, height: 48 }}>
+            {item.text}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+/** The brand bar: the brand mark, then the entries that fit the effective width. */
+function HomeAppBar(props: { router: Router }): ReactNode {
+  const { router } = props;
+  const width = useSyncExternalStore(subscribeToResize, screenWidth, () => 390);
+  const layout = homeBarLayout(width, currentTextScale());
+  const push = (location: string) => () => void router.push(location);
+  return (
+    <AppBar position="static" data-qiv-bar={layout.compact ? 'compact' : 'full'} sx={{ bgcolor: AppColors.brandGreen, color: white }}>
+      <Toolbar sx={{ minHeight: `${layout.height}px !important`, gap: 0.5, pl: 2, pr: 1 }}>
+        <Box
+          component="img"
+          src={asset('assets/branding/qiv_bilingual_on_dark_v25.png')}
+          alt="qiv / কুইভ"
+          sx={{ width: 76, height: 30, objectFit: 'contain', flex: 'none' }}
+        />
+        <Box sx={{ flex: 1, minWidth: 0 }} />
+        {!layout.compact && (
+          <>
+            <BarIcon tooltip={qivText('App updates')} onClick={push('/app-updates')}>
+              <SystemUpdate />
+            </BarIcon>
+            <BarIcon tooltip={qivText('Work & Opportunities')} onClick={push('/opportunities')}>
+              <EntryFade>
+                <Work />
+              </EntryFade>
+            </BarIcon>
+            <BarIcon tooltip={qivText('Discover / Find People & Services')} onClick={push('/discover')}>
+              <EntryFade>
+                <TravelExplore />
+              </EntryFade>
+            </BarIcon>
+            <BarIcon tooltip="Add contact by QR or link" onClick={push('/import-profile')}>
+              <QrCodeScanner />
+            </BarIcon>
+          </>
+        )}
+        {layout.veryNarrow ? (
+          <BarIcon tooltip={qivText('My QIV')} onClick={push('/my-qiv')}>
+            <AccountCircle />
+          </BarIcon>
+        ) : (
+          <Button onClick={push('/my-qiv')} startIcon={<AccountCircle />} sx={{ color: white, flex: 'none', whiteSpace: 'nowrap', px: 1 }}>
+            {qivText('My QIV')}
+          </Button>
+        )}
+        {layout.compact && <MoreMenu router={router} />}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function HeroCard(): ReactNode {
+  return (
+    <Box
+      data-qiv-hero=""
+      sx={{ position: 'relative', overflow: 'hidden', borderRadius: '20px', bgcolor: AppColors.brandGreen, color: white, p: 2.5 }}
+    >
+      <Box
+        component="img"
+        src={asset('assets/branding/qiv_network_original.webp')}
+        alt=""
+        aria-hidden="true"
+        sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'right center', opacity: 0.28 }}
+      />
+      <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Typography sx={{ fontSize: 12, fontWeight: 600, letterSpacing: '0.12em', color: AppColors.gold }}>{qivText('H2H FIRST · AI ASSISTED')}</Typography>
+        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, lineHeight: 1.35, color: white, whiteSpace: 'pre-line' }}>
+          {qivText('Beyond the card.\nRemember the person.')}
+        </Typography>
+        <Typography sx={{ fontSize: 14, lineHeight: 1.6, color: 'rgba(255,255,255,0.85)', whiteSpace: 'pre-line' }}>
+          {qivText('Capture → Verify → Remember\nFind → Connect')}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function EmptyNetwork(props: { onScan: () => void }): ReactNode {
+  return (
+    <Box data-qiv-empty="network" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 3, textAlign: 'center' }}>
+      <People aria-hidden="true" sx={{ fontSize: 48, color: AppColors.brandGreen }} />
+      <Typography variant="h6" component="h3">
+        Your network starts here
+      </Typography>
+      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+        {qivText('Saved contacts will appear here.')}
+      </Typography>
+      <Button variant="outlined" startIcon={<DocumentScanner />} onClick={props.onScan}>
+        {qivText('Scan a card')}
+      </Button>
+    </Box>
+  );
+}
+
+/** The home page proper: the brand bar, the hero, the scan action and the searchable network. */
+export function MyNetworkHomePage(): ReactNode {
+  useQivLanguage();
+  const router = useRouter();
+  const { controller, state } = useSavedContactsController();
+  const mounted = useMountedRef();
+  const [query, setQuery] = useState('');
+  const [followUpFilter, setFollowUpFilter] = useState<FollowUpFilter>(FollowUpFilter.all);
+  const [tagsOnly, setTagsOnly] = useState(false);
+  const scan = () => void router.push('/scan');
+
+  let body: ReactNode;
+  if (!controller || state.kind === 'loading') {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  } else if (state.kind === 'failure') {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+        <Button variant="contained" onClick={() => void controller.load()}>
+          {qivText('Try again')}
+        </Button>
+      </Box>
+    );
+  } else {
+    body = (
+      <Box data-qiv-list="home" sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, width: '100%', maxWidth: 720, mx: 'auto', boxSizing: 'border-box' }}>
+        <AppUpdateBanner />
+        <ReleaseHighlights />
+        <HeroCard />
+        <Button
+          variant="contained"
+          fullWidth
+          startIcon={<DocumentScanner />}
+          onClick={scan}
+          sx={{
+            minHeight: 56,
+            color: AppColors.brandGreen,
+            background: `linear-gradient(135deg, #F0C766 0%, ${AppColors.gold} 55%, #B9852A 100%)`,
+            '&:hover': { background: `linear-gradient(135deg, #F0C766 0%, ${AppColors.gold} 55%, #B9852A 100%)` },
+            fontSize: 16,
+          }}
+        >
+          {qivText('Scan a card')}
+        </Button>
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <Button lang="bn" variant="text" startIcon={<QrCode />} onClick={() => void router.push('/import-profile')}>
+            QR বা লিংক থেকে কন্টাক্ট যোগ করুন
+          </Button>
+        </Box>
+        <Typography variant="h6" component="h2">
+          {qivText('My Network')}
+        </Typography>
+        {state.contacts.length === 0 ? (
+          <EmptyNetwork onScan={scan} />
+        ) : (
+          <HomeNetworkList
+            contacts={state.contacts}
+            query={query}
+            followUpFilter={followUpFilter}
+            tagsOnly={tagsOnly}
+            onQuery={setQuery}
+            onFollowUpFilter={setFollowUpFilter}
+            onTagsOnly={setTagsOnly}
+            onOpen={(contact) => void openContactDetails(router, contact, () => mounted.current, controller)}
+          />
+        )}
+      </Box>
+    );
+  }
+
+  return (
+    <Box data-qiv-page="home" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <HomeAppBar router={router} />
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          padding: '0 env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+        }}
+      >
+        {body}
+      </Box>
+    </Box>
+  );
+}
+
+function HomeNetworkList(props: {
+  contacts: readonly SavedContact[];
+  query: string;
+  followUpFilter: FollowUpFilter;
+  tagsOnly: boolean;
+  onQuery: (query: string) => void;
+  onFollowUpFilter: (filter: FollowUpFilter) => void;
+  onTagsOnly: (tagsOnly: boolean) => void;
+  onOpen: (contact: SavedContact) => void;
+}): ReactNode {
+  const language = useQivLanguage();
+  const shown = SavedContactSearchFilter.filter(props.contacts, props.followUpFilter, props.query, props.tagsOnly);
+  return (
+    <>
+      <NetworkSearchField
+        value={props.query}
+        label={qivText('Search contacts')}
+        clearTooltip={qivText('Clear search')}
+        onChange={props.onQuery}
+        onClear={() => props.onQuery('')}
+      />
+      <RelationshipNetworkFilters
+        filter={props.followUpFilter}
+        onFilterChanged={props.onFollowUpFilter}
+        tagsOnly={props.tagsOnly}
+        onTagsOnlyChanged={props.onTagsOnly}
+      />
+      {shown.length === 0 ? (
+        <Typography sx={{ textAlign: 'center', py: 3 }}>{qivText('No matching contact found.')}</Typography>
+      ) : (
+        <Box>
+          {shown.map((contact) => (
+            <ContactSummaryTile
+              key={contact.id}
+              title={contactTileTitle(contact)}
+              subtitle={homeContactSubtitle(contact, followUpSummary(language, contact.privateRelationship.followUp))}
+              isFavorite={contact.isFavorite}
+              rating={contact.rating}
+              showUnrated={false}
+              onTap={() => props.onOpen(contact)}
+            />
+          ))}
+        </Box>
+      )}
+    </>
+  );
+}
