@@ -8,13 +8,16 @@ export class SingleFlight<T> {
 
   run(operation: () => Promise<T>): Promise<T> {
     if (this._running) return this._running;
-    const running = (async () => {
-      try {
-        return await operation();
-      } finally {
-        this._running = undefined;
-      }
-    })();
+    let started: Promise<T>;
+    try {
+      started = Promise.resolve(operation());
+    } catch (error) {
+      // A synchronous failure never occupies the slot.
+      return Promise.reject(error);
+    }
+    const running: Promise<T> = started.finally(() => {
+      if (this._running === running) this._running = undefined;
+    });
     this._running = running;
     return running;
   }
