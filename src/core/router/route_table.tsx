@@ -4,6 +4,9 @@ import { AppUpdatePage } from '../../features/app_update/presentation/app_update
 import { SetupCardPage } from '../presentation/setup_card_page';
 import { SavedContactsPage } from '../../features/contact_storage/presentation/saved_contacts_page';
 import { QivHomeEntryPage } from '../../features/home/presentation/qiv_home_entry_page';
+import { IntelligenceConsentPage } from '../../features/intelligence/presentation/intelligence_consent_page';
+import { BetaFeedbackPage } from '../../features/beta_feedback/presentation/beta_feedback_page';
+import { ImprovementConsentPage } from '../../features/product_improvement/presentation/improvement_consent_page';
 import { accountReturnPath } from './account_redirect';
 import { NotFoundScreen } from './not_found_screen';
 import type { RouteBuilder, RouteContext, RouteLocation, Router } from './router';
@@ -101,7 +104,7 @@ export const pages: RoutePages = {
   localBackup: undefined,
   appUpdates: () => <AppUpdatePage />,
   customerAccount: undefined,
-  intelligenceConsent: undefined,
+  intelligenceConsent: () => <IntelligenceConsentPage />,
   opportunities: undefined,
   discovery: undefined,
   myDigitalProfile: undefined,
@@ -117,8 +120,8 @@ export const pages: RoutePages = {
   editMyQiv: undefined,
   savedContacts: () => <SavedContactsPage />,
   savedContactDetails: undefined,
-  betaFeedback: undefined,
-  improvementConsent: undefined,
+  betaFeedback: () => <BetaFeedbackPage />,
+  improvementConsent: () => <ImprovementConsentPage />,
   getMyQivProfileKey: undefined,
 };
 
