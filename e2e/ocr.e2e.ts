@@ -99,3 +99,35 @@ describe('text recognition in the browser', () => {
     expect(error).toBe('OCR_INVALID_PATH');
   });
 });
+
+describe('text recognition while its language data cannot be loaded', () => {
+  let app: AppSession;
+  let blocked = true;
+  beforeAll(async () => {
+    app = await openApp('/harness.html', {
+      beforeLoad: async (page) => {
+        await page.context().route('**/ocr-assets/tesseract/lang/**', (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
+      },
+    });
+    await app.page.waitForFunction(() => 'qivHarness' in window);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('answers OCR_MODEL_UNAVAILABLE, and a later attempt succeeds once the data arrives', async () => {
+    const recognise = (): Promise<string> =>
+      app.page.evaluate(async (english) => {
+        const m = (await window.qivHarness.load('ocr')) as typeof import('./harness/ocr_module');
+        m.installBrowserOcrHandlers();
+        await m.writeFile('/temporary/scanner/english_card.jpg', english);
+        return new m.MethodChannel(m.latinOcrChannel).invokeMethod<string>('recognize', { imagePath: '/temporary/scanner/english_card.jpg' }).then(
+          (text) => `text: ${text.split('\n')[1] ?? ''}`,
+          (e: { code?: string }) => `error: ${e.code ?? String(e)}`,
+        );
+      }, fixture('english_card.jpg'));
+    expect(await recognise()).toBe('error: OCR_MODEL_UNAVAILABLE');
+    blocked = false;
+    expect(await recognise()).toBe('text: Md. Rahim Uddin');
+  });
+});

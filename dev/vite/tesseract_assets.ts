@@ -1,7 +1,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
-import { ocrAssetFiles } from '../../src/platform/ocr/ocr_assets.ts';
+import { ocrAssetFiles, ocrAssetsPrefix } from '../../src/platform/ocr/ocr_assets.ts';
 
 /**
  * Serves the text-recognition engine's files (worker, cores, language data) from the app's
@@ -19,10 +19,15 @@ export function tesseractAssets(): Plugin {
     },
     configureServer(server) {
       const byUrl = new Map(files.map((f) => [base + f.servedPath, f.sourcePath]));
+      const prefix = `${base}${ocrAssetsPrefix}/`;
       server.middlewares.use((req, res, next) => {
         const url = (req.url ?? '').split('?')[0] ?? '';
+        if (!url.startsWith(prefix)) return next();
         const source = byUrl.get(url);
-        if (!source || (req.method !== 'GET' && req.method !== 'HEAD')) return next();
+        if (!source || (req.method !== 'GET' && req.method !== 'HEAD')) {
+          res.statusCode = 404;
+          return res.end();
+        }
         res.statusCode = 200;
         res.setHeader('Content-Type', contentType(url));
         res.setHeader('Content-Length', String(statSync(source).size));

@@ -26,38 +26,62 @@ function assetUrl(path: string): string {
 }
 
 /**
- * Starts a worker. Failures while it loads are reported through the error handler rather
- * than the returned promise (which would then never settle), so both are watched here. A
- * failure to fetch the language data means the model is not yet on the device; any other
- * failure is an initialisation failure.
+ * Checks that the language data of one language can be had before a worker starts: a
+ * worker whose own fetch of the data fails never reports back and cannot be stopped. The
+ * answer lands in the browser's HTTP cache, from which the worker then takes it.
  */
-function startWorker(languages: OcrLanguageSet): Promise<Worker> {
+async function checkLanguageData(code: string): Promise<void> {
+  const url = assetUrl(`lang/${ocrLanguageDataEdition}/${code}.traineddata.gz`);
+  const unavailable = (detail: string): PlatformException =>
+    new PlatformException('OCR_MODEL_UNAVAILABLE', 'The recognition model could not be loaded.', detail);
+  let bytes: Uint8Array;
+  let contentType: string;
+  try {
+    const response = await fetch(url);
+    if (!response.ok) throw unavailable(`${url}: HTTP ${response.status}`);
+    contentType = response.headers.get('content-type') ?? '';
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    throw error instanceof PlatformException ? error : unavailable(`${url}: ${String(error)}`);
+  }
+  // Servers that send the file with a gzip content encoding hand over the unpacked data,
+  // which the worker reads as well. A text or HTML answer (an error page) is not the model.
+  const gzipped = bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b;
+  if (!gzipped && (bytes.length === 0 || contentType.startsWith('text/') || bytes[0] === 0x3c)) {
+    throw unavailable(`${url}: not language data`);
+  }
+}
+
+/**
+ * Starts a worker once its language data is known to be there (else the model is not yet
+ * on the device). Failures while the worker loads are reported through the error handler
+ * rather than the returned promise (which would then never settle), so both are watched.
+ */
+async function startWorker(languages: OcrLanguageSet): Promise<Worker> {
+  await Promise.all(languages.split('+').map(checkLanguageData));
   return new Promise<Worker>((resolve, reject) => {
     let settled = false;
-    let loadingLanguageData = false;
     const fail = (detail: unknown): void => {
       if (settled) return;
       settled = true;
       const text = String(detail);
-      const modelMissing = loadingLanguageData || /traineddata|fetch/i.test(text);
       reject(
-        modelMissing
+        /Network error while fetching|traineddata/i.test(text)
           ? new PlatformException('OCR_MODEL_UNAVAILABLE', 'The recognition model could not be loaded.', text)
           : new PlatformException('OCR_INITIALIZATION_FAILED', 'The recognition engine could not start.', text),
       );
     };
     createWorker(languages, OEM.LSTM_ONLY, {
       workerPath: assetUrl(ocrWorkerFile),
+      // A folder: the worker picks the core build that this CPU supports.
       corePath: assetUrl('core/'),
       langPath: assetUrl(`lang/${ocrLanguageDataEdition}`),
+      // The files are "<lang>.traineddata.gz"; the worker unpacks them.
       gzip: true,
+      // The unpacked data is kept in IndexedDB under the edition's name.
+      cachePath: `qiv-ocr-${ocrLanguageDataEdition}`,
       // The worker is a plain script of our origin (no blob wrapper).
       workerBlobURL: false,
-      // Decompressed language data is kept in IndexedDB under the edition's name.
-      cachePath: `qiv-ocr-${ocrLanguageDataEdition}`,
-      logger: (m: { status: string; progress: number }) => {
-        loadingLanguageData = m.status === 'loading language traineddata' && m.progress < 1;
-      },
       errorHandler: (detail: unknown) => {
         // After start-up, job failures reach the job's own promise.
         fail(detail);
