@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { productionSettings, setBuildSettingsForTest } from '../../../core/config/build_settings';
-import { ContactActionUriBuilder as U } from './contact_action_uri_builder';
+import type { AppMeasurement } from '../../app_measurement/domain/app_measurement';
+import { Intelligence } from '../../intelligence/domain/intelligence';
+import { ContactActionUriBuilder as U, recordContactAction } from './contact_action_uri_builder';
 
 beforeAll(() => setBuildSettingsForTest(productionSettings));
 afterAll(() => setBuildSettingsForTest(undefined));
@@ -115,5 +117,21 @@ describe('phoneNumbers', () => {
     const [piece] = U.phoneNumbers('01711/01812');
     expect(U.call(piece!)).toBe('tel:0171101812');
     expect(U.call(U.phoneNumbers('01711234567/01812345678')[0]!)).toBeUndefined();
+  });
+});
+
+describe('recordContactAction', () => {
+  it('reports the connect action and records the measurement event with its action type', async () => {
+    const hooked: string[] = [];
+    const recorded: unknown[][] = [];
+    Intelligence.connectObserver = (action) => void hooked.push(action);
+    const measurement = { record: async (...args: unknown[]) => void recorded.push(args) } as unknown as AppMeasurement;
+    try {
+      await recordContactAction('whatsapp', measurement);
+    } finally {
+      Intelligence.connectObserver = undefined;
+    }
+    expect(hooked).toEqual(['whatsapp']);
+    expect(recorded).toEqual([['contact_action', undefined, 'whatsapp']]);
   });
 });

@@ -1,4 +1,6 @@
 import { buildSettings } from '../../../core/config/build_settings';
+import { AppMeasurementEventType, type AppMeasurement, type AppMeasurementActionType } from '../../app_measurement/domain/app_measurement';
+import { Intelligence } from '../../intelligence/domain/intelligence';
 
 /** Bangla digits become ASCII digits; every other non-digit goes. */
 function digits(text: string): string {
@@ -102,3 +104,12 @@ export const ContactActionUriBuilder = {
       .filter((p) => p !== '');
   },
 };
+
+/**
+ * Counts a contact action before it is launched: the account service's connect hook and the
+ * daily count, then the local measurement event. Callers do not await the result.
+ */
+export function recordContactAction(action: AppMeasurementActionType, measurement: AppMeasurement): Promise<void> {
+  Intelligence.connectAction(action);
+  return measurement.record(AppMeasurementEventType.contactAction, undefined, action);
+}
