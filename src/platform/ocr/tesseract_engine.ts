@@ -115,11 +115,6 @@ function engineFor(languages: OcrLanguageSet): Engine {
   return engine;
 }
 
-/** Starts the worker of a language set without recognising anything. */
-export async function warmUp(languages: OcrLanguageSet): Promise<void> {
-  await engineFor(languages).worker;
-}
-
 /**
  * The text of an encoded image (JPEG, PNG, ...), lines separated by "\n": every line
  * trimmed, empty lines dropped. Recognitions of one language set run one at a time.
@@ -137,11 +132,4 @@ export function recognizeImage(image: Uint8Array, languages: OcrLanguageSet): Pr
     }
     return recognizedText(page, languages === 'eng' ? latinLineMinConfidence : 0);
   });
-}
-
-/** Stops every worker (tests and the benchmark use it to measure a cold start). */
-export async function shutDownEngines(): Promise<void> {
-  const all = [...engines.values()];
-  engines.clear();
-  await Promise.all(all.map((e) => e.worker.then((w) => w.terminate()).catch(() => undefined)));
 }
