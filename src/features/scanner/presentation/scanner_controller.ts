@@ -1,0 +1,134 @@
+import { serviceKey } from '../../../core/di/service_locator';
+import { Controller } from '../../../shared/controller';
+import {
+  AppMeasurementEventType,
+  AppMeasurementFailureCategory,
+  type AppMeasurement,
+} from '../../app_measurement/domain/app_measurement';
+import { Intelligence } from '../../intelligence/domain/intelligence';
+import type { CapturedImage } from '../domain/captured_image';
+import type { ScannerImage } from '../domain/scanner_image';
+import type { ScannerRepository } from '../domain/scanner_repository';
+import { PlatformScannerPermissionService, ScannerPermissionResult, type ScannerPermissionService } from './scanner_permission_service';
+
+export type ScannerInitial = { readonly kind: 'initial' };
+/** The camera permission is being asked. */
+export type ScannerLoading = { readonly kind: 'loading' };
+/** The camera may run. */
+export type ScannerReady = { readonly kind: 'ready' };
+/** A cropped picture is being compressed and stored. */
+export type ScannerProcessing = { readonly kind: 'processing' };
+export type ScannerCompleted = { readonly kind: 'completed'; readonly image: ScannerImage };
+export type ScannerFailure = { readonly kind: 'failure'; readonly message: string };
+export type ScannerPermissionDenied = { readonly kind: 'permissionDenied'; readonly permanentlyDenied: boolean };
+export type ScannerCancelled = { readonly kind: 'cancelled' };
+
+export type ScannerState =
+  | ScannerInitial
+  | ScannerLoading
+  | ScannerReady
+  | ScannerProcessing
+  | ScannerCompleted
+  | ScannerFailure
+  | ScannerPermissionDenied
+  | ScannerCancelled;
+
+export const imagePreparationFailedMessage = 'The image could not be prepared.';
+
+/** The scanner page's state machine: permission, preparation of a cropped picture, failures. */
+export class ScannerController extends Controller<ScannerState> {
+  private lastCaptured: CapturedImage | undefined;
+  private generation = 0;
+
+  constructor(
+    readonly repository: ScannerRepository,
+    readonly permissionService: ScannerPermissionService = new PlatformScannerPermissionService(),
+  ) {
+    super({ kind: 'initial' });
+  }
+
+  /** The last picture handed to `process` (retried by `retry`). */
+  get rememberedImage(): CapturedImage | undefined {
+    return this.lastCaptured;
+  }
+
+  async start(): Promise<void> {
+    this.emit({ kind: 'loading' });
+    let result: ScannerPermissionResult;
+    try {
+      result = await this.permissionService.requestCameraPermission();
+    } catch {
+      result = ScannerPermissionResult.denied;
+    }
+    if (this.isDisposed) return;
+    if (result === ScannerPermissionResult.granted) {
+      this.emit({ kind: 'ready' });
+      return;
+    }
+    this.emit({ kind: 'permissionDenied', permanentlyDenied: result === ScannerPermissionResult.permanentlyDenied });
+    Intelligence.diagnostic('permission', 'capture');
+  }
+
+  async process(captured: CapturedImage): Promise<void> {
+    Intelligence.record('scanAttempt', { source: 'camera' });
+    this.lastCaptured = captured;
+    const g = ++this.generation;
+    this.emit({ kind: 'processing' });
+    let image: ScannerImage;
+    try {
+      image = await this.repository.prepare(captured);
+    } catch {
+      if (g !== this.generation || this.isDisposed) return;
+      this.emit({ kind: 'failure', message: imagePreparationFailedMessage });
+      Intelligence.record('scanCompleted', { outcome: 'failure' });
+      Intelligence.diagnostic('image_io', 'capture');
+      return;
+    }
+    if (g !== this.generation || this.isDisposed) return;
+    this.emit({ kind: 'completed', image });
+    Intelligence.record('scanCompleted', { outcome: 'success' });
+  }
+
+  retry(): Promise<void> {
+    const remembered = this.lastCaptured;
+    return remembered ? this.process(remembered) : this.start();
+  }
+
+  cancelProcessing(): void {
+    if (this.state.kind === 'processing') Intelligence.record('scanCompleted', { outcome: 'cancelled' });
+    this.generation++;
+    this.emit({ kind: 'cancelled' });
+  }
+
+  resumePreview(): void {
+    this.emit({ kind: 'ready' });
+  }
+
+  reportFailure(message: string): void {
+    this.emit({ kind: 'failure', message });
+    Intelligence.diagnostic('camera', 'capture');
+  }
+}
+
+export const ScannerControllerKey = serviceKey<ScannerController>('ScannerController');
+
+function quietly(task: Promise<void> | undefined): void {
+  task?.catch(() => undefined);
+}
+
+/** Local measurement: a capture attempt began. */
+export function recordScanAttempt(measurement: AppMeasurement | undefined): void {
+  quietly(measurement?.record(AppMeasurementEventType.scanAttempt));
+}
+
+/** Local measurement: a capture succeeded, recorded only for a completed state. */
+export function recordScanSuccessForState(measurement: AppMeasurement | undefined, state: ScannerState): void {
+  if (state.kind === 'completed') quietly(measurement?.record(AppMeasurementEventType.scanSuccess));
+}
+
+/** Local measurement: a capture failed, with its category. */
+export function recordScanFailure(measurement: AppMeasurement | undefined, category: AppMeasurementFailureCategory): void {
+  quietly(measurement?.record(AppMeasurementEventType.scanFail, category));
+}
+
+export { AppMeasurementFailureCategory };
