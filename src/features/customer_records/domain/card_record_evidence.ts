@@ -1,0 +1,125 @@
+import { FormatError } from '../../../shared/errors';
+import type { Instant } from '../../../shared/instant';
+
+/** The card-field keys of a card record, in their order ("role" is the job title). */
+export const CARD_FIELD_KEYS = [
+  'name',
+  'name_bn',
+  'company',
+  'company_bn',
+  'role',
+  'role_bn',
+  'phone',
+  'whatsapp',
+  'email',
+  'website',
+  'address',
+  'address_bn',
+] as const;
+export type CardFieldKey = (typeof CARD_FIELD_KEYS)[number];
+
+/** The recognition modes a card record accepts. */
+export const CARD_RECORD_MODES: readonly string[] = ['latin', 'bangla_mixed', 'legacy_unknown'];
+
+const MAX_FIELD_LENGTH = 4000;
+const MAX_RAW_TEXT_LENGTH = 50000;
+const MAX_SIDES = 8;
+
+/** What both recognisers gave for one side, as the card record keeps it. */
+export interface CardEngineOutput {
+  readonly side_order: number;
+  readonly latin_raw_text: string;
+  readonly bangla_mixed_raw_text: string;
+  readonly latin_error: string | null;
+  readonly bangla_mixed_error: string | null;
+}
+
+export interface CardRecordEvidenceArgs {
+  capturedAt: Instant;
+  finalFields: Readonly<Record<string, string>> | ReadonlyMap<string, string>;
+  localContactId: string;
+  mode: string;
+  originalPaths: readonly (string | undefined | null)[];
+  parsedFields: Readonly<Record<string, string>> | ReadonlyMap<string, string>;
+  rawText: string;
+  rawTextBySide: readonly string[];
+  sideTimes: readonly Instant[];
+  durationMs?: number;
+  engineOutputs?: readonly Partial<CardEngineOutput>[];
+}
+
+/** Both field maps with exactly the twelve card-field keys, in order ("" for a missing one). */
+function normalizedFields(fields: Readonly<Record<string, string>> | ReadonlyMap<string, string>): Readonly<Record<CardFieldKey, string>> {
+  const entries: [string, unknown][] = fields instanceof Map ? [...fields.entries()] : Object.entries(fields);
+  const given = new Map<string, unknown>();
+  for (const [key, value] of entries) {
+    if (!(CARD_FIELD_KEYS as readonly string[]).includes(key)) throw new FormatError('Unsupported card fields');
+    if (typeof value !== 'string' || value.length > MAX_FIELD_LENGTH) throw new FormatError('Unsupported card fields');
+    given.set(key, value);
+  }
+  const out = {} as Record<CardFieldKey, string>;
+  for (const key of CARD_FIELD_KEYS) out[key] = (given.get(key) as string | undefined) ?? '';
+  return Object.freeze(out);
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/**
+ * The evidence of one reviewed and saved card scan, as it is staged with the account
+ * service: what was recognised, what was parsed, what the user saved, and the original
+ * camera files of every side. Immutable; the constructor refuses incomplete evidence.
+ */
+export class CardRecordEvidence {
+  readonly capturedAt: Instant;
+  readonly finalFields: Readonly<Record<CardFieldKey, string>>;
+  readonly localContactId: string;
+  readonly mode: string;
+  readonly originalPaths: readonly string[];
+  readonly parsedFields: Readonly<Record<CardFieldKey, string>>;
+  readonly rawText: string;
+  readonly rawTextBySide: readonly string[];
+  readonly sideTimes: readonly Instant[];
+  readonly durationMs: number | undefined;
+  readonly engineOutputs: readonly CardEngineOutput[];
+
+  constructor(args: CardRecordEvidenceArgs) {
+    const finalFields = normalizedFields(args.finalFields);
+    const parsedFields = normalizedFields(args.parsedFields);
+    const paths = args.originalPaths;
+    const complete =
+      args.rawText.length <= MAX_RAW_TEXT_LENGTH &&
+      paths.length >= 1 &&
+      paths.length <= MAX_SIDES &&
+      paths.every((p) => typeof p === 'string' && p !== '') &&
+      args.sideTimes.length === paths.length &&
+      args.rawTextBySide.length === paths.length &&
+      CARD_RECORD_MODES.includes(args.mode) &&
+      (args.durationMs === undefined || (Number.isInteger(args.durationMs) && args.durationMs >= 0));
+    if (!complete) throw new FormatError('Original capture evidence is incomplete');
+
+    this.capturedAt = args.capturedAt;
+    this.finalFields = finalFields;
+    this.localContactId = args.localContactId;
+    this.mode = args.mode;
+    this.originalPaths = Object.freeze(paths.map((p) => p as string));
+    this.parsedFields = parsedFields;
+    this.rawText = args.rawText;
+    this.rawTextBySide = Object.freeze([...args.rawTextBySide]);
+    this.sideTimes = Object.freeze([...args.sideTimes]);
+    this.durationMs = args.durationMs;
+    this.engineOutputs = Object.freeze(
+      (args.engineOutputs ?? []).map((o, i) =>
+        Object.freeze({
+          side_order: Number.isInteger(o.side_order) ? (o.side_order as number) : i,
+          latin_raw_text: o.latin_raw_text ?? '',
+          bangla_mixed_raw_text: o.bangla_mixed_raw_text ?? '',
+          latin_error: textOrNull(o.latin_error),
+          bangla_mixed_error: textOrNull(o.bangla_mixed_error),
+        }),
+      ),
+    );
+    Object.freeze(this);
+  }
+}
