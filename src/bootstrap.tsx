@@ -8,12 +8,14 @@ import { bengaliFontLicenseLoader, licenses } from './core/presentation/license_
 import { StartupFailureScreen } from './core/presentation/startup_failure_screen';
 import { appRouter } from './core/router/app_router';
 import { installBrowserUsageCredentialVault } from './features/intelligence/data/browser_usage_credential_vault';
+import { installBrowserReleaseIdentityHandler } from './features/app_update/data/browser_release_identity';
 import { AndroidUsageCredentialVault, UsageEnrollmentClient } from './features/intelligence/data/usage_enrollment_client';
 import { Intelligence } from './features/intelligence/domain/intelligence';
 import { QivLanguage } from './l10n/qiv_language';
 import { IndexedDbPreferences } from './platform/indexeddb_preferences';
 import { BrowserUrlLauncher } from './platform/launcher';
 import { OpfsFileStore } from './platform/opfs_file_store';
+import { installBrowserOcrHandlers } from './platform/ocr/browser_ocr_handlers';
 import { installPlatform } from './platform/platform';
 import { systemClock } from './shared/clock';
 
@@ -33,12 +35,15 @@ export async function bootstrap(): Promise<void> {
   if (!container) return;
   const root = createRoot(container);
   try {
-    // 1. The device interfaces, before any use of preferences, files or assets.
+    // 1. The device interfaces, before any use of preferences, files, assets or channels:
+    //    the browser's stores and launcher, and the browser's answers on the host channels.
     installPlatform({
       preferences: await IndexedDbPreferences.open(),
       files: new OpfsFileStore(),
       launcher: new BrowserUrlLauncher(),
     });
+    installBrowserOcrHandlers();
+    installBrowserReleaseIdentityHandler();
     // 2. The Bengali font's licence, read only when the licence list is read.
     licenses.add(bengaliFontLicenseLoader(fetchAssetText));
     // 3. The process-wide usage enrollment, over the browser's encrypted credential vault.

@@ -27,11 +27,11 @@ export class DevAccessCustomerRecordService implements CustomerRecordService {
     return { schema: 1, records: {}, events: [], feedback: [], onboarding_seen: false, account: null };
   }
 
-  async beforeLocalContactDelete(): Promise<void> {}
+  async beforeLocalContactDelete(_contactId: string): Promise<void> {}
 
   async clearLocalEvidence(): Promise<void> {}
 
-  async stage(): Promise<string> {
+  async stage(_evidence: unknown, _options?: { expectedUid?: string }): Promise<string> {
     return secureId('dev_record_');
   }
 
@@ -39,9 +39,9 @@ export class DevAccessCustomerRecordService implements CustomerRecordService {
 
   async recordReviewCancelled(): Promise<void> {}
 
-  async recordActivity(): Promise<void> {}
+  async recordActivity(_event: string, _attributes: Readonly<Record<string, unknown>>): Promise<void> {}
 
-  async recordSearch(): Promise<void> {}
+  async recordSearch(_resultCount: number): Promise<void> {}
 
-  async recordConnect(): Promise<void> {}
+  async recordConnect(_channel: string): Promise<void> {}
 }
