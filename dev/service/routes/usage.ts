@@ -10,6 +10,8 @@ import { json, type ServiceReply, type ServiceRequest, type StandInService } fro
  *   answers every usage operation (or only those in usage_failure_ops) that way;
  * - usage_failure_ops: list of operation names the failure applies to;
  * - usage_offline: true closes every usage connection without an answer.
+ * The same names, as a JSON object in the request header "x-qiv-usage", apply to that one
+ * request only, so browser tests running side by side never see each other's switches.
  * GET /__service/usage/state shows what the service holds (tests only).
  */
 const NOTICE = 'qiv-aggregate-usage-2026-10-v3';
@@ -55,6 +57,17 @@ function failureReply(failure: unknown): ServiceReply | undefined {
   }
 }
 
+function scenarioOf(req: ServiceRequest): Record<string, unknown> {
+  const header = req.headers['x-qiv-usage'];
+  if (typeof header !== 'string') return {};
+  try {
+    const value: unknown = JSON.parse(header);
+    return isObject(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
 export function registerUsage(service: StandInService): void {
   let state: UsageServiceState;
   service.onReset(() => {
@@ -70,7 +83,8 @@ export function registerUsage(service: StandInService): void {
 
   const operation = (name: string, handle: (req: ServiceRequest, body: Record<string, unknown>) => ServiceReply) => {
     service.route('POST', `/api/usage/v2/${name}`, (req, s) => {
-      if (s.switches['usage_offline']) {
+      const switches = { ...s.switches, ...scenarioOf(req) };
+      if (switches['usage_offline']) {
         return {
           status: 503,
           body: (res) => {
@@ -78,9 +92,9 @@ export function registerUsage(service: StandInService): void {
           },
         };
       }
-      const ops = s.switches['usage_failure_ops'];
+      const ops = switches['usage_failure_ops'];
       if (!Array.isArray(ops) || ops.includes(name)) {
-        const reply = failureReply(s.switches['usage_failure']);
+        const reply = failureReply(switches['usage_failure']);
         if (reply) return reply;
       }
       if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) return json(415, { error: 'json_only' });
