@@ -8,6 +8,7 @@ const modules: Record<string, () => Promise<unknown>> = {
   // name: () => import('../../src/...'),
   contact_images: () => import('./contact_images_module'),
   ocr: () => import('./ocr_module'),
+  network: () => import('./network_module'),
   opfs: () => import('../../src/platform/opfs_file_store'),
   prefs: () => import('../../src/platform/indexeddb_preferences'),
 };

@@ -1,6 +1,18 @@
+import { DevAccessCustomerRecordService } from '../../features/customer_records/data/dev_access_customer_record_service';
+import { CustomerRecordServiceKey, type CustomerSession } from '../../features/customer_records/domain/customer_record_service';
+import type { BetaAttributes, BetaEventType } from '../../features/intelligence/domain/beta_event';
+import { Intelligence } from '../../features/intelligence/domain/intelligence';
 import { QivLanguage } from '../../l10n/qiv_language';
 import { platform } from '../../platform/platform';
+import { serviceLocator } from '../di/service_locator';
 import type { Router } from '../router/router';
+
+/** One usage event as the facade received it, with the page's clock reading. */
+export interface DevUsageEvent {
+  readonly event: BetaEventType;
+  readonly attributes: BetaAttributes;
+  readonly at: number;
+}
 
 declare global {
   interface Window {
@@ -9,11 +21,33 @@ declare global {
       router: Router;
       language: typeof QivLanguage;
       preferences: () => ReturnType<typeof platform>['preferences'];
+      /** Signs the development account stand-in in (or out with undefined); false when it is not in use. */
+      signIn: (session: CustomerSession | undefined) => boolean;
+      /** Every usage event reported since start-up (the newest 500). */
+      usageEvents: DevUsageEvent[];
     };
+    /** Local builds only: set by a test before the app loads, applied when the hooks are installed. */
+    qivDevPreset?: { session?: CustomerSession };
   }
+}
+
+function signIn(session: CustomerSession | undefined): boolean {
+  const service = serviceLocator.maybe(CustomerRecordServiceKey);
+  if (!(service instanceof DevAccessCustomerRecordService)) return false;
+  service.setSession(session);
+  return true;
 }
 
 /** Installs `window.qivDev` (local builds only; never in production). */
 export function installDevHooks(router: Router): void {
-  window.qivDev = { router, language: QivLanguage, preferences: () => platform().preferences };
+  const usageEvents: DevUsageEvent[] = [];
+  const record = Intelligence.record.bind(Intelligence);
+  Intelligence.record = (event, attributes = {}, banglaLetters) => {
+    usageEvents.push({ event, attributes: { ...attributes }, at: performance.now() });
+    if (usageEvents.length > 500) usageEvents.shift();
+    record(event, attributes, banglaLetters);
+  };
+  window.qivDev = { router, language: QivLanguage, preferences: () => platform().preferences, signIn, usageEvents };
+  const preset = window.qivDevPreset?.session;
+  if (preset) signIn(preset);
 }

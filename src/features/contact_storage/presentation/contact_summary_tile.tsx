@@ -49,7 +49,7 @@ export function ContactSummaryTile(props: ContactSummaryTileProps): ReactNode {
           </Avatar>
         )}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="div" sx={{ fontWeight: 700, fontSize: '1rem', overflowWrap: 'anywhere' }}>
+          <Typography component="div" data-qiv-tile-title="" sx={{ fontWeight: 700, fontSize: '1rem', overflowWrap: 'anywhere' }}>
             {title}
           </Typography>
           {subtitle !== '' && (

@@ -210,3 +210,24 @@ describe('save measurement', () => {
     expect(calls).toEqual(kind === 'failure' ? [['contact_save_fail', 'contact_save_failed']] : []);
   });
 });
+
+describe('opening a contact from a list', () => {
+  it.each([
+    ['reloads when the list is still shown', true, 1],
+    ['does not reload a closed list', false, 0],
+  ])('%s', async (_case, shown, loads) => {
+    const { openContactDetails } = await import('./saved_contacts_page');
+    const closed = deferred<unknown>();
+    const pushed: unknown[][] = [];
+    const router = { push: (location: string, extra?: unknown) => (pushed.push([location, extra]), closed.promise) };
+    let loadCalls = 0;
+    const controller = { load: async () => void loadCalls++ } as unknown as SavedContactsController;
+    const contact = contactFixture();
+    const opening = openContactDetails(router, contact, () => shown, controller);
+    expect(pushed).toEqual([['/saved-contact-details', contact]]);
+    expect(loadCalls).toBe(0);
+    closed.resolve(undefined);
+    await opening;
+    expect(loadCalls).toBe(loads);
+  });
+});

@@ -1,0 +1,226 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { SeedContact } from './harness/network_module';
+import { baseUrl, openApp, type AppSession } from './support/browser';
+
+type NetworkModule = typeof import('./harness/network_module');
+
+const account = { uid: 'network-e2e-user', email: 'network@example.com' };
+const session = { ...account, emailVerified: true, isAnonymous: false };
+
+/** Newest first: Nadia; then by company (or name): Acme, Bengal Tea, Zeta Traders, the Bangla name. */
+const contacts: SeedContact[] = [
+  {
+    id: 'contact-rahim',
+    savedMinutesAgo: 10,
+    name: 'Rahim Uddin',
+    company: 'Acme Corp',
+    jobTitle: 'Manager',
+    phoneNumber: '+880 1711-000000 / 01811 111111',
+    isFavorite: true,
+    rating: 4,
+    followUp: { days: -1 },
+  },
+  { id: 'contact-karim', savedMinutesAgo: 20, name: 'Karim', company: 'Bengal Tea', phoneNumber: '01911 222222', whereMet: 'Dhaka fair', followUp: { days: 2, minutes: 570 } },
+  { id: 'contact-zeta', savedMinutesAgo: 30, company: 'Zeta Traders', phoneNumber: '01611 333333', followUp: { days: -3, done: true } },
+  { id: 'contact-nadia', savedMinutesAgo: 5, name: 'Nadia Islam', jobTitle: 'Designer', tags: ['design'], isFavorite: true },
+  { id: 'contact-sakib', savedMinutesAgo: 40, name: 'সাকিব হাসান', company: 'আলো ট্রেডার্স', jobTitle: 'পরিচালক', phoneNumber: '01511 444444' },
+];
+
+/**
+ * Seeds the library of the test account through the app's own repository on the harness
+ * page, then opens the app at `path` with that account signed in from the start.
+ */
+async function openSeededApp(path: string, width: number, options: { english?: boolean } = {}): Promise<AppSession> {
+  const app = await openApp('/harness.html', { viewport: { width, height: 844 } });
+  await app.page.waitForFunction(() => window.qivHarness !== undefined);
+  const stored = await app.page.evaluate(
+    async ({ account, contacts }) => {
+      const network = (await window.qivHarness.load('network')) as NetworkModule;
+      return network.seed(account, contacts);
+    },
+    { account, contacts },
+  );
+  expect(stored).toBe(contacts.length);
+  await app.page.addInitScript((preset) => {
+    window.qivDevPreset = { session: preset };
+  }, session);
+  await app.page.goto(baseUrl() + path);
+  await app.page.waitForFunction(() => window.qivDev !== undefined);
+  if (options.english) await app.page.evaluate(() => window.qivDev!.language.choose('en'));
+  return app;
+}
+
+const tileTitles = (page: Page) =>
+  page.$$eval('[data-qiv-location]:not([hidden]) [data-qiv-tile="contact"] [data-qiv-tile-title]', (nodes) => nodes.map((n) => n.textContent ?? ''));
+
+async function waitForTiles(page: Page, count: number): Promise<string[]> {
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('[data-qiv-location]:not([hidden]) [data-qiv-tile="contact"]').length === n,
+    count,
+    { timeout: 10_000 },
+  );
+  return tileTitles(page);
+}
+
+const searchEvents = (page: Page) => page.evaluate(() => window.qivDev!.usageEvents.filter((e) => e.event === 'searchCompleted'));
+
+async function typeInSearch(page: Page, text: string): Promise<void> {
+  await page.click('[data-qiv-location]:not([hidden]) input[data-qiv-field="network-search"]');
+  await page.keyboard.type(text, { delay: 100 });
+}
+
+describe('network lists in Chromium', () => {
+  let app: AppSession | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  it('shows the compact bar with the five-item "More" menu at 390 px', async () => {
+    app = await openSeededApp('/', 390);
+    const { page } = app;
+    await page.waitForSelector('[data-qiv-page="home"] [data-qiv-bar="compact"]');
+    await waitForTiles(page, 5);
+    // Bangla by default: "My QIV" is a text button, the icon entries are not in the bar.
+    expect(await page.locator('header button', { hasText: 'আমার QIV' }).count()).toBe(1);
+    expect(await page.locator('header [aria-label="অ্যাপ আপডেট"]').count()).toBe(0);
+    const more = page.locator('[data-qiv-action="more"]');
+    const box = (await more.boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(48);
+    expect(box.height).toBeGreaterThanOrEqual(48);
+    await more.click();
+    const items = page.locator('[role="menuitem"]');
+    await items.first().waitFor();
+    // Compared in one normal form: Bangla letters such as য় have two canonically equal spellings.
+    const texts = (await items.allTextContents()).map((t) => t.normalize('NFC'));
+    expect(texts).toEqual(['আমার কার্ড', 'অ্যাপ আপডেট', 'কাজ ও সুযোগ', 'মানুষ ও সেবা খুঁজুন', 'QR বা লিংক দিয়ে পরিচিতি যোগ করুন'].map((t) => t.normalize('NFC')));
+    // Laid-out heights (the menu itself is still growing in).
+    expect(await items.evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).offsetHeight))).toEqual([48, 48, 48, 48, 48]);
+    // Choosing an entry pushes its page on top of the home page.
+    await items.first().click();
+    await page.waitForFunction(() => window.qivDev!.router.location.path === '/my-cards');
+    expect(await page.evaluate(() => window.qivDev!.router.canPop())).toBe(true);
+  });
+
+  it('shows the full bar with the four icon entries and no "More" menu at 1024 px', async () => {
+    app = await openSeededApp('/', 1024, { english: true });
+    const { page } = app;
+    await page.waitForSelector('[data-qiv-page="home"] [data-qiv-bar="full"]');
+    for (const label of ['App updates', 'Work & Opportunities', 'Discover / Find People & Services', 'Add contact by QR or link']) {
+      expect(await page.locator(`header [aria-label="${label}"]`).count()).toBe(1);
+    }
+    expect(await page.locator('header button', { hasText: 'My QIV' }).count()).toBe(1);
+    expect(await page.locator('[data-qiv-action="more"]').count()).toBe(0);
+    await page.click('header [aria-label="Work & Opportunities"]');
+    await page.waitForFunction(() => window.qivDev!.router.location.path === '/opportunities');
+    expect(await page.evaluate(() => window.qivDev!.router.canPop())).toBe(true);
+  });
+
+  it('filters the home list on every keystroke and records no search event', async () => {
+    app = await openSeededApp('/', 390, { english: true });
+    const { page } = app;
+    expect(await waitForTiles(page, 5)).toEqual(['Nadia Islam', 'Rahim Uddin', 'Karim', 'Zeta Traders', 'সাকিব হাসান']);
+    await page.click('input[data-qiv-field="network-search"]');
+    await page.keyboard.type('a');
+    expect(await waitForTiles(page, 4)).toEqual(['Nadia Islam', 'Rahim Uddin', 'Karim', 'Zeta Traders']);
+    await page.keyboard.type('c');
+    expect(await waitForTiles(page, 1)).toEqual(['Rahim Uddin']);
+    await page.keyboard.type('x');
+    await page.getByText('No matching contact found.').waitFor();
+    expect(await page.locator('input[data-qiv-field="network-search"]').count()).toBe(1);
+    await page.click('[aria-label="Clear search"]');
+    await waitForTiles(page, 5);
+    await page.waitForTimeout(800);
+    expect(await searchEvents(page)).toEqual([]);
+  });
+
+  it('filters the saved contacts by text, favourites and follow-up, and reports one search 500 ms after the last keystroke', async () => {
+    app = await openSeededApp('/saved-contacts', 390, { english: true });
+    const { page } = app;
+    await page.waitForSelector('[data-qiv-page="saved-contacts"]');
+    expect(await waitForTiles(page, 5)).toEqual(['Nadia Islam', 'Rahim Uddin', 'Karim', 'Zeta Traders', 'সাকিব হাসান']);
+
+    await page.evaluate(() => {
+      document.addEventListener('input', () => ((window as unknown as { lastInputAt: number }).lastInputAt = performance.now()), true);
+    });
+    await typeInSearch(page, 'ar');
+    const lastKeystroke = await page.evaluate(() => (window as unknown as { lastInputAt: number }).lastInputAt);
+    expect(await waitForTiles(page, 1)).toEqual(['Karim']);
+    await page.waitForTimeout(200);
+    expect(await searchEvents(page)).toEqual([]);
+    await page.waitForTimeout(700);
+    const events = await searchEvents(page);
+    expect(events.map((e) => e.attributes)).toEqual([{ surface: 'network', results: 'one' }]);
+    const waited = events[0]!.at - lastKeystroke;
+    expect(waited).toBeGreaterThanOrEqual(495);
+    expect(waited).toBeLessThan(900);
+
+    // A phone number in its international form finds the stored national form.
+    await page.click('[aria-label="Clear search"]');
+    await typeInSearch(page, '8801911');
+    expect(await waitForTiles(page, 1)).toEqual(['Karim']);
+    await page.waitForTimeout(700);
+    await page.click('[aria-label="Clear search"]');
+    await waitForTiles(page, 5);
+
+    await page.getByRole('button', { name: 'Favorites only', exact: true }).click();
+    expect(await waitForTiles(page, 2)).toEqual(['Nadia Islam', 'Rahim Uddin']);
+    await page.getByRole('button', { name: 'Favorites only', exact: true }).click();
+    await page.getByRole('button', { name: 'Follow-up due', exact: true }).click();
+    expect(await waitForTiles(page, 1)).toEqual(['Rahim Uddin']);
+    await page.getByRole('button', { name: 'Upcoming', exact: true }).click();
+    expect(await waitForTiles(page, 1)).toEqual(['Karim']);
+    await page.getByRole('button', { name: 'Completed', exact: true }).click();
+    expect(await waitForTiles(page, 1)).toEqual(['Zeta Traders']);
+    await page.getByRole('button', { name: 'All contacts', exact: true }).click();
+    await waitForTiles(page, 5);
+    await page.getByRole('button', { name: 'Search tags only', exact: true }).click();
+    await typeInSearch(page, 'des');
+    expect(await waitForTiles(page, 1)).toEqual(['Nadia Islam']);
+    await page.waitForTimeout(700);
+    // One event per search that rested; the chips recorded nothing.
+    expect((await searchEvents(page)).map((e) => e.attributes)).toEqual([
+      { surface: 'network', results: 'one' },
+      { surface: 'network', results: 'one' },
+      { surface: 'network', results: 'one' },
+    ]);
+
+    const subtitles = await page.$$eval('[data-qiv-tile="contact"]', (nodes) => nodes.map((n) => n.textContent ?? ''));
+    expect(subtitles[0]).toContain('Unrated');
+  });
+
+  it('records nothing for a blank query or a query cleared within 500 ms', async () => {
+    app = await openSeededApp('/saved-contacts', 390, { english: true });
+    const { page } = app;
+    await waitForTiles(page, 5);
+    await typeInSearch(page, ' ');
+    await page.waitForTimeout(800);
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('ka');
+    await page.click('[aria-label="Clear search"]');
+    await page.waitForTimeout(800);
+    expect(await searchEvents(page)).toEqual([]);
+  });
+
+  it('opens a contact by pushing its details page and reloads the list on return', async () => {
+    app = await openSeededApp('/saved-contacts', 390, { english: true });
+    const { page } = app;
+    await waitForTiles(page, 5);
+    await page.locator('[data-qiv-tile="contact"]', { hasText: 'Karim' }).click();
+    await page.waitForFunction(() => window.qivDev!.router.location.path === '/saved-contact-details');
+    expect(await page.evaluate(() => window.qivDev!.router.canPop())).toBe(true);
+    // The list stays below, hidden.
+    expect(await page.locator('[data-qiv-location="/saved-contacts"][hidden]').count()).toBe(1);
+    await page.evaluate(() => window.qivDev!.router.pop());
+    await page.waitForFunction(() => window.qivDev!.router.location.path === '/saved-contacts');
+    expect(await waitForTiles(page, 5)).toHaveLength(5);
+
+    // The home list pushes the same page.
+    await page.evaluate(() => window.qivDev!.router.go('/'));
+    await waitForTiles(page, 5);
+    await page.locator('[data-qiv-tile="contact"]', { hasText: 'Nadia Islam' }).click();
+    await page.waitForFunction(() => window.qivDev!.router.location.path === '/saved-contact-details');
+    expect(await page.locator('[data-qiv-location="/"][hidden]').count()).toBe(1);
+  });
+});
