@@ -8,6 +8,7 @@ import { HeuristicContactTextParser } from '../../features/contact_extraction/da
 import { ContactExtractionRepositoryKey } from '../../features/contact_extraction/domain/contact_extraction_repository';
 import { ContactTextParserKey } from '../../features/contact_extraction/domain/contact_text_parser';
 import { ExtractContactDraft, ExtractContactDraftKey } from '../../features/contact_extraction/domain/extract_contact_draft';
+import { ContactReviewController, ContactReviewControllerKey } from '../../features/contact_extraction/presentation/review/contact_review_controller';
 import { AccountLibraryStore, type LibraryAccount } from '../persistence/account_library_store';
 import { KeyValueStoreKey } from '../persistence/key_value_store';
 import { SharedPreferencesKeyValueStore } from '../persistence/shared_preferences_key_value_store';
@@ -306,6 +307,7 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
   });
   // 64 OcrController (per request)
   // 65 ContactReviewController (per request)
+  sl.registerFactory(ContactReviewControllerKey, () => new ContactReviewController(sl.get(ExtractContactDraftKey)));
   // 66 SaveContactController (per request)
   sl.registerFactory(SaveContactControllerKey, () => new SaveContactController(sl.get(SaveContactKey)));
   // 67 SavedContactsController (per request)

@@ -7,6 +7,7 @@ import { QivHomeEntryPage } from '../../features/home/presentation/qiv_home_entr
 import { IntelligenceConsentPage } from '../../features/intelligence/presentation/intelligence_consent_page';
 import { BetaFeedbackPage } from '../../features/beta_feedback/presentation/beta_feedback_page';
 import { ImprovementConsentPage } from '../../features/product_improvement/presentation/improvement_consent_page';
+import { ContactReviewPage, isSourceCaptureInput, manualOwnProfileInput } from '../../features/contact_extraction/presentation/review/contact_review_page';
 import { accountReturnPath } from './account_redirect';
 import { NotFoundScreen } from './not_found_screen';
 import type { RouteBuilder, RouteContext, RouteLocation, Router } from './router';
@@ -114,8 +115,8 @@ export const pages: RoutePages = {
   scanMyProfile: undefined,
   scanner: undefined,
   ocr: undefined,
-  contactReview: undefined,
-  createMyProfileManually: undefined,
+  contactReview: routeDataPage(isSourceCaptureInput, (input) => <ContactReviewPage input={input} />),
+  createMyProfileManually: () => <ContactReviewPage input={manualOwnProfileInput()} />,
   myQiv: undefined,
   editMyQiv: undefined,
   savedContacts: () => <SavedContactsPage />,

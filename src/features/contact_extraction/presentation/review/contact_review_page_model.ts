@@ -2,7 +2,7 @@ import type { Clock } from '../../../../shared/clock';
 import { Controller } from '../../../../shared/controller';
 import { StateError } from '../../../../shared/errors';
 import type { Instant } from '../../../../shared/instant';
-import { AppMeasurementEventType, AppMeasurementFailureCategory, type AppMeasurement } from '../../../app_measurement/domain/app_measurement';
+import { AppMeasurementEventType, type AppMeasurement } from '../../../app_measurement/domain/app_measurement';
 import { SavedContact } from '../../../contact_storage/domain/saved_contact';
 import { UpdateContactRelationshipContextParams, type UpdateContactRelationshipContext } from '../../../contact_storage/domain/saved_contact_use_cases';
 import type { SourceCapture } from '../../../contact_storage/domain/source_capture';
@@ -15,7 +15,12 @@ import {
 import { SourceCaptureFactory, type SourceCaptureInput } from '../../../contact_storage/domain/source_capture_input';
 import type { WorkProfile } from '../../../contact_storage/domain/work_profile';
 import { WorkProfile as WorkProfileValue } from '../../../contact_storage/domain/work_profile';
-import type { SaveContactController, SaveContactState } from '../../../contact_storage/presentation/save_contact_controller';
+import {
+  recordContactSaveFailureForState,
+  recordContactSaveSuccessForState,
+  type SaveContactController,
+  type SaveContactState,
+} from '../../../contact_storage/presentation/save_contact_controller';
 import { CardRecordEvidence, type CardFieldKey } from '../../../customer_records/domain/card_record_evidence';
 import type { CustomerRecordService } from '../../../customer_records/domain/customer_record_service';
 import { BetaEventType } from '../../../intelligence/domain/beta_event';
@@ -98,8 +103,11 @@ export interface ContactReviewServices {
   readonly evidenceStore?: () => OcrReviewEvidenceStore | undefined;
   /** The account service, when it is registered. */
   readonly customerRecords?: () => CustomerRecordService | undefined;
-  /** Removes the capture's temporary scanner files; called once it is saved or abandoned. */
-  readonly releaseCaptureFiles?: () => Promise<void>;
+  /**
+   * Removes the capture's temporary scanner files, once it is saved or abandoned, except
+   * those named in `keep` (original pictures a staged card record still refers to).
+   */
+  readonly releaseCaptureFiles?: (keep: readonly string[]) => Promise<unknown>;
   /** Save times; readings must strictly increase so that every attempt gets new ids. */
   readonly clock: Clock;
 }
@@ -153,14 +161,6 @@ const BANGLA_LETTER = /[\u0985-\u09B9]/;
 /** Records that the review was reached; a measurement failure is ignored. */
 export async function recordReviewReached(measurement: AppMeasurement): Promise<void> {
   await measurement.record(AppMeasurementEventType.reviewReached);
-}
-
-async function recordSaveSuccessFor(measurement: AppMeasurement, state: SaveContactState): Promise<void> {
-  if (state.kind === 'success') await measurement.record(AppMeasurementEventType.contactSaveSuccess);
-}
-
-async function recordSaveFailureFor(measurement: AppMeasurement, state: SaveContactState): Promise<void> {
-  if (state.kind === 'failure') await measurement.record(AppMeasurementEventType.contactSaveFail, AppMeasurementFailureCategory.contactSaveFailed);
 }
 
 /** Starts background work whose outcome nobody waits for; its failure is ignored. */
@@ -219,6 +219,8 @@ export class ContactReviewPageModel extends Controller<number> {
   private _started = false;
   private _closed = false;
   private _filesReleased = false;
+  /** Temporary originals that the staged card record refers to; they are not removed. */
+  private _stagedTemporaryPaths: readonly string[] = [];
   private readonly _unsubscribe: (() => void)[] = [];
 
   constructor(
@@ -332,13 +334,13 @@ export class ContactReviewPageModel extends Controller<number> {
       if (this._saveAttemptPending && !this._saveSuccessRecorded) {
         this._saveAttemptPending = false;
         this._saveSuccessRecorded = true;
-        if (measurement) detached(() => recordSaveSuccessFor(measurement, state));
+        if (measurement) detached(() => recordContactSaveSuccessForState(measurement, state));
       }
       if (this.isShown) this._host?.showNotice(CONTACT_SAVED_NOTICE, NOTICE_DURATION_MS);
     }
     if (state.kind === 'failure' && this._saveAttemptPending) {
       this._saveAttemptPending = false;
-      if (measurement) detached(() => recordSaveFailureFor(measurement, state));
+      if (measurement) detached(() => recordContactSaveFailureForState(measurement, state));
     }
   }
 
@@ -769,6 +771,7 @@ export class ContactReviewPageModel extends Controller<number> {
     try {
       const retained = contact.sourceCapture?.retainedImageReferences ?? [];
       const originals = this.input.perSideOriginalPaths;
+      const usesOriginals = retained.length !== originals.length;
       const evidence = new CardRecordEvidence({
         localContactId: contact.id,
         capturedAt: this.input.capturedAt,
@@ -776,7 +779,7 @@ export class ContactReviewPageModel extends Controller<number> {
         rawTextBySide: this.input.perSideRawTexts,
         parsedFields: this._parsedFields ?? {},
         finalFields,
-        originalPaths: retained.length === originals.length ? retained : originals,
+        originalPaths: usesOriginals ? originals : retained,
         sideTimes: this.input.perSideTimes,
         mode: this.input.mode,
         durationMs: this.input.durationMs,
@@ -789,6 +792,7 @@ export class ContactReviewPageModel extends Controller<number> {
         })),
       });
       await service.stage(evidence);
+      if (usesOriginals) this._stagedTemporaryPaths = evidence.originalPaths;
       detached(() => service.flushAfterSave());
     } catch {
       if (this.isShown) this._host?.showNotice(STAGING_FAILED_NOTICE, NOTICE_DURATION_MS);
@@ -920,7 +924,8 @@ export class ContactReviewPageModel extends Controller<number> {
     if (this._filesReleased) return;
     this._filesReleased = true;
     const release = this._services.releaseCaptureFiles;
-    if (release) detached(release);
+    const keep = this._stagedTemporaryPaths;
+    if (release) detached(() => release(keep));
   }
 
   // ---- navigation ---------------------------------------------------------------------

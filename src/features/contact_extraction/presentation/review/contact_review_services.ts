@@ -1,0 +1,52 @@
+import { serviceLocator } from '../../../../core/di/service_locator';
+import { increasingMicrosClock } from '../../../../shared/clock';
+import { AppMeasurementKey } from '../../../app_measurement/domain/app_measurement';
+import { SaveContactKey, UpdateContactRelationshipContextKey } from '../../../contact_storage/domain/saved_contact_use_cases';
+import {
+  RetainSourceCaptureImageKey,
+  RetainSourceCaptureImagesKey,
+  SourceCaptureImageRepositoryKey,
+} from '../../../contact_storage/domain/source_capture_images';
+import type { SourceCaptureInput } from '../../../contact_storage/domain/source_capture_input';
+import { SaveContactController, SaveContactControllerKey } from '../../../contact_storage/presentation/save_contact_controller';
+import { CustomerRecordServiceKey } from '../../../customer_records/domain/customer_record_service';
+import { OcrReviewEvidenceStoreKey } from '../../../ocr/domain/ocr_review_evidence';
+import { ImprovementCaptureCoordinatorKey } from '../../../product_improvement/domain/improvement_consent';
+import { captureInputTemporaryPaths, discardCaptureTemporaryFiles } from '../../../scanner/domain/scanner_temporary_files';
+import { ContactReviewControllerKey } from './contact_review_controller';
+import type { ContactReviewServices } from './contact_review_page_model';
+
+/** Save times of the review pages of this process: strictly increasing microseconds. */
+const reviewClock = increasingMicrosClock();
+
+/**
+ * Everything a review page resolves when it starts. Services that are not registered are
+ * left out and their steps skipped; the evidence store and the account service are looked
+ * up when they are used, since they may be registered later in the process.
+ */
+export function resolveContactReviewServices(input: SourceCaptureInput): ContactReviewServices {
+  const sl = serviceLocator;
+  const saveController = sl.isRegistered(SaveContactControllerKey)
+    ? sl.get(SaveContactControllerKey)
+    : new SaveContactController(sl.get(SaveContactKey));
+  const images = sl.maybe(SourceCaptureImageRepositoryKey);
+  return {
+    reviewController: sl.get(ContactReviewControllerKey),
+    saveController,
+    retainSourceCaptureImage: sl.maybe(RetainSourceCaptureImageKey),
+    retainSourceCaptureImages: sl.maybe(RetainSourceCaptureImagesKey),
+    deleteRetainedImages: images ? (paths) => images.deleteAll(paths) : undefined,
+    updateRelationshipContext: sl.maybe(UpdateContactRelationshipContextKey),
+    improvementCoordinator: sl.maybe(ImprovementCaptureCoordinatorKey),
+    appMeasurement: sl.maybe(AppMeasurementKey),
+    // The own-profile store is not part of this build: the own-profile save reports failure.
+    ownProfileSaver: undefined,
+    evidenceStore: () => sl.maybe(OcrReviewEvidenceStoreKey),
+    customerRecords: () => sl.maybe(CustomerRecordServiceKey),
+    releaseCaptureFiles: (keep) => {
+      const kept = new Set(keep);
+      return discardCaptureTemporaryFiles(captureInputTemporaryPaths(input).filter((p) => !kept.has(p)));
+    },
+    clock: reviewClock,
+  };
+}
