@@ -115,6 +115,14 @@ import { StateError } from '../../shared/errors';
 import { systemClock } from '../../shared/clock';
 import { SaveContactController, SaveContactControllerKey } from '../../features/contact_storage/presentation/save_contact_controller';
 import { SavedContactsController, SavedContactsControllerKey } from '../../features/contact_storage/presentation/saved_contacts_controller';
+import {
+  ContactFavoriteController,
+  ContactFavoriteControllerKey,
+  ContactRatingController,
+  ContactRatingControllerKey,
+  ContactRelationshipContextController,
+  ContactRelationshipContextControllerKey,
+} from '../../features/contact_storage/presentation/contact_detail_controllers';
 import { serviceLocator } from './service_locator';
 
 /**
@@ -313,8 +321,14 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
   // 67 SavedContactsController (per request)
   sl.registerFactory(SavedContactsControllerKey, () => new SavedContactsController(sl.get(GetSavedContactsKey)));
   // 68 ContactRatingController (per request)
+  sl.registerFactory(ContactRatingControllerKey, () => new ContactRatingController(sl.get(UpdateContactRatingKey)));
   // 69 ContactFavoriteController (per request)
+  sl.registerFactory(ContactFavoriteControllerKey, () => new ContactFavoriteController(sl.get(SetContactFavoriteKey)));
   // 70 ContactRelationshipContextController (per request)
+  sl.registerFactory(
+    ContactRelationshipContextControllerKey,
+    () => new ContactRelationshipContextController(sl.get(UpdateContactRelationshipContextKey)),
+  );
   // Then: Intelligence.runtime = resolve IntelligenceRuntime (row 8).
   if (sl.isRegistered(IntelligenceRuntimeKey)) Intelligence.runtime = sl.get(IntelligenceRuntimeKey);
 }

@@ -3,6 +3,9 @@ import type { ServiceKey } from '../di/service_locator';
 import { AppUpdatePage } from '../../features/app_update/presentation/app_update_page';
 import { SetupCardPage } from '../presentation/setup_card_page';
 import { SavedContactsPage } from '../../features/contact_storage/presentation/saved_contacts_page';
+import { isSavedContactRouteData, SavedContactDetailsPage } from '../../features/contact_storage/presentation/saved_contact_details_page';
+import { editSavedContactPage } from '../../features/contact_storage/presentation/edit_saved_contact_page_slot';
+import { renderEditSavedContactPage } from '../../features/contact_storage/presentation/edit_saved_contact_plain_page';
 import { QivHomeEntryPage } from '../../features/home/presentation/qiv_home_entry_page';
 import { IntelligenceConsentPage } from '../../features/intelligence/presentation/intelligence_consent_page';
 import { BetaFeedbackPage } from '../../features/beta_feedback/presentation/beta_feedback_page';
@@ -120,11 +123,14 @@ export const pages: RoutePages = {
   myQiv: undefined,
   editMyQiv: undefined,
   savedContacts: () => <SavedContactsPage />,
-  savedContactDetails: undefined,
+  savedContactDetails: routeDataPage(isSavedContactRouteData, (contact) => <SavedContactDetailsPage contact={contact} />),
   betaFeedback: () => <BetaFeedbackPage />,
   improvementConsent: () => <ImprovementConsentPage />,
   getMyQivProfileKey: undefined,
 };
+
+// The edit page that the contact details page opens over itself (it has no route of its own).
+editSavedContactPage.render = renderEditSavedContactPage;
 
 /** The minimal shape of a review input that the usable-input rule reads. */
 export interface ReviewInputShape {

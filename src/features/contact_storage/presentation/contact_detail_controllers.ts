@@ -1,0 +1,92 @@
+import { serviceKey } from '../../../core/di/service_locator';
+import { Controller } from '../../../shared/controller';
+import {
+  SetContactFavoriteParams,
+  UpdateContactRatingParams,
+  UpdateContactRelationshipContextParams,
+  type SetContactFavorite,
+  type UpdateContactRating,
+  type UpdateContactRelationshipContext,
+} from '../domain/saved_contact_use_cases';
+
+/** The four states every small change of the details page goes through. */
+export type ContactChangeKind = 'initial' | 'updating' | 'success' | 'failure';
+
+function states<K extends string>(name: K) {
+  return {
+    initial: Object.freeze({ kind: 'initial', change: name }) as { readonly kind: 'initial'; readonly change: K },
+    updating: Object.freeze({ kind: 'updating', change: name }) as { readonly kind: 'updating'; readonly change: K },
+    success: Object.freeze({ kind: 'success', change: name }) as { readonly kind: 'success'; readonly change: K },
+    failure: Object.freeze({ kind: 'failure', change: name }) as { readonly kind: 'failure'; readonly change: K },
+  };
+}
+
+const rating = states('rating');
+export const ContactRatingInitial = rating.initial;
+export const ContactRatingUpdating = rating.updating;
+export const ContactRatingSuccess = rating.success;
+export const ContactRatingFailure = rating.failure;
+export type ContactRatingState = (typeof rating)[keyof typeof rating];
+
+const favorite = states('favorite');
+export const ContactFavoriteInitial = favorite.initial;
+export const ContactFavoriteUpdating = favorite.updating;
+export const ContactFavoriteSuccess = favorite.success;
+export const ContactFavoriteFailure = favorite.failure;
+export type ContactFavoriteState = (typeof favorite)[keyof typeof favorite];
+
+const context = states('relationshipContext');
+export const ContactRelationshipContextInitial = context.initial;
+export const ContactRelationshipContextUpdating = context.updating;
+export const ContactRelationshipContextSuccess = context.success;
+export const ContactRelationshipContextFailure = context.failure;
+export type ContactRelationshipContextState = (typeof context)[keyof typeof context];
+
+/** Updating, then Success or Failure; never throws. */
+async function run<S>(emit: (s: S) => void, set: { readonly [K in 'updating' | 'success' | 'failure']: S }, op: () => Promise<void>): Promise<void> {
+  emit(set.updating);
+  try {
+    await op();
+  } catch {
+    emit(set.failure);
+    return;
+  }
+  emit(set.success);
+}
+
+/** Saves the 1-5 star rating of one contact. */
+export class ContactRatingController extends Controller<ContactRatingState> {
+  constructor(private readonly _useCase: UpdateContactRating) {
+    super(ContactRatingInitial);
+  }
+
+  update(id: string, stars: number): Promise<void> {
+    return run<ContactRatingState>((s) => this.emit(s), rating, () => this._useCase.call(new UpdateContactRatingParams(id, stars)));
+  }
+}
+
+/** Saves the favourite flag of one contact. */
+export class ContactFavoriteController extends Controller<ContactFavoriteState> {
+  constructor(private readonly _useCase: SetContactFavorite) {
+    super(ContactFavoriteInitial);
+  }
+
+  setFavorite(id: string, isFavorite: boolean): Promise<void> {
+    return run<ContactFavoriteState>((s) => this.emit(s), favorite, () => this._useCase.call(new SetContactFavoriteParams(id, isFavorite)));
+  }
+}
+
+/** Saves the where-met and notes texts of one contact. */
+export class ContactRelationshipContextController extends Controller<ContactRelationshipContextState> {
+  constructor(private readonly _useCase: UpdateContactRelationshipContext) {
+    super(ContactRelationshipContextInitial);
+  }
+
+  update(id: string, notes: string, whereMet: string): Promise<void> {
+    return run<ContactRelationshipContextState>((s) => this.emit(s), context, () => this._useCase.call(new UpdateContactRelationshipContextParams(id, notes, whereMet)));
+  }
+}
+
+export const ContactRatingControllerKey = serviceKey<ContactRatingController>('ContactRatingController');
+export const ContactFavoriteControllerKey = serviceKey<ContactFavoriteController>('ContactFavoriteController');
+export const ContactRelationshipContextControllerKey = serviceKey<ContactRelationshipContextController>('ContactRelationshipContextController');
