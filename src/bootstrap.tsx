@@ -16,6 +16,7 @@ import { IndexedDbPreferences } from './platform/indexeddb_preferences';
 import { BrowserUrlLauncher } from './platform/launcher';
 import { OpfsFileStore } from './platform/opfs_file_store';
 import { installBrowserOcrHandlers } from './platform/ocr/browser_ocr_handlers';
+import { cleanStaleScannerFiles } from './features/scanner/domain/scanner_temporary_files';
 import { installPlatform } from './platform/platform';
 import { systemClock } from './shared/clock';
 
@@ -43,6 +44,8 @@ export async function bootstrap(): Promise<void> {
       launcher: new BrowserUrlLauncher(),
     });
     installBrowserOcrHandlers();
+    // Card pictures of captures never finished; in the background, off the start-up path.
+    void cleanStaleScannerFiles();
     installBrowserReleaseIdentityHandler();
     // 2. The Bengali font's licence, read only when the licence list is read.
     licenses.add(bengaliFontLicenseLoader(fetchAssetText));

@@ -123,6 +123,13 @@ import {
   ContactRelationshipContextController,
   ContactRelationshipContextControllerKey,
 } from '../../features/contact_storage/presentation/contact_detail_controllers';
+import { PlatformImageCompressionDataSource } from '../../features/scanner/data/image_compression';
+import { ScannerRepositoryImpl } from '../../features/scanner/data/scanner_repository_impl';
+import { PlatformTemporaryImageStore } from '../../features/scanner/data/temporary_image_store';
+import { ImageCompressionDataSourceKey, ScannerRepositoryKey, TemporaryImageStoreKey } from '../../features/scanner/domain/scanner_repository';
+import { ScannerController, ScannerControllerKey } from '../../features/scanner/presentation/scanner_controller';
+import { OcrController, OcrControllerKey } from '../../features/ocr/presentation/ocr_controller';
+import { OcrRecognitionRoute } from '../../features/ocr/domain/ocr_recognition_route';
 import { serviceLocator } from './service_locator';
 
 /**
@@ -226,8 +233,11 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
     () => new RetryPendingBetaFeedback(sl.get(BetaFeedbackRepositoryKey), sl.get(BetaFeedbackDeliveryRepositoryKey)),
   );
   // 29 ImageCompressionDataSource (single)
+  sl.registerLazySingleton(ImageCompressionDataSourceKey, () => new PlatformImageCompressionDataSource());
   // 30 TemporaryImageStore (single)
+  sl.registerLazySingleton(TemporaryImageStoreKey, () => new PlatformTemporaryImageStore());
   // 31 ScannerRepository (single)
+  sl.registerLazySingleton(ScannerRepositoryKey, () => new ScannerRepositoryImpl(sl.get(ImageCompressionDataSourceKey), sl.get(TemporaryImageStoreKey)));
   // 32 TextRecognitionDataSource (single): also registers OcrReviewEvidenceStore on its first build
   sl.registerLazySingleton(TextRecognitionDataSourceKey, () => buildTextRecognizers(sl));
   // 33 OcrRepository (single)
@@ -307,13 +317,15 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
   sl.registerLazySingleton(SetContactFavoriteKey, () => new SetContactFavorite(sl.get(SavedContactRepositoryKey)));
   // 61 ExtractContactDraft (single)
   sl.registerLazySingleton(ExtractContactDraftKey, () => new ExtractContactDraft(sl.get(ContactExtractionRepositoryKey)));
-  // 62 ScannerController (per request)
+  // 62 ScannerController (per request): it creates its own permission service
+  sl.registerFactory(ScannerControllerKey, () => new ScannerController(sl.get(ScannerRepositoryKey)));
   // 63 BetaFeedbackController (per request)
   sl.registerFactory(BetaFeedbackControllerKey, () => {
     sl.get(RetryPendingBetaFeedbackKey);
     return new BetaFeedbackController(sl.get(SubmitBetaFeedbackKey), sl.get(DeliverBetaFeedbackKey));
   });
   // 64 OcrController (per request)
+  sl.registerFactory(OcrControllerKey, () => new OcrController(sl.get(ExtractTextKey), OcrRecognitionRoute.latin));
   // 65 ContactReviewController (per request)
   sl.registerFactory(ContactReviewControllerKey, () => new ContactReviewController(sl.get(ExtractContactDraftKey)));
   // 66 SaveContactController (per request)

@@ -109,6 +109,7 @@ describe('route builders', () => {
   });
 
   it('falls back to not-found while the fallback page is not registered either', async () => {
+    pages.scanner = undefined;
     expect(await render('/ocr')).toContain('data-qiv-screen="not-found"');
   });
 

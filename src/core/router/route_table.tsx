@@ -11,6 +11,10 @@ import { IntelligenceConsentPage } from '../../features/intelligence/presentatio
 import { BetaFeedbackPage } from '../../features/beta_feedback/presentation/beta_feedback_page';
 import { ImprovementConsentPage } from '../../features/product_improvement/presentation/improvement_consent_page';
 import { ContactReviewPage, isSourceCaptureInput, manualOwnProfileInput } from '../../features/contact_extraction/presentation/review/contact_review_page';
+import { CardCaptureSessionPage } from '../../features/scanner/presentation/card_capture_session_page';
+import { ScannerPage } from '../../features/scanner/presentation/scanner_page';
+import { isOcrRouteData, OcrRouteData } from '../../features/ocr/presentation/ocr_route_data';
+import { OcrPage } from '../../features/ocr/presentation/ocr_page';
 import { accountReturnPath } from './account_redirect';
 import { NotFoundScreen } from './not_found_screen';
 import type { RouteBuilder, RouteContext, RouteLocation, Router } from './router';
@@ -114,10 +118,14 @@ export const pages: RoutePages = {
   myDigitalProfile: undefined,
   incomingProfile: undefined,
   homeEntry: () => <QivHomeEntryPage />,
-  cardCaptureSession: undefined,
-  scanMyProfile: undefined,
-  scanner: undefined,
-  ocr: undefined,
+  cardCaptureSession: ({ router }) => (
+    <CardCaptureSessionPage onCompleted={(session) => void router.go('/ocr', new OcrRouteData({ session, destination: 'savedContact' }))} />
+  ),
+  scanMyProfile: ({ router }) => (
+    <ScannerPage requireProfile={false} onImageReady={(image) => void router.go('/ocr', new OcrRouteData({ image, destination: 'myQivProfile' }))} />
+  ),
+  scanner: ({ requireProfile }) => <ScannerPage requireProfile={requireProfile} />,
+  ocr: routeDataPage(isOcrRouteData, (data) => <OcrPage session={data.session} destination={data.destination} />),
   contactReview: routeDataPage(isSourceCaptureInput, (input) => <ContactReviewPage input={input} />),
   createMyProfileManually: () => <ContactReviewPage input={manualOwnProfileInput()} />,
   myQiv: undefined,
@@ -137,11 +145,22 @@ export interface ReviewInputShape {
   readonly rawText: string;
   readonly existingContact?: unknown;
   readonly destination: unknown;
+  readonly type?: unknown;
+  readonly primaryImagePath?: unknown;
 }
 
-/** A review input is usable with text, with an existing contact, or for the own profile. */
+/**
+ * A review input is usable with text, with an existing contact, for the own profile, or as
+ * the OCR page's hand-over of a card scan (a business-card capture with its image), which
+ * arrives with empty text when nothing was recognised.
+ */
 export function isUsableReviewInput(input: ReviewInputShape): boolean {
-  return input.rawText !== '' || (input.existingContact !== undefined && input.existingContact !== null) || input.destination === 'myQivProfile';
+  return (
+    input.rawText !== '' ||
+    (input.existingContact !== undefined && input.existingContact !== null) ||
+    input.destination === 'myQivProfile' ||
+    (input.type === 'businessCard' && typeof input.primaryImagePath === 'string' && input.primaryImagePath !== '')
+  );
 }
 
 /**

@@ -1,0 +1,261 @@
+import Check from '@mui/icons-material/Check';
+import Close from '@mui/icons-material/Close';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import IconButton from '@mui/material/IconButton';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import Cropper, { type Area, type MediaSize } from 'react-easy-crop';
+import { platform } from '../../../platform/platform';
+import { CapturedImage } from '../domain/captured_image';
+
+/** What the crop screen gives back: the cropped JPEG and the name of its output. */
+export interface CropOutput {
+  readonly bytes: Uint8Array;
+  readonly outputPath: string;
+}
+
+/** The page that can show the crop screen (the browser's stand-in for the system crop screen). */
+export interface CropScreenHost {
+  showCropScreen(picture: Uint8Array): Promise<CropOutput | undefined>;
+}
+
+/** Opens the crop screen on a picture file; none when the user backs out. Errors reach the caller. */
+export interface ManualCropper {
+  crop(context: CropScreenHost, path: string): Promise<CapturedImage | undefined>;
+}
+
+export class PlatformManualCropper implements ManualCropper {
+  async crop(context: CropScreenHost, path: string): Promise<CapturedImage | undefined> {
+    const picture = await platform().files.readBytes(path);
+    const output = await context.showCropScreen(picture);
+    if (!output) return undefined;
+    return CapturedImage.fromCropOutput(output.bytes, output.outputPath);
+  }
+}
+
+/** The one cropper of the scanner page. */
+export const platformManualCropper: ManualCropper = new PlatformManualCropper();
+
+type Preset = 'original' | 'square' | '3:2' | '4:3' | '16:9';
+
+/** The aspect presets, in the order shown. */
+const presets: readonly { id: Preset; label: string }[] = [
+  { id: 'original', label: 'Original' },
+  { id: 'square', label: 'Square' },
+  { id: '3:2', label: '3:2' },
+  { id: '4:3', label: '4:3' },
+  { id: '16:9', label: '16:9' },
+];
+
+const MIN_CROP_SIDE = 48;
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+function presetRatio(preset: Preset, media: MediaSize): number {
+  switch (preset) {
+    case 'original':
+      return media.naturalWidth / media.naturalHeight;
+    case 'square':
+      return 1;
+    case '3:2':
+      return 3 / 2;
+    case '4:3':
+      return 4 / 3;
+    case '16:9':
+      return 16 / 9;
+  }
+}
+
+/** The largest frame of ratio `ratio` inside `bounds`. */
+function fitRatio(ratio: number, bounds: Size): Size {
+  if (bounds.width / bounds.height > ratio) return { width: bounds.height * ratio, height: bounds.height };
+  return { width: bounds.width, height: bounds.width / ratio };
+}
+
+async function cropToJpeg(picture: Uint8Array, area: Area): Promise<Uint8Array> {
+  const bitmap = await createImageBitmap(new Blob([picture.slice().buffer], { type: 'image/jpeg' }));
+  try {
+    const width = Math.max(1, Math.round(area.width));
+    const height = Math.max(1, Math.round(area.height));
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('The picture could not be cropped.');
+    context.drawImage(bitmap, Math.round(area.x), Math.round(area.y), width, height, 0, 0, width, height);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
+    if (!blob) throw new Error('The picture could not be cropped.');
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    bitmap.close();
+  }
+}
+
+/**
+ * The crop screen: the picture under a rectangular crop frame whose ratio is not locked (drag
+ * a corner) with the presets original, square, 3:2, 4:3 and 16:9; pan and pinch or scroll to
+ * zoom. The check mark crops; the close button backs out without a result.
+ */
+export function CropScreen(props: { picture: Uint8Array; onDone: (output: CropOutput | undefined) => void; onError: (error: unknown) => void }): ReactNode {
+  const theme = useTheme();
+  const url = useMemo(() => URL.createObjectURL(new Blob([props.picture.slice().buffer], { type: 'image/jpeg' })), [props.picture]);
+  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  const [crop, setCrop] = useState({ x: 0, y: 0 });
+  const [zoom, setZoom] = useState(1);
+  const [media, setMedia] = useState<MediaSize>();
+  const [cropSize, setCropSize] = useState<Size>();
+  const [preset, setPreset] = useState<Preset | null>('original');
+  const [busy, setBusy] = useState(false);
+  const area = useRef<Area | undefined>(undefined);
+  const stage = useRef<HTMLDivElement>(null);
+  const [stageSize, setStageSize] = useState<Size>({ width: 0, height: 0 });
+
+  useEffect(() => {
+    const element = stage.current;
+    if (!element) return;
+    const observer = new ResizeObserver(() => setStageSize({ width: element.clientWidth, height: element.clientHeight }));
+    observer.observe(element);
+    setStageSize({ width: element.clientWidth, height: element.clientHeight });
+    return () => observer.disconnect();
+  }, []);
+
+  /** Where the frame may reach: the shown picture, within the stage. */
+  const bounds = (): Size | undefined => {
+    if (!media) return undefined;
+    return {
+      width: Math.max(MIN_CROP_SIDE, Math.min(media.width * zoom, stageSize.width || media.width)),
+      height: Math.max(MIN_CROP_SIDE, Math.min(media.height * zoom, stageSize.height || media.height)),
+    };
+  };
+
+  const choosePreset = (next: Preset | null) => {
+    if (!next || !media) return;
+    const b = bounds();
+    if (!b) return;
+    setPreset(next);
+    setCropSize(fitRatio(presetRatio(next, media), b));
+  };
+
+  const dragCorner = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const element = stage.current;
+    const b = bounds();
+    if (!element || !b || (event.buttons & 1) === 0) return;
+    const rect = element.getBoundingClientRect();
+    const cx = rect.left + rect.width / 2;
+    const cy = rect.top + rect.height / 2;
+    const width = Math.min(b.width, Math.max(MIN_CROP_SIDE, 2 * Math.abs(event.clientX - cx)));
+    const height = Math.min(b.height, Math.max(MIN_CROP_SIDE, 2 * Math.abs(event.clientY - cy)));
+    setPreset(null);
+    setCropSize({ width, height });
+  };
+
+  const confirm = async () => {
+    const chosen = area.current;
+    if (!chosen || busy) return;
+    setBusy(true);
+    try {
+      props.onDone({ bytes: await cropToJpeg(props.picture, chosen), outputPath: `crop_${Date.now()}.jpg` });
+    } catch (error) {
+      props.onError(error);
+    }
+  };
+
+  const frame = cropSize;
+  const corners = frame
+    ? [
+        [-1, -1],
+        [1, -1],
+        [-1, 1],
+        [1, 1],
+      ]
+    : [];
+
+  return (
+    <Dialog fullScreen open onClose={() => props.onDone(undefined)} data-qiv-crop-screen="">
+      <AppBar position="static" elevation={0} sx={{ bgcolor: theme.palette.background.paper, color: theme.palette.text.primary }}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" color="inherit" aria-label="Cancel" onClick={() => props.onDone(undefined)}>
+            <Close />
+          </IconButton>
+          <Typography component="h1" variant="titleBar" sx={{ flex: 1, color: 'inherit' }}>
+            Crop business card
+          </Typography>
+          <IconButton edge="end" aria-label="Crop" disabled={busy || !media} onClick={() => void confirm()} sx={{ color: theme.palette.primary.main }}>
+            <Check />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box ref={stage} sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: '#000', touchAction: 'none' }}>
+        <Cropper
+          image={url}
+          crop={crop}
+          zoom={zoom}
+          aspect={frame ? frame.width / frame.height : 4 / 3}
+          cropSize={frame}
+          cropShape="rect"
+          showGrid
+          restrictPosition
+          objectFit="contain"
+          onCropChange={setCrop}
+          onZoomChange={setZoom}
+          onCropComplete={(_, pixels) => {
+            area.current = pixels;
+          }}
+          onMediaLoaded={(loaded) => {
+            setMedia(loaded);
+            setCropSize((current) => current ?? { width: loaded.width, height: loaded.height });
+          }}
+          style={{ cropAreaStyle: { border: `2px solid ${theme.palette.primary.light}` } }}
+        />
+        {frame &&
+          corners.map(([sx, sy]) => (
+            <Box
+              key={`${sx},${sy}`}
+              role="presentation"
+              data-qiv-crop-corner={`${sx},${sy}`}
+              onPointerDown={(e) => e.currentTarget.setPointerCapture(e.pointerId)}
+              onPointerMove={dragCorner}
+              sx={{
+                position: 'absolute',
+                left: `calc(50% + ${((sx ?? 0) * frame.width) / 2}px - 16px)`,
+                top: `calc(50% + ${((sy ?? 0) * frame.height) / 2}px - 16px)`,
+                width: 32,
+                height: 32,
+                borderRadius: '50%',
+                border: `3px solid ${theme.palette.primary.light}`,
+                bgcolor: 'rgba(255,255,255,0.35)',
+                cursor: 'nwse-resize',
+                touchAction: 'none',
+                zIndex: 2,
+              }}
+            />
+          ))}
+      </Box>
+      <Box sx={{ bgcolor: theme.palette.background.paper, p: 1, display: 'flex', justifyContent: 'center' }}>
+        <ToggleButtonGroup
+          exclusive
+          size="small"
+          value={preset}
+          onChange={(_, next: Preset | null) => choosePreset(next)}
+          aria-label="Aspect ratio"
+          sx={{ flexWrap: 'wrap', justifyContent: 'center' }}
+        >
+          {presets.map((p) => (
+            <ToggleButton key={p.id} value={p.id} sx={{ px: 1.25, '&.Mui-selected': { color: theme.palette.primary.main } }}>
+              {p.label}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+      </Box>
+    </Dialog>
+  );
+}
