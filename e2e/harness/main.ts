@@ -11,6 +11,7 @@ const modules: Record<string, () => Promise<unknown>> = {
   network: () => import('./network_module'),
   opfs: () => import('../../src/platform/opfs_file_store'),
   prefs: () => import('../../src/platform/indexeddb_preferences'),
+  review: () => import('./review_module'),
 };
 
 declare global {

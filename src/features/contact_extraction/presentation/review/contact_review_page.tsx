@@ -467,7 +467,7 @@ function ReviewForm(props: {
         {qivText('Back to Home')}
       </Button>
       {model.isSaved && !model.isMyProfile && (
-        <Button variant="outlined" startIcon={<ContactsIcon />} onClick={() => props.onGo('/saved-contacts')}>
+        <Button variant="outlined" startIcon={<ContactsIcon />} onClick={() => props.onGo('/saved-contacts')} data-testid="view-my-network">
           {qivText('View My Network')}
         </Button>
       )}
