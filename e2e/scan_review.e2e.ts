@@ -26,10 +26,11 @@ describe('from a scanned card to the saved contact', () => {
   beforeAll(async () => {
     // The contact library belongs to a signed-in account with a verified address.
     app = await openApp('/harness.html', {
-      beforeLoad: (page) =>
-        page.addInitScript((session) => {
-          window.qivDevPreset = { session };
-        }, session),
+      beforeLoad: async (page) => {
+        await page.addInitScript((preset) => {
+          window.qivDevPreset = { session: preset };
+        }, session);
+      },
     });
     await app.page.waitForFunction(() => 'qivHarness' in window);
     await app.page.evaluate(async () => {
