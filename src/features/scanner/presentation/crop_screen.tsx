@@ -115,6 +115,7 @@ export function CropScreen(props: { picture: Uint8Array; onDone: (output: CropOu
   const [cropSize, setCropSize] = useState<Size>();
   const [preset, setPreset] = useState<Preset | null>('original');
   const [busy, setBusy] = useState(false);
+  const [hasArea, setHasArea] = useState(false);
   const area = useRef<Area | undefined>(undefined);
   const stage = useRef<HTMLDivElement>(null);
   const [stageSize, setStageSize] = useState<Size>({ width: 0, height: 0 });
@@ -189,7 +190,7 @@ export function CropScreen(props: { picture: Uint8Array; onDone: (output: CropOu
           <Typography component="h1" variant="titleBar" sx={{ flex: 1, color: 'inherit' }}>
             Crop business card
           </Typography>
-          <IconButton edge="end" aria-label="Crop" disabled={busy || !media} onClick={() => void confirm()} sx={{ color: theme.palette.primary.main }}>
+          <IconButton edge="end" aria-label="Crop" disabled={busy || !hasArea} onClick={() => void confirm()} sx={{ color: theme.palette.primary.main }}>
             <Check />
           </IconButton>
         </Toolbar>
@@ -209,6 +210,7 @@ export function CropScreen(props: { picture: Uint8Array; onDone: (output: CropOu
           onZoomChange={setZoom}
           onCropComplete={(_, pixels) => {
             area.current = pixels;
+            setHasArea(true);
           }}
           onMediaLoaded={(loaded) => {
             setMedia(loaded);
