@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type AppSession } from './support/browser';
@@ -122,5 +123,74 @@ describe('from a scanned card to the saved contact', () => {
     await page.getByTestId('confirm-phone-0').check();
     await page.getByTestId('confirm-email').check();
     expect(await saveButton(page).isDisabled()).toBe(false);
+  });
+});
+
+/** The English sample card lying on a desk, as a clip for Chromium's fake camera. */
+const englishCardClip = fileURLToPath(new URL('./fixtures/cards/english_card.mjpeg', import.meta.url));
+
+describe('the whole scan road with the camera', () => {
+  let app: AppSession | undefined;
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('"/scan" → capture → crop → continue → recognition → review → saved contact in the list and details', async () => {
+    app = await openApp('/scan', {
+      launch: { fakeCameraFile: englishCardClip },
+      beforeLoad: async (page) => {
+        await page.addInitScript((preset) => {
+          window.qivDevPreset = { session: preset };
+        }, session);
+      },
+    });
+    const { page } = app;
+    await page.waitForFunction(() => window.qivDev !== undefined);
+    await page.evaluate(() => window.qivDev!.language.choose('en'));
+    await page.waitForFunction(() => {
+      const video = document.querySelector<HTMLVideoElement>('[data-qiv-camera-preview]');
+      return !!video && video.videoWidth > 0 && !video.paused;
+    });
+    await page.getByRole('button', { name: 'Capture' }).click();
+    await page.waitForFunction(() => {
+      const button = [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === 'Crop');
+      return !!button && !button.disabled;
+    });
+    await page.getByRole('dialog').filter({ hasText: 'Crop business card' }).getByRole('button', { name: 'Crop', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Scan another side?' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Continue' }).click();
+
+    await page.getByTestId('contact-review-page').waitFor({ timeout: 110_000 });
+    await expect.poll(() => field(page, 'name').inputValue(), { timeout: 30_000 }).toContain('Rahim Uddin');
+    expect(await field(page, 'company').inputValue()).toContain('ABC Pharma');
+    expect(await field(page, 'jobTitle').inputValue()).toBe('Area Sales Executive');
+    expect((await field(page, 'phone-0').inputValue()).replace(/\D/g, '')).toMatch(/01712345678$/);
+    expect(await field(page, 'email').inputValue()).toBe('rahim@abcpharma.com');
+    expect(await field(page, 'website').inputValue()).toContain('abcpharma.com');
+
+    // Saving waits for every non-empty critical value; the web address without a scheme is skipped.
+    expect(await saveButton(page).isDisabled()).toBe(true);
+    for (const key of ['phone-0', 'email']) {
+      await page.getByTestId(`confirm-${key}`).check();
+    }
+    expect(await saveButton(page).isDisabled()).toBe(true);
+    await page.getByRole('button', { name: /Skip website/ }).click();
+    expect(await field(page, 'website').inputValue()).toBe('');
+    expect(await saveButton(page).isDisabled()).toBe(false);
+
+    await saveButton(page).click();
+    await page.locator('.MuiSnackbar-root').getByText('Contact saved.').waitFor();
+    await page.locator('[data-qiv-key="post-save-where-met-field"]').fill('Camera road');
+    await page.getByRole('button', { name: 'Save context' }).click();
+    await page.getByText('Remember this person').waitFor({ state: 'detached' });
+
+    await page.getByTestId('view-my-network').click();
+    await page.waitForFunction(() => window.qivDev?.router.location.path === '/saved-contacts');
+    const tile = page.locator('[data-qiv-location]:not([hidden])').getByText(/Rahim Uddin/).first();
+    await tile.click();
+    await page.waitForFunction(() => window.qivDev?.router.location.path === '/saved-contact-details');
+    const details = page.locator('[data-qiv-location="/saved-contact-details"]');
+    await details.getByText(/Rahim Uddin/).first().waitFor();
+    await details.getByTestId('retained-card-image').first().waitFor({ timeout: 15_000 });
   });
 });

@@ -38,6 +38,7 @@ import { Instant } from '../../../../shared/instant';
 import type { SavedContact } from '../../../contact_storage/domain/saved_contact';
 import { SourceCaptureInput } from '../../../contact_storage/domain/source_capture_input';
 import { PostSaveRelationshipContextDrawer } from '../../../contact_storage/presentation/post_save_relationship_context_sheet';
+import { WorkProfileEditor } from '../../../contact_storage/presentation/work_profile_editor';
 import { CaptureSideImage } from './capture_side_image';
 import { ContactReviewIdentitySummary } from './contact_review_identity_summary';
 import type { ContactReviewField } from './contact_review_field_plan';
@@ -359,6 +360,7 @@ function ReviewForm(props: {
       )}
 
       <Divider />
+      <WorkProfileEditor profile={model.workProfile} onChanged={(profile) => model.setWorkProfile(profile)} />
 
       <Accordion expanded={props.moreDetailsOpen} onChange={(_, open) => props.onMoreDetailsToggle(open)} disableGutters variant="outlined">
         <AccordionSummary expandIcon={<ExpandMoreIcon />}>

@@ -228,6 +228,11 @@ export class ContactReviewPageModel extends Controller<number> {
     private readonly _services: ContactReviewServices,
   ) {
     super(0);
+    const contact = input.existingContact;
+    if (contact) {
+      this._workProfile = contact.workProfile;
+      this._texts.whatsapp = contact.whatsappNumber;
+    }
   }
 
   // ---- lifecycle ----------------------------------------------------------------------
@@ -246,8 +251,6 @@ export class ContactReviewPageModel extends Controller<number> {
       const workingText = this._evidence.length > 0 ? this._evidence.map((e) => e.normalizedWorkingText).join('\n\n') : undefined;
       void this._services.reviewController.prepare(this.input.rawText, { workingText });
     } else {
-      this._workProfile = contact.workProfile;
-      this._texts.whatsapp = contact.whatsappNumber;
       this._services.reviewController.prepareDraft(
         new ContactDraft({
           name: contact.name,
