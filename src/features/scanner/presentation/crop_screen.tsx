@@ -146,17 +146,34 @@ export function CropScreen(props: { picture: Uint8Array; onDone: (output: CropOu
     setCropSize(fitRatio(presetRatio(next, media), b));
   };
 
-  const dragCorner = (event: ReactPointerEvent<HTMLDivElement>) => {
+  const resizeTo = (clientX: number, clientY: number) => {
     const element = stage.current;
     const b = bounds();
-    if (!element || !b || (event.buttons & 1) === 0) return;
+    if (!element || !b) return;
     const rect = element.getBoundingClientRect();
     const cx = rect.left + rect.width / 2;
     const cy = rect.top + rect.height / 2;
-    const width = Math.min(b.width, Math.max(MIN_CROP_SIDE, 2 * Math.abs(event.clientX - cx)));
-    const height = Math.min(b.height, Math.max(MIN_CROP_SIDE, 2 * Math.abs(event.clientY - cy)));
+    const width = Math.min(b.width, Math.max(MIN_CROP_SIDE, 2 * Math.abs(clientX - cx)));
+    const height = Math.min(b.height, Math.max(MIN_CROP_SIDE, 2 * Math.abs(clientY - cy)));
     setPreset(null);
     setCropSize({ width, height });
+  };
+  const resizeRef = useRef(resizeTo);
+  resizeRef.current = resizeTo;
+
+  /** Dragging a corner resizes the frame about its centre until the pointer is released. */
+  const startCornerDrag = (event: ReactPointerEvent<HTMLDivElement>) => {
+    event.preventDefault();
+    event.stopPropagation();
+    const move = (e: PointerEvent) => resizeRef.current(e.clientX, e.clientY);
+    const end = () => {
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', end);
+      window.removeEventListener('pointercancel', end);
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', end);
+    window.addEventListener('pointercancel', end);
   };
 
   const confirm = async () => {
@@ -181,7 +198,7 @@ export function CropScreen(props: { picture: Uint8Array; onDone: (output: CropOu
     : [];
 
   return (
-    <Dialog fullScreen open onClose={() => props.onDone(undefined)} data-qiv-crop-screen="">
+    <Dialog fullScreen open onClose={() => props.onDone(undefined)} sx={{ userSelect: 'none' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: theme.palette.background.paper, color: theme.palette.text.primary }}>
         <Toolbar sx={{ gap: 1 }}>
           <IconButton edge="start" color="inherit" aria-label="Cancel" onClick={() => props.onDone(undefined)}>
@@ -224,12 +241,12 @@ export function CropScreen(props: { picture: Uint8Array; onDone: (output: CropOu
               key={`${sx},${sy}`}
               role="presentation"
               data-qiv-crop-corner={`${sx},${sy}`}
-              onPointerDown={(e) => e.currentTarget.setPointerCapture(e.pointerId)}
-              onPointerMove={dragCorner}
+              onPointerDown={startCornerDrag}
               sx={{
                 position: 'absolute',
-                left: `calc(50% + ${((sx ?? 0) * frame.width) / 2}px - 16px)`,
-                top: `calc(50% + ${((sy ?? 0) * frame.height) / 2}px - 16px)`,
+                // On the frame's corner, kept inside the stage so that it can always be grabbed.
+                left: `clamp(0px, calc(50% + ${((sx ?? 0) * frame.width) / 2}px - 16px), calc(100% - 32px))`,
+                top: `clamp(0px, calc(50% + ${((sy ?? 0) * frame.height) / 2}px - 16px), calc(100% - 32px))`,
                 width: 32,
                 height: 32,
                 borderRadius: '50%',

@@ -102,7 +102,8 @@ function ScannerPageBody(props: { onImageReady?: (image: ScannerImage) => void }
   visible.current = entry?.isTop ?? true;
 
   const previewHost = useRef<HTMLDivElement>(null);
-  const [previewArea, setPreviewArea] = useState({ width: 0, height: 0 });
+  const previewArea = useElementSize();
+  const [previewAspect, setPreviewAspect] = useState('16 / 9');
 
   const cropHost: CropScreenHost = {
     showCropScreen: (picture) =>
@@ -158,7 +159,11 @@ function ScannerPageBody(props: { onImageReady?: (image: ScannerImage) => void }
       camera.current?.dispose();
       camera.current = next;
       setCameraReady(true);
-      next.video.addEventListener('resize', printDiagnostic);
+      next.video.addEventListener('resize', () => {
+        printDiagnostic();
+        const size = next.previewSize;
+        if (mounted.current && size.width > 0 && size.height > 0) setPreviewAspect(`${size.width} / ${size.height}`);
+      });
       try {
         next.startFrameStream((frame) => handleFrame(next, frame));
       } catch (error) {
@@ -244,11 +249,10 @@ function ScannerPageBody(props: { onImageReady?: (image: ScannerImage) => void }
     const cam = camera.current;
     if (!host || !cam || !cameraReady) return;
     Object.assign(cam.video.style, { width: '100%', height: '100%', objectFit: 'cover', display: 'block' });
-    host.appendChild(cam.video);
-    const observer = new ResizeObserver(() => setPreviewArea({ width: host.clientWidth, height: host.clientHeight }));
-    observer.observe(host);
-    setPreviewArea({ width: host.clientWidth, height: host.clientHeight });
-    return () => observer.disconnect();
+    if (cam.video.parentElement !== host) host.appendChild(cam.video);
+    const size = cam.previewSize;
+    const aspect = size.width > 0 && size.height > 0 ? `${size.width} / ${size.height}` : '16 / 9';
+    if (aspect !== previewAspect) setPreviewAspect(aspect);
   });
 
   const capture = async () => {
@@ -338,10 +342,11 @@ function ScannerPageBody(props: { onImageReady?: (image: ScannerImage) => void }
             <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
               <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', bgcolor: '#000' }}>
                 {cameraReady ? (
-                  <>
-                    <Box ref={previewHost} sx={{ position: 'absolute', inset: 0 }} />
-                    <GuideFrame area={previewArea} portrait={portrait} />
-                  </>
+                  <Box ref={previewArea.ref} sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                    {/* The full width at the camera's own ratio, covered and clipped where the height runs out. */}
+                    <Box ref={previewHost} sx={{ width: '100%', aspectRatio: previewAspect, maxHeight: '100%', overflow: 'hidden' }} />
+                    <GuideFrame area={previewArea.size} portrait={portrait} />
+                  </Box>
                 ) : (
                   <CenteredProgress light />
                 )}
@@ -398,6 +403,22 @@ function ScannerPageBody(props: { onImageReady?: (image: ScannerImage) => void }
       <Snackbar open={snack !== undefined} message={snack} autoHideDuration={4000} onClose={() => setSnack(undefined)} />
     </Box>
   );
+}
+
+/** The size of an element, followed as it changes. */
+function useElementSize(): { ref: (element: HTMLDivElement | null) => void; size: { width: number; height: number } } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const observer = useRef<ResizeObserver | undefined>(undefined);
+  const ref = useRef((element: HTMLDivElement | null) => {
+    observer.current?.disconnect();
+    observer.current = undefined;
+    if (!element) return;
+    const measure = () => setSize((old) => (old.width === element.clientWidth && old.height === element.clientHeight ? old : { width: element.clientWidth, height: element.clientHeight }));
+    observer.current = new ResizeObserver(measure);
+    observer.current.observe(element);
+    measure();
+  });
+  return { ref: ref.current, size };
 }
 
 function CenteredProgress(props: { light?: boolean }): ReactNode {
