@@ -102,7 +102,7 @@ export function EditSavedContactPage(props: EditSavedContactPageProps): ReactNod
     <Box data-qiv-page="edit-contact" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, backgroundColor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar sx={{ minHeight: toolbarHeight, height: toolbarHeight, pl: 1, gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label={EditContactTexts.back} onClick={() => onCloseRef.current(undefined)} data-qiv-action="back">
+          <IconButton color="inherit" aria-label={EditContactTexts.back} onClick={() => onCloseRef.current(undefined)} data-qiv-action="back">
             <ArrowBack />
           </IconButton>
           <Typography

@@ -1,101 +1,33 @@
-import Dialog from '@mui/material/Dialog';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useRouteEntry } from '../../../core/router/router_view';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { secureHex } from '../../../shared/ids';
 import type { SavedContact } from '../domain/saved_contact';
 import { EditSavedContactPage } from './edit_saved_contact_page';
 
-/** Opens the edit page over its host page and resolves with what the page closed with. */
-export interface EditContactPageOpener {
-  open(contact: SavedContact): Promise<SavedContact | undefined>;
-}
-
-interface OpenPage {
-  readonly id: number;
-  readonly contact: SavedContact;
-  readonly settle: (result: SavedContact | undefined) => void;
-}
-
 /**
- * Opens the edit page for `contact` on top of the opener's page and waits for it to close:
- * the edited contact after a successful save, undefined when the user went back.
+ * The edit page as the details page opens it: a plain full-screen page over the details
+ * page (no route of its own) that closes with the stored, edited contact, or with nothing
+ * when the user goes back. It takes a history entry of its own, so the browser's Back
+ * closes the edit page alone.
  */
-export function openEditContactPage(opener: EditContactPageOpener, contact: SavedContact): Promise<SavedContact | undefined> {
-  return opener.open(contact);
-}
-
-/**
- * The edit page as a full-screen page pushed over the calling page (it has no route of its
- * own). Render `view` inside the calling page; `opener.open(contact)` (or
- * `openEditContactPage(opener, contact)`) shows the page and resolves with its result. The
- * browser's Back closes the edit page alone; leaving the calling page closes it without a
- * result.
- */
-export function useEditContactPage(): { opener: EditContactPageOpener; view: ReactNode } {
-  const [page, setPage] = useState<OpenPage | undefined>(undefined);
-  const pageRef = useRef<OpenPage | undefined>(undefined);
-  const nextId = useRef(1);
-  const entry = useRouteEntry();
-
-  const close = useCallback((id: number, result: SavedContact | undefined) => {
-    const current = pageRef.current;
-    if (!current || current.id !== id) return;
-    pageRef.current = undefined;
-    setPage(undefined);
-    current.settle(result);
-  }, []);
-
-  const opener = useMemo<EditContactPageOpener>(
-    () => ({
-      open: (contact) =>
-        new Promise<SavedContact | undefined>((resolve) => {
-          const previous = pageRef.current;
-          const next: OpenPage = { id: nextId.current++, contact, settle: resolve };
-          pageRef.current = next;
-          setPage(next);
-          previous?.settle(undefined);
-        }),
-    }),
-    [],
-  );
-
-  // Leaving the host closes a page still open, without a result.
-  useEffect(
-    () => () => {
-      const current = pageRef.current;
-      pageRef.current = undefined;
-      current?.settle(undefined);
-    },
-    [],
-  );
-
-  const view = page ? (
-    <PushedEditPage key={page.id} contact={page.contact} visible={entry?.isTop ?? true} onClose={(result) => close(page.id, result)} />
-  ) : null;
-  return { opener, view };
-}
-
-function PushedEditPage(props: { contact: SavedContact; visible: boolean; onClose: (result: SavedContact | undefined) => void }): ReactNode {
+export function PlainEditSavedContactPage(props: { contact: SavedContact; onClose: (result?: SavedContact) => void }): ReactNode {
   const onCloseRef = useRef(props.onClose);
   onCloseRef.current = props.onClose;
-  const back = useBackEntry(() => onCloseRef.current(undefined));
-
-  const closeWith = (result: SavedContact | undefined) => {
-    void back.leave().then(() => onCloseRef.current(result));
+  const closed = useRef(false);
+  const finish = (result: SavedContact | undefined) => {
+    if (closed.current) return;
+    closed.current = true;
+    onCloseRef.current(result);
   };
+  const back = useBackEntry(() => finish(undefined));
+  const closeWith = (result?: SavedContact) => {
+    void back.leave().then(() => finish(result));
+  };
+  return <EditSavedContactPage contact={props.contact} onClose={closeWith} />;
+}
 
-  return (
-    <Dialog
-      open={props.visible}
-      fullScreen
-      disablePortal
-      transitionDuration={0}
-      onClose={() => closeWith(undefined)}
-      slotProps={{ paper: { sx: { backgroundColor: 'background.default', backgroundImage: 'none' } } }}
-    >
-      <EditSavedContactPage contact={props.contact} onClose={closeWith} />
-    </Dialog>
-  );
+/** The edit page for the details page's slot: `render(contact, close)`. */
+export function renderEditSavedContactPage(contact: SavedContact, close: (edited?: SavedContact) => void): ReactNode {
+  return <PlainEditSavedContactPage contact={contact} onClose={close} />;
 }
 
 interface HistoryMark {

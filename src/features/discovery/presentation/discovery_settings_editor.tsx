@@ -113,7 +113,7 @@ function FieldRow(props: { field: ExchangeField; settings: DiscoverySettings; ch
       />
       {eligible && isContactField(field) ? (
         candidates.length === 0 ? (
-          <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
+          <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }} data-qiv-discovery-hint="">
             {qivText('Add this contact detail in the profile first.')}
           </Typography>
         ) : (
