@@ -141,6 +141,28 @@ describe('card capture to review in the browser', () => {
     expect(await fileSizes(app, [first, second])).toEqual([expect.any(Number), expect.any(Number)]);
   });
 
+  it('returns to the live preview when the crop screen is left, and keeps no picture of it', async () => {
+    app = await openApp('/scan', { launch: { fakeCameraFile: englishCardClip } });
+    const { page } = app;
+    await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('[data-qiv-camera-preview]')?.videoWidth);
+    await page.getByRole('button', { name: 'Capture' }).click();
+    const crop = page.getByRole('dialog').filter({ hasText: 'Crop business card' });
+    await crop.waitFor();
+    await crop.getByRole('button', { name: 'Cancel' }).click();
+    await crop.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.querySelector('[data-qiv-scanner-state]')?.getAttribute('data-qiv-scanner-state') === 'ready');
+    await expect(page.getByRole('button', { name: 'Capture' }).isEnabled()).resolves.toBe(true);
+    expect(await page.getByRole('dialog', { name: 'Scan another side?' }).count()).toBe(0);
+    const harness = await app.context.newPage();
+    await harness.goto(`${baseUrl()}/harness.html`);
+    await harness.waitForFunction(() => 'qivHarness' in window);
+    const left = await harness.evaluate(async () => {
+      const m = (await window.qivHarness.load('opfs')) as typeof import('../src/platform/opfs_file_store');
+      return (await new m.OpfsFileStore().list('/temporary/scanner')).map((f) => f.path);
+    });
+    expect(left).toEqual([]);
+  });
+
   it('shows the camera failure text and where to allow the camera when the site is blocked', async () => {
     app = await openApp('/scan', {
       launch: { args: ['--use-fake-device-for-media-stream'] },

@@ -88,6 +88,7 @@ function ScannerPageBody(props: { onImageReady?: (image: ScannerImage) => void }
   const initialising = useRef(false);
   const [settingUp, setSettingUp] = useState(false);
   const attempt = useRef(false);
+  const capturing = useRef(false);
   const tracker = useRef(new CardOrientationTracker());
   const [portrait, setPortrait] = useState(false);
   const stopwatchStart = useRef(performance.now());
@@ -257,7 +258,9 @@ function ScannerPageBody(props: { onImageReady?: (image: ScannerImage) => void }
 
   const capture = async () => {
     const cam = camera.current;
-    if (!cam?.initialized || attempt.current) return;
+    // One picture and crop at a time; a preparation may still be running or cancelled.
+    if (!cam?.initialized || capturing.current) return;
+    capturing.current = true;
     attempt.current = true;
     recordScanAttempt(measurement);
     let picturePath: string | undefined;
@@ -290,6 +293,8 @@ function ScannerPageBody(props: { onImageReady?: (image: ScannerImage) => void }
         if (counted) recordScanFailure(measurement, AppMeasurementFailureCategory.captureOrCropFailed);
         controller.reportFailure('Unable to capture or crop the image.');
       }
+    } finally {
+      capturing.current = false;
     }
   };
 
