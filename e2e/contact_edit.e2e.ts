@@ -150,6 +150,56 @@ describe('editing a saved contact in Chromium', () => {
     expect(await field(page, 'name').isEnabled()).toBe(true);
   });
 
+  it('locks the form while a save runs, and a Back during the save still stores it', async () => {
+    app = await openSeededList(390);
+    const { page } = app;
+    // Holding the library's lock keeps the save waiting.
+    const holdLibrary = () =>
+      page.evaluate(
+        () =>
+          new Promise<void>((held) => {
+            void navigator.locks.request('qiv:saved_contacts_v1', () => new Promise<void>((release) => {
+              (window as unknown as { releaseLibrary: () => void }).releaseLibrary = release;
+              held();
+            }));
+          }),
+      );
+    const releaseLibrary = () => page.evaluate(() => (window as unknown as { releaseLibrary: () => void }).releaseLibrary());
+
+    await openDetails(page, 'Karim');
+    await openEdit(page);
+    await replaceText(field(page, 'name'), 'Karim Mia');
+    await holdLibrary();
+    const save = editPage(page).locator('button[data-qiv-action="save"]');
+    await save.click();
+    await page.waitForFunction(() => document.querySelector('[data-qiv-page="edit-contact"] button[data-qiv-action="save"]')?.textContent === 'Saving...');
+    expect(await save.isDisabled()).toBe(true);
+    const disabled = await editPage(page).locator('textarea[data-qiv-field]:not([data-qiv-field^="work-"])').evaluateAll((nodes) => nodes.map((n) => (n as HTMLTextAreaElement).disabled));
+    expect(disabled).toEqual(Array(12).fill(true));
+    // The discovery editor ignores touches meanwhile.
+    const summary = editPage(page).locator('[data-qiv-section="discovery-settings"] .MuiAccordionSummary-root');
+    await summary.click({ force: true });
+    expect(await summary.getAttribute('aria-expanded')).toBe('false');
+    await releaseLibrary();
+    await editPage(page).waitFor({ state: 'detached' });
+    await detailsPage(page).getByText('Karim Mia').first().waitFor();
+
+    // Again, leaving by Back while the save waits.
+    await openEdit(page);
+    await replaceText(field(page, 'name'), 'Karim Miah');
+    await holdLibrary();
+    await save.click();
+    await page.waitForFunction(() => document.querySelector('[data-qiv-page="edit-contact"] button[data-qiv-action="save"]')?.textContent === 'Saving...');
+    await page.goBack();
+    await editPage(page).waitFor({ state: 'detached' });
+    await releaseLibrary();
+    await page.locator('.MuiSnackbar-root').waitFor({ state: 'detached' });
+    // The details page keeps what it had; the list reads the stored edit.
+    expect(await detailsPage(page).getByText('Karim Miah').count()).toBe(0);
+    await detailsPage(page).locator('button[aria-label="Back"]').click();
+    await page.locator(`${shown} [data-qiv-tile="contact"]`, { hasText: 'Karim Miah' }).waitFor();
+  });
+
   it('keeps the discovery switch and a field tick after saving and reloading', async () => {
     app = await openSeededList(390);
     const { page } = app;
