@@ -9,6 +9,7 @@ const modules: Record<string, () => Promise<unknown>> = {
   contact_images: () => import('./contact_images_module'),
   ocr: () => import('./ocr_module'),
   network: () => import('./network_module'),
+  contact_details: () => import('./contact_details_module'),
   opfs: () => import('../../src/platform/opfs_file_store'),
   prefs: () => import('../../src/platform/indexeddb_preferences'),
   review: () => import('./review_module'),

@@ -3,7 +3,8 @@ import { CustomerRecordServiceKey, type CustomerSession } from '../../features/c
 import type { BetaAttributes, BetaEventType } from '../../features/intelligence/domain/beta_event';
 import { Intelligence } from '../../features/intelligence/domain/intelligence';
 import { QivLanguage } from '../../l10n/qiv_language';
-import { platform } from '../../platform/platform';
+import { RecordingUrlLauncher } from '../../platform/launcher';
+import { installPlatform, platform } from '../../platform/platform';
 import { serviceLocator } from '../di/service_locator';
 import type { Router } from '../router/router';
 
@@ -25,9 +26,15 @@ declare global {
       signIn: (session: CustomerSession | undefined) => boolean;
       /** Every usage event reported since start-up (the newest 500). */
       usageEvents: DevUsageEvent[];
+      /** The recording launcher, when the preset asked for one (`launcher`). */
+      launcher?: RecordingUrlLauncher;
     };
     /** Local builds only: set by a test before the app loads, applied when the hooks are installed. */
-    qivDevPreset?: { session?: CustomerSession };
+    qivDevPreset?: {
+      session?: CustomerSession;
+      /** Replace the URL launcher with a recording one that answers `answer` (true unless told). */
+      launcher?: { answer?: boolean };
+    };
   }
 }
 
@@ -48,6 +55,13 @@ export function installDevHooks(router: Router): void {
     record(event, attributes, banglaLetters);
   };
   window.qivDev = { router, language: QivLanguage, preferences: () => platform().preferences, signIn, usageEvents };
+  const launcherPreset = window.qivDevPreset?.launcher;
+  if (launcherPreset) {
+    const launcher = new RecordingUrlLauncher();
+    launcher.answer = launcherPreset.answer ?? true;
+    installPlatform({ launcher });
+    window.qivDev.launcher = launcher;
+  }
   const preset = window.qivDevPreset?.session;
   if (preset) signIn(preset);
 }

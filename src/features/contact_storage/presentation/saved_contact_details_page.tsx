@@ -325,7 +325,9 @@ export function SavedContactDetailsPage(props: { contact: SavedContact }): React
             <DetailField key={i} row={row} onAction={() => undefined} />
           ))}
         </CollapsedSection>
-        <RetainedCardImageGallery imageReferences={captureImages} />
+        <Box sx={{ position: 'relative', minWidth: 0 }}>
+          <RetainedCardImageGallery imageReferences={captureImages} />
+        </Box>
         <PrivateRelationshipTools
           personId={contact.personId}
           relationship={contact.privateRelationship}
@@ -391,7 +393,7 @@ function DetailField(props: { row: DetailRow; onAction: (button: ContactActionBu
   return (
     <Box
       data-qiv-detail-row={row.label}
-      sx={{ bgcolor: AppColors.white, border: `1px solid ${AppColors.line}`, borderRadius: 3, p: 1.5, mb: 1.5, minWidth: 0 }}
+      sx={{ bgcolor: AppColors.white, border: `1px solid ${AppColors.line}`, borderRadius: '12px', p: 1.5, mb: 1.5, minWidth: 0 }}
     >
       <Typography variant="caption" component="div" color="text.secondary">
         {qivText(row.label)}
@@ -441,7 +443,7 @@ function SavedDirectoryPortrait(props: { avatarData: string }): ReactNode {
 function ContactRatingField(props: { rating: number | undefined; saving: boolean; failed: boolean; onRate: (stars: number) => void }): ReactNode {
   const { rating, saving, failed } = props;
   return (
-    <Box data-qiv-section="rating" sx={{ border: `1px solid ${AppColors.line}`, borderRadius: 3, p: 1.5 }}>
+    <Box data-qiv-section="rating" sx={{ border: `1px solid ${AppColors.line}`, borderRadius: '12px', p: 1.5 }}>
       <Typography variant="subtitle1" component="h2">
         {qivText('Rating')}
       </Typography>
@@ -475,7 +477,7 @@ function RelationshipContextFields(props: {
 }): ReactNode {
   const notesField = useRef<HTMLTextAreaElement | null>(null);
   return (
-    <Box data-qiv-section="relationship-context" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, border: `1px solid ${AppColors.line}`, borderRadius: 3, p: 1.5 }}>
+    <Box data-qiv-section="relationship-context" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, border: `1px solid ${AppColors.line}`, borderRadius: '12px', p: 1.5 }}>
       <Typography variant="subtitle1" component="h2">
         Remember this person
       </Typography>

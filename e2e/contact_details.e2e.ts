@@ -1,0 +1,254 @@
+import { mkdirSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { DetailsSeedContact } from './harness/contact_details_module';
+import { baseUrl, openApp, type AppSession } from './support/browser';
+import { launchedUris, recordLaunches, setLaunchAnswer } from './support/launcher';
+
+type DetailsModule = typeof import('./harness/contact_details_module');
+
+const account = { uid: 'details-e2e-user', email: 'details@example.com' };
+const session = { ...account, emailVerified: true, isAnonymous: false };
+const DIR = '/documents/source_captures';
+
+const contacts: DetailsSeedContact[] = [
+  {
+    id: 'contact-rahim',
+    savedMinutesAgo: 5,
+    name: 'Rahim Uddin',
+    nameBangla: 'রহিম উদ্দিন',
+    company: 'Acme Corp',
+    jobTitle: 'Sales Manager',
+    phoneNumber: '01712-345678 / 02 9876543',
+    whatsappNumber: '+880 1812 345678',
+    email: ' rahim@acme.example ',
+    website: 'acme.example',
+    address: 'House 12, Road 5, Dhanmondi, Dhaka',
+    addressBangla: 'বাড়ি ১২, রোড ৫, ধানমন্ডি, ঢাকা',
+    profession: 'Sales',
+    skills: ['Export', 'Textiles'],
+    images: [`${DIR}/capture-rahim.jpg`, `${DIR}/shared-side.jpg`],
+  },
+  {
+    id: 'contact-karim',
+    savedMinutesAgo: 10,
+    name: 'Karim Ahmed',
+    company: 'Bengal Tea',
+    phoneNumber: '01911 222222',
+    images: [`${DIR}/capture-karim.jpg`, `${DIR}/shared-side.jpg`],
+  },
+];
+
+const details = '[data-qiv-location]:not([hidden]) [data-qiv-page="saved-contact-details"]';
+
+async function openSeededApp(width: number, options: { english?: boolean; launchAnswer?: boolean } = {}): Promise<AppSession> {
+  const app = await openApp('/harness.html', { viewport: { width, height: 800 } });
+  await app.page.waitForFunction(() => window.qivHarness !== undefined);
+  const stored = await app.page.evaluate(
+    async ({ account, contacts }) => ((await window.qivHarness.load('contact_details')) as DetailsModule).seed(account, contacts),
+    { account, contacts },
+  );
+  expect(stored).toBe(contacts.length);
+  await app.page.addInitScript((preset) => {
+    window.qivDevPreset = { ...window.qivDevPreset, session: preset };
+  }, session);
+  await recordLaunches(app.page, { answer: options.launchAnswer ?? true });
+  await loadList(app.page);
+  if (options.english) await app.page.evaluate(() => window.qivDev!.language.choose('en'));
+  return app;
+}
+
+async function loadList(page: Page): Promise<void> {
+  await page.goto(baseUrl() + '/saved-contacts');
+  await page.waitForFunction(() => window.qivDev !== undefined);
+  await page.waitForSelector('[data-qiv-location]:not([hidden]) [data-qiv-tile="contact"]', { timeout: 15_000 });
+}
+
+async function openContact(page: Page, name: string): Promise<void> {
+  await page.locator('[data-qiv-location]:not([hidden]) [data-qiv-tile="contact"]', { hasText: name }).first().click();
+  await page.waitForSelector(details);
+}
+
+const rowLabels = (page: Page, section: string) =>
+  page.$$eval(`${details} [data-qiv-section="${section}"] [data-qiv-detail-row] .MuiTypography-caption`, (nodes) => nodes.map((n) => n.textContent ?? ''));
+
+async function snackText(page: Page): Promise<string> {
+  const snack = page.locator('.MuiSnackbarContent-message').last();
+  await snack.waitFor({ timeout: 5_000 });
+  return (await snack.textContent()) ?? '';
+}
+
+async function expandPrivateRelationship(page: Page): Promise<void> {
+  const summary = page.locator(`${details} [data-qiv-section="private-relationship"] .MuiAccordionSummary-root`);
+  if ((await summary.getAttribute('aria-expanded')) !== 'true') await summary.click();
+}
+
+describe('contact details page in Chromium', () => {
+  let app: AppSession | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  it('shows the contact and hands the launcher the builder URIs of Call, WhatsApp, Email, Website and Open map', async () => {
+    app = await openSeededApp(390, { english: true });
+    const { page } = app;
+    await openContact(page, 'Rahim Uddin');
+    expect(await page.locator(`${details} [data-testid="identity-summary"]`).textContent()).toContain('Rahim Uddin');
+    expect(await rowLabels(page, 'connect')).toEqual(['Phone number 1', 'Phone number 2', 'WhatsApp number', 'Email', 'Website', 'Address', 'ঠিকানা (বাংলা)']);
+
+    const row = (label: string) => page.locator(`${details} [data-qiv-detail-row="${label}"]`);
+    await row('Phone number 1').locator('[data-qiv-action="call"]').click();
+    await row('Phone number 1').locator('[data-qiv-action="whatsapp"]').click();
+    expect(await row('Phone number 2').locator('[data-qiv-action]').count()).toBe(1); // a landline: Call only
+    await row('WhatsApp number').locator('[data-qiv-action="whatsapp"]').click();
+    await row('Email').locator('[data-qiv-action="email"]').click();
+    await row('Website').locator('[data-qiv-action="website"]').click();
+    await row('Address').locator('[data-qiv-action="map"]').click();
+    expect(await row('ঠিকানা (বাংলা)').locator('[data-qiv-action]').count()).toBe(0);
+    expect(await launchedUris(page)).toEqual([
+      'tel:01712345678',
+      'https://wa.me/8801712345678',
+      'https://wa.me/8801812345678',
+      'mailto:rahim@acme.example',
+      'https://acme.example/',
+      'geo:0,0?q=House+12%2C+Road+5%2C+Dhanmondi%2C+Dhaka',
+    ]);
+
+    // Nothing could open the dialer: the failure text names the app.
+    await setLaunchAnswer(page, false);
+    await row('Phone number 2').locator('[data-qiv-action="call"]').click();
+    expect(await snackText(page)).toBe('Could not open phone app on this device.');
+  });
+
+  it('in Bangla the Bangla address carries the map and translated labels read in Bangla', async () => {
+    app = await openSeededApp(390);
+    const { page } = app;
+    await openContact(page, 'Karim Ahmed');
+    await page.locator(`${details} button[aria-label="Back"]`).click();
+    await openContact(page, 'Rahim Uddin');
+    const labels = await rowLabels(page, 'connect');
+    expect(labels[0]).toBe('Phone number 1');
+    expect(labels).toContain('ইমেইল');
+    await page.locator(`${details} [data-qiv-detail-row="ঠিকানা (বাংলা)"] [data-qiv-action="map"]`).click();
+    expect(await launchedUris(page)).toEqual([`geo:0,0?${new URLSearchParams({ q: 'বাড়ি ১২, রোড ৫, ধানমন্ডি, ঢাকা' }).toString()}`]);
+  });
+
+  it('rating, favourite, a timeline entry, a follow-up and tags survive a reload', async () => {
+    app = await openSeededApp(390, { english: true });
+    const { page } = app;
+    await openContact(page, 'Karim Ahmed');
+
+    await page.click(`${details} button[aria-label="Set rating to 4 of 5"]`);
+    await page.waitForFunction((sel) => document.querySelector(`${sel} [data-qiv-rating-status]`)?.textContent === '4 of 5 stars', details);
+    await page.click(`${details} button[aria-label="Add to favorites"]`);
+    await page.waitForSelector(`${details} button[aria-label="Remove from favorites"]`);
+
+    await expandPrivateRelationship(page);
+    await page.getByRole('button', { name: 'Add timeline entry' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Save entry' }).click();
+    expect(await page.getByRole('dialog').getByText('Enter a short note.').count()).toBe(1);
+    await page.getByRole('dialog').getByLabel('Context/note').fill('Met at the tea fair');
+    await page.getByRole('dialog').getByRole('button', { name: 'Save entry' }).click();
+    await page.waitForSelector(`${details} [data-qiv-timeline-entry]`);
+
+    await page.getByRole('button', { name: 'Set follow-up' }).click();
+    await page.getByRole('dialog').getByLabel('Reason/note (optional)').fill('Send the price list');
+    await page.getByRole('dialog').getByRole('button', { name: 'Save follow-up' }).click();
+    await page.waitForSelector(`${details} [data-qiv-follow-up]`);
+    await page.getByRole('button', { name: 'Mark done' }).click();
+    await page.waitForSelector(`${details} button:has-text("Mark pending")`);
+
+    await page.getByRole('button', { name: 'Edit tags' }).click();
+    await page.getByRole('dialog').getByLabel('Tags (one per line)').fill(' tea \n\nexport\ntea');
+    await page.getByRole('dialog').getByRole('button', { name: 'Save tags' }).click();
+    await page.waitForSelector(`${details} [data-qiv-tag="export"]`);
+
+    await page.getByLabel('Where met / Context').fill('  Dhaka tea fair ');
+    await page.getByRole('button', { name: 'Save context' }).click();
+    expect(await snackText(page)).toBe('Relationship context saved.');
+
+    await loadList(page);
+    await openContact(page, 'Karim Ahmed');
+    expect(await page.locator(`${details} [data-qiv-rating-status]`).textContent()).toBe('4 of 5 stars');
+    expect(await page.locator(`${details} button[aria-label="Remove from favorites"]`).count()).toBe(1);
+    await expandPrivateRelationship(page);
+    expect(await page.locator(`${details} [data-qiv-timeline-entry]`).first().textContent()).toContain('Met at the tea fair');
+    const followUp = await page.locator(`${details} [data-qiv-follow-up]`).textContent();
+    expect(followUp).toContain('Send the price list');
+    expect(followUp).toContain('Done');
+    expect(await page.$$eval(`${details} [data-qiv-tag]`, (nodes) => nodes.map((n) => n.getAttribute('data-qiv-tag')))).toEqual(['tea', 'export']);
+    expect(await page.getByLabel('Where met / Context').inputValue()).toBe('Dhaka tea fair');
+  });
+
+  it('delete asks first, removes the contact and its own retained images, and keeps an image another contact uses', async () => {
+    app = await openSeededApp(390, { english: true });
+    const { page } = app;
+    await openContact(page, 'Rahim Uddin');
+    await page.click(`${details} button[aria-label="Delete contact"]`);
+    expect(await page.getByRole('dialog').textContent()).toContain('This removes Rahim Uddin and its retained card images from this device.');
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    await page.waitForSelector(details);
+
+    await page.click(`${details} button[aria-label="Delete contact"]`);
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+    await page.waitForSelector('[data-qiv-location]:not([hidden]) [data-qiv-page="saved-contacts"]');
+    await page.waitForFunction(
+      () => [...document.querySelectorAll('[data-qiv-location]:not([hidden]) [data-qiv-tile="contact"]')].map((n) => n.textContent ?? '').join('|'),
+    );
+    const titles = await page.$$eval('[data-qiv-location]:not([hidden]) [data-qiv-tile="contact"]', (nodes) => nodes.map((n) => n.textContent ?? ''));
+    expect(titles.some((t) => t.includes('Rahim'))).toBe(false);
+    expect(titles.some((t) => t.includes('Karim'))).toBe(true);
+
+    await page.goto(baseUrl() + '/harness.html');
+    await page.waitForFunction(() => window.qivHarness !== undefined);
+    const left = await page.evaluate(
+      async (paths) => ((await window.qivHarness.load('contact_details')) as DetailsModule).existing(paths),
+      [`${DIR}/capture-rahim.jpg`, `${DIR}/shared-side.jpg`, `${DIR}/capture-karim.jpg`],
+    );
+    expect(left).toEqual([`${DIR}/shared-side.jpg`, `${DIR}/capture-karim.jpg`]);
+  });
+
+  it('the logo worker clears the paper of PNG and JPEG logos and leaves a file declaring 50,000 x 50,000 pixels unchanged', async () => {
+    app = await openApp('/harness.html');
+    await app.page.waitForFunction(() => window.qivHarness !== undefined);
+    const result = await app.page.evaluate(async () => ((await window.qivHarness.load('contact_details')) as DetailsModule).logoWorkerCheck());
+    expect(result).toEqual({ pngCorner: 0, pngCentre: 255, jpegCorner: 0, jpegCentre: 255, hugeUnchanged: true });
+  });
+
+  it.each([
+    ['en', true],
+    ['bn', false],
+  ])('at 360 px in %s nothing runs off the screen (screenshots in .tmp/screens)', async (language, english) => {
+    app = await openSeededApp(360, { english });
+    const { page } = app;
+    await openContact(page, 'Rahim Uddin');
+    for (const section of ['identity', 'work-profile', 'private-relationship']) {
+      await page.locator(`${details} [data-qiv-section="${section}"] .MuiAccordionSummary-root`).click();
+    }
+    await page.waitForTimeout(400);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    mkdirSync('.tmp/screens', { recursive: true });
+    await page.screenshot({ path: `.tmp/screens/contact_details_${language}_360.png`, fullPage: true });
+    const height = await page.evaluate(() => document.documentElement.scrollHeight);
+    for (let y = 0, part = 1; y < height; y += 760, part++) {
+      const clip = { x: 0, y, width: 360, height: Math.min(760, height - y) };
+      await page.screenshot({ path: `.tmp/screens/contact_details_${language}_360_part${part}.png`, fullPage: true, clip });
+    }
+    const wide = await page.evaluate(() =>
+      [...document.querySelectorAll('body *')]
+        .filter((n) => {
+          const box = n.getBoundingClientRect();
+          if (box.width === 0 || box.right <= document.documentElement.clientWidth + 0.5) return false;
+          // Inside a clipping or scrolling box (the image pager) nothing shows past the edge.
+          for (let p = n.parentElement; p && p !== document.body; p = p.parentElement) if (getComputedStyle(p).overflowX !== 'visible') return false;
+          return true;
+        })
+        .map((n) => `${n.tagName.toLowerCase()}.${[...n.classList].slice(0, 2).join('.')} ${Math.round(n.getBoundingClientRect().left)}-${Math.round(n.getBoundingClientRect().right)} ${n.outerHTML.slice(0, 160)} in ${n.parentElement?.outerHTML.slice(0, 120)}`)
+        .slice(0, 5),
+    );
+    expect(wide).toEqual([]);
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+    expect(overflow).toBe(0);
+  });
+});
