@@ -55,6 +55,11 @@ async function handedOver(page: Page): Promise<HandedOver> {
 
 /** Takes one side: waits for the live preview, captures, and crops with the whole picture. */
 async function captureSide(page: Page): Promise<void> {
+  await captureSideTo(page, 'Scan another side?');
+}
+
+/** As `captureSide`, waiting for `shown` (a dialog's name or a text) afterwards. */
+async function captureSideTo(page: Page, shown: string): Promise<void> {
   await page.waitForFunction(() => {
     const video = document.querySelector<HTMLVideoElement>('[data-qiv-camera-preview]');
     return !!video && video.videoWidth > 0 && !video.paused;
@@ -72,7 +77,7 @@ async function captureSide(page: Page): Promise<void> {
     return !!button && !button.disabled;
   });
   await done.click();
-  await page.getByRole('dialog', { name: 'Scan another side?' }).waitFor({ timeout: 30_000 });
+  await page.getByText(shown, { exact: true }).waitFor({ timeout: 30_000 });
 }
 
 /** Reads files of the app's file store through the harness page of the same origin. */
@@ -161,6 +166,19 @@ describe('card capture to review in the browser', () => {
       return (await new m.OpfsFileStore().list('/temporary/scanner')).map((f) => f.path);
     });
     expect(left).toEqual([]);
+  });
+
+  it('shows the scanner in place of "/ocr" without a capture, and after "Image ready" the preview runs again', async () => {
+    app = await openApp('/ocr', { launch: { fakeCameraFile: englishCardClip } });
+    const { page } = app;
+    await captureSideTo(page, 'Image ready');
+    await expect(page.getByText('The temporary image has been returned to the caller.').isVisible()).resolves.toBe(true);
+    await page.getByRole('button', { name: 'Scan another' }).click();
+    await page.waitForFunction(() => {
+      const video = document.querySelector<HTMLVideoElement>('[data-qiv-camera-preview]');
+      return !!video && video.isConnected && !video.paused && video.videoWidth > 0;
+    });
+    expect(await page.evaluate(() => window.qivDev?.router.location.path)).toBe('/ocr');
   });
 
   it('shows the camera failure text and where to allow the camera when the site is blocked', async () => {

@@ -251,6 +251,8 @@ function ScannerPageBody(props: { onImageReady?: (image: ScannerImage) => void }
     if (!host || !cam || !cameraReady) return;
     Object.assign(cam.video.style, { width: '100%', height: '100%', objectFit: 'cover', display: 'block' });
     if (cam.video.parentElement !== host) host.appendChild(cam.video);
+    // A video taken out of the page (while a status panel showed) was paused by the browser.
+    if (cam.video.paused) void cam.video.play().catch(() => undefined);
     const size = cam.previewSize;
     const aspect = size.width > 0 && size.height > 0 ? `${size.width} / ${size.height}` : '16 / 9';
     if (aspect !== previewAspect) setPreviewAspect(aspect);
