@@ -24,6 +24,14 @@ function isPlausibleHost(host: string): boolean {
   return labels.length >= 2 && labels.every((l) => l !== '') && labels[labels.length - 1]!.length >= 2;
 }
 
+/** The host of "scheme://host..." as written (lower case), before any parser rewrites it. */
+function writtenHost(text: string): string {
+  const authority = /^[^:/?#]+:\/\/([^/?#\\]*)/.exec(text)?.[1] ?? '';
+  const host = authority.slice(authority.lastIndexOf('@') + 1);
+  const end = host.startsWith('[') ? host.indexOf(']') + 1 : host.indexOf(':');
+  return (end > 0 ? host.slice(0, end) : host).toLowerCase();
+}
+
 /**
  * The URIs a contact's actions open: dialer, WhatsApp chat, mail, web page and map. Every
  * operation gives undefined for an unusable text and never throws.
@@ -79,7 +87,9 @@ export const ContactActionUriBuilder = {
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
     if (url.username !== '' || url.password !== '' || /^[^/]*\/\/[^/?#]*@/.test(withScheme)) return undefined;
-    if (!isPlausibleHost(url.hostname)) return undefined;
+    // The label rule holds for the host as written as well as parsed: the URL parser turns a
+    // bare number ("1712345678", a phone number in the website field) into a dotted IPv4 host.
+    if (!isPlausibleHost(writtenHost(withScheme)) || !isPlausibleHost(url.hostname)) return undefined;
     return url.href;
   },
 
