@@ -26,8 +26,9 @@ describe('profile deep links', () => {
     ['/profile/v1?data=a+b', 'qiv://exchange/profile/v1?data=a+b'],
     ['/profile/v1?data=x&data=y&v=2', 'qiv://exchange/profile/v1?data=x&v=2'],
     ['/profile/v2?flag', 'qiv://exchange/profile/v2?flag='],
-    ['/profile/v1', 'qiv://exchange/profile/v1'],
-    ['/profile/v1?', 'qiv://exchange/profile/v1'],
+    ['/profile/v1', 'qiv://exchange/profile/v1?'],
+    ['/profile/v1?', 'qiv://exchange/profile/v1?'],
+    ['/profile/v2', 'qiv://exchange/profile/v2?'],
   ])('%s becomes %s', (location, link) => {
     expect(exchangeLinkForDeepLink(parseLocation(location))).toBe(link);
   });

@@ -165,11 +165,11 @@ export function isUsableReviewInput(input: ReviewInputShape): boolean {
 
 /**
  * The exchange link a profile deep link stands for: scheme "qiv", host "exchange", the
- * route's own path and its query parameters (decoded, one value per name) encoded again.
+ * route's own path and its query parameters (decoded, one value per name) encoded again. A
+ * deep link without parameters gives the link with an empty query ("…/profile/v1?").
  */
 export function exchangeLinkForDeepLink(location: RouteLocation): string {
-  const query = buildQuery(location.query);
-  return `qiv://exchange${location.path}${query === '' ? '' : `?${query}`}`;
+  return `qiv://exchange${location.path}?${buildQuery(location.query)}`;
 }
 
 /** The account page's `returnTo`: the decoded "returnTo" parameter, when it may be followed. */
