@@ -257,6 +257,11 @@ describe('HeuristicContactTextParser', () => {
     { lines: ['Tel: 02-9123456'], phone: '', why: 'fewer than ten digits is no number' },
     { lines: ['+88 1712345678'], phone: '01712 345 678', why: '"88" before a mobile without its 0 is the country code' },
     { lines: ['00880 1812345678', '01812345678'], phone: '00880 1812345678', why: '"00880" is the country code for the key' },
+    {
+      lines: ['+880 01712-345678', '01712345678', '00880 01712345678'],
+      phone: '+880 01712-345678',
+      why: 'a trunk 0 kept after the country code is the same mobile',
+    },
   ])('phones: $why', ({ lines, phone }) => {
     expect(parser.parse(card(...lines)).phone).toBe(phone);
   });

@@ -277,16 +277,21 @@ function extractPhoneNumbers(text: string): string {
 /**
  * The national form of a Bangladesh mobile ("017…"), used as the key that lists one number
  * once however it was written. The country code is dropped whether it was written as "880",
- * "00880" or as "88" directly before the number without its leading 0.
+ * "00880" or as "88" directly before the number without its leading 0; a trunk 0 kept after
+ * "880" ("+880 01712…", which the mobile pattern accepts) is not doubled.
  */
 function canonicalBangladeshMobile(s: string): string {
   const digits = s.replace(nonDigits, '');
-  if (digits.startsWith('880')) return `0${digits.slice(3)}`;
-  if (digits.startsWith('00880')) return `0${digits.slice(5)}`;
+  if (digits.startsWith('880')) return nationalAfterCountryCode(digits.slice(3));
+  if (digits.startsWith('00880')) return nationalAfterCountryCode(digits.slice(5));
   const withoutTrunkZero = /^88(1[3-9]\d{8})$/.exec(digits);
   if (withoutTrunkZero) return `0${withoutTrunkZero[1]}`;
   if (digits.startsWith('0')) return digits;
   return `0${digits}`;
+}
+
+function nationalAfterCountryCode(rest: string): string {
+  return rest.startsWith('0') ? rest : `0${rest}`;
 }
 
 function displayBangladeshMobile(m: string, canonical: string): string {
