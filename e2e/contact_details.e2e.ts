@@ -28,6 +28,7 @@ const contacts: DetailsSeedContact[] = [
     profession: 'Sales',
     skills: ['Export', 'Textiles'],
     images: [`${DIR}/capture-rahim.jpg`, `${DIR}/shared-side.jpg`],
+    digitalCard: 'local card',
   },
   {
     id: 'contact-karim',
@@ -41,12 +42,25 @@ const contacts: DetailsSeedContact[] = [
 
 const details = '[data-qiv-location]:not([hidden]) [data-qiv-page="saved-contact-details"]';
 
+/** Rahim's digital card, on the local build's service host (the served app's origin). */
+function digitalCard(): unknown {
+  const base = baseUrl();
+  return {
+    url: `${base}/digital-share/rahim01`,
+    socialLinks: { linkedin: 'https://www.linkedin.com/in/rahim-uddin', facebook: 'https://facebook.com/rahim.uddin' },
+    organizations: [
+      { name: 'Acme Corp', role: 'Sales Manager', logoUrl: `${base}/digital-card-asset/rahim01/organization-0`, phone: '01712-345678' },
+      { name: 'Dhaka Chamber of Commerce', role: 'Member of the export committee', logoUrl: '', email: 'office@chamber.example' },
+    ],
+  };
+}
+
 async function openSeededApp(width: number, options: { english?: boolean; launchAnswer?: boolean } = {}): Promise<AppSession> {
   const app = await openApp('/harness.html', { viewport: { width, height: 800 } });
   await app.page.waitForFunction(() => window.qivHarness !== undefined);
   const stored = await app.page.evaluate(
     async ({ account, contacts }) => ((await window.qivHarness.load('contact_details')) as DetailsModule).seed(account, contacts),
-    { account, contacts },
+    { account, contacts: contacts.map((c) => (c.digitalCard === 'local card' ? { ...c, digitalCard: digitalCard() } : c)) },
   );
   expect(stored).toBe(contacts.length);
   await app.page.addInitScript((preset) => {
@@ -119,6 +133,31 @@ describe('contact details page in Chromium', () => {
     await setLaunchAnswer(page, false);
     await row('Phone number 2').locator('[data-qiv-action="call"]').click();
     expect(await snackText(page)).toBe('Could not open phone app on this device.');
+  });
+
+  it('the digital card opens the card and its social profiles; organizations sit two to a row with the logo in place of the name', async () => {
+    app = await openSeededApp(390, { english: true });
+    const { page } = app;
+    await openContact(page, 'Rahim Uddin');
+    const actions = page.locator(`${details} [data-qiv-card-actions]`);
+    await actions.getByRole('button', { name: 'পূর্ণ কার্ড খুলুন' }).click();
+    await actions.getByRole('button', { name: 'LinkedIn' }).click();
+    expect(await launchedUris(page)).toEqual([`${baseUrl()}/digital-share/rahim01`, 'https://www.linkedin.com/in/rahim-uddin']);
+    await setLaunchAnswer(page, false);
+    await actions.getByRole('button', { name: 'Facebook' }).click();
+    expect(await snackText(page)).toBe('লিংকটি খোলা যায়নি। আবার চেষ্টা করুন।');
+
+    const cards = page.locator(`${details} [data-qiv-organization]`);
+    expect(await cards.count()).toBe(2);
+    const [first, second] = [await cards.nth(0).boundingBox(), await cards.nth(1).boundingBox()];
+    expect(first!.y).toBe(second!.y);
+    expect(first!.height).toBe(second!.height);
+    // This logo cannot be fetched here: the business icon stays, and the name is not shown.
+    await page.waitForTimeout(500);
+    expect(await cards.nth(0).locator('[data-qiv-logo="placeholder"]').count()).toBe(1);
+    expect(await cards.nth(0).textContent()).not.toContain('Acme Corp');
+    expect(await cards.nth(1).textContent()).toContain('Dhaka Chamber of Commerce');
+    expect(await page.locator(`${details} [data-qiv-card-organizations]`).textContent()).toContain('Card opens online. Saved contact details remain available offline.');
   });
 
   it('in Bangla the Bangla address carries the map and translated labels read in Bangla', async () => {

@@ -101,19 +101,22 @@ export function organizationsPerRow(width: number, scale: number): 1 | 2 {
   return width < 300 || 16 * scale > 24 ? 1 : 2;
 }
 
-/** A single line shrunk (never enlarged) to fit its box. */
+/** A single line in size 12, shrunk (never enlarged) to fit its box. */
 function FittedLine(props: { text: string }): ReactNode {
   const outer = useRef<HTMLDivElement | null>(null);
   const inner = useRef<HTMLSpanElement | null>(null);
-  const [scale, setScale] = useState(1);
+  const [size, setSize] = useState(12);
   useLayoutEffect(() => {
     const o = outer.current;
     const i = inner.current;
     if (!o || !i) return;
     const fit = () => {
+      i.style.fontSize = '12px';
       const available = o.clientWidth;
       const needed = i.scrollWidth;
-      setScale(needed > available && needed > 0 ? available / needed : 1);
+      const next = needed > available && needed > 0 ? (12 * available) / needed : 12;
+      i.style.fontSize = `${next}px`;
+      setSize(next);
     };
     fit();
     const observer = new ResizeObserver(fit);
@@ -122,11 +125,7 @@ function FittedLine(props: { text: string }): ReactNode {
   }, [props.text]);
   return (
     <Box ref={outer} sx={{ mt: 1, width: '100%', overflow: 'hidden', textAlign: 'center' }}>
-      <Typography
-        ref={inner}
-        component="span"
-        sx={{ fontSize: 12, whiteSpace: 'nowrap', display: 'inline-block', transform: `scale(${scale})`, transformOrigin: 'center top' }}
-      >
+      <Typography ref={inner} component="span" style={{ fontSize: size }} sx={{ whiteSpace: 'nowrap', display: 'inline-block' }}>
         {props.text}
       </Typography>
     </Box>

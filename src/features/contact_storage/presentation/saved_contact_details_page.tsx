@@ -266,7 +266,7 @@ export function SavedContactDetailsPage(props: { contact: SavedContact }): React
   return (
     <Box data-qiv-page="saved-contact-details" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="sticky">
-        <Toolbar sx={{ gap: 0.5, pl: 1 }}>
+        <Toolbar sx={{ gap: 0.5, pl: 1, py: 0.5 }}>
           {router.canPop() && (
             <IconButton aria-label="Back" edge="start" onClick={() => router.pop()}>
               <ArrowBack />
