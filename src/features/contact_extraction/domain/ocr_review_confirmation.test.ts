@@ -25,6 +25,7 @@ describe('working values and validity', () => {
     { field: 'phone', text: '12 34 56', working: '123456', valid: false },
     { field: 'phone', text: '', working: '', valid: false },
     { field: 'email', text: ' md.rahim@abc.com.bd ', working: 'md.rahim@abc.com.bd', valid: true },
+    { field: 'email', text: 'md.rahim@abc.com', working: 'md.rahim@abc.com', valid: true },
     { field: 'email', text: 'rahim@abc', working: 'rahim@abc', valid: false },
     { field: 'email', text: 'rahim@ab_c.com', working: 'rahim@ab_c.com', valid: false },
     { field: 'email', text: 'ra him@abc.com', working: 'ra him@abc.com', valid: false },
