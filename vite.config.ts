@@ -32,5 +32,7 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['src/test_setup.ts'],
     pool: 'threads',
+    // Some suites import the whole registration graph on first use; give them room on a busy machine.
+    testTimeout: 30_000,
   },
 });
