@@ -38,10 +38,10 @@ export const ConsentTexts = {
   withdrawal:
     'Withdrawal stops collection immediately and requests deletion of this device’s retained counts and shared feedback. Offline deletion waits for a connection. Keep app data until deletion is confirmed; uninstalling cannot deliver a pending request.\nপ্রত্যাহারে সংগ্রহ সঙ্গে সঙ্গে বন্ধ হয় এবং এই ডিভাইসের রাখা হিসাব ও পাঠানো মতামত মোছার অনুরোধ হয়। অফলাইনে সংযোগের অপেক্ষা করতে হবে। মোছা নিশ্চিত হওয়া পর্যন্ত অ্যাপের তথ্য রাখুন; আনইনস্টল করলে বাকি অনুরোধ পাঠানো যাবে না।',
   meaning:
-    'First open in earlier reports means first analytics consent, not installation. Return open counts app returns; scan success means OCR completed, not verified accuracy. Save success means saved on this phone, not cloud backup.\nআগের রিপোর্টের First open হলো প্রথম পরিমাপ-সম্মতি, ইনস্টলেশন নয়। ফিরে খোলা, OCR শেষ হওয়া ও ফোনে সেভ আলাদা হিসাব; সেভ মানেই ক্লাউডে কার্ড রাখা নয়।',
+    'First open in earlier reports means first analytics consent, not installation. Return open counts app returns; scan success means OCR completed, not verified accuracy. Save success means saved on this phone, not cloud backup.\nআগের রিপোর্টের First open হলো প্রথম পরিমাপ-সম্মতি, ইনস্টলেশন নয়। ফিরে খোলা, OCR শেষ হওয়া ও ফোনে সেভ আলাদা হিসাব; সেভ মানেই ক্লাউডে কার্ড রাখা নয়।',
   delivery: 'Delivery / পাঠানোর অবস্থা: ',
-  pending: 'Pending / অপেক্ষায়: ',
-  acknowledged: 'Acknowledged batches / রসিদ পাওয়া ব্যাচ: ',
+  pending: 'Pending / অপেক্ষায়: ',
+  acknowledged: 'Acknowledged batches / রসিদ পাওয়া ব্যাচ: ',
   reason: 'Reason / কারণ: ',
   checkDelivery: 'Check delivery / পাঠানোর ফল যাচাই',
   referenceCaption: 'Access reference for a private revocation request (not a password) / ব্যক্তিগত বাতিলের অনুরোধের রেফারেন্স (পাসওয়ার্ড নয়)',
@@ -53,7 +53,7 @@ export const ConsentTexts = {
   collectionOff: 'Collection off / সংগ্রহ বন্ধ',
   choiceNotChanged:
     'Choice not changed. Check your connection and invitation; expired or revoked access needs a new invitation. / সিদ্ধান্ত বদলায়নি। সংযোগ ও আমন্ত্রণ যাচাই করুন; মেয়াদ শেষ বা বাতিল হলে নতুন আমন্ত্রণ লাগবে।',
-  deliveryUnconfirmed: 'Delivery unconfirmed / পৌঁছানো নিশ্চিত হয়নি',
+  deliveryUnconfirmed: 'Delivery unconfirmed / পৌঁছানো নিশ্চিত হয়নি',
 } as const;
 
 const preLine = { whiteSpace: 'pre-line' } as const;
