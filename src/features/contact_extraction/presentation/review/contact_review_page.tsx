@@ -62,15 +62,40 @@ export function manualOwnProfileInput(now = new Date()): SourceCaptureInput {
   });
 }
 
-const REVIEW_HINT_BN = 'কার্ডের সঙ্গে নাম ও নম্বর মিলিয়ে নিন।';
+const REVIEW_HINT_BN = 'কার্ডের সঙ্গে নাম ও নম্বর মিলিয়ে নিন।';
 const REVIEW_HINT_EN = 'Check the name and number against the card.';
 const RECOGNITION_ERROR_LINE = 'Some text could not be recognized. Review the available text or enter details manually.';
 const TWO_SIDES_LINE = 'কার্ডের দুই পাশের তথ্য একসঙ্গে দেখানো হচ্ছে।';
 const INCOMING_LINE = 'Incoming profile. Review and correct before saving. Sender identity is self-provided.';
-const EMAIL_CHECK_TITLE = 'কার্ডের ছবিতে ইমেইল মিলিয়ে দেখুন';
+const EMAIL_CHECK_TITLE = 'কার্ডের ছবিতে ইমেইল মিলিয়ে দেখুন';
 const REMAINING_LINE =
-  'উপরের বাকি তথ্য মিলিয়ে টিক দিন। Website ভুল হলে “ওয়েবসাইট বাদ দিন” চাপুন।\nConfirm the remaining details above. You can skip an incorrect website.';
-const NO_BANGLA_LINE = (side: number) => `ছবি ${side} থেকে বাংলা অক্ষর পাওয়া যায়নি। কার্ডে বাংলা থাকলে ছবি মিলিয়ে তথ্য লিখুন।`;
+  'উপরের বাকি তথ্য মিলিয়ে টিক দিন। Website ভুল হলে “ওয়েবসাইট বাদ দিন” চাপুন।\nConfirm the remaining details above. You can skip an incorrect website.';
+const NO_BANGLA_LINE = (side: number) => `ছবি ${side} থেকে বাংলা অক্ষর পাওয়া যায়নি। কার্ডে বাংলা থাকলে ছবি মিলিয়ে তথ্য লিখুন।`;
+
+const SKIP_WEBSITE_LABEL = 'Skip website / ওয়েবসাইট বাদ দিন';
+
+/**
+ * The review page's fixed texts, shown unchanged in either language. "য়" is written as
+ * the single code point U+09DF in all of them, as the texts are defined.
+ */
+export const ReviewPageTexts = {
+  reviewHintBangla: REVIEW_HINT_BN,
+  reviewHintEnglish: REVIEW_HINT_EN,
+  recognitionError: RECOGNITION_ERROR_LINE,
+  twoSides: TWO_SIDES_LINE,
+  incoming: INCOMING_LINE,
+  emailCheckTitle: EMAIL_CHECK_TITLE,
+  remaining: REMAINING_LINE,
+  noBangla: NO_BANGLA_LINE,
+  skipWebsite: SKIP_WEBSITE_LABEL,
+} as const;
+/**
+ * The label of a phone field: "Phone number" for the only one, else "Phone number " and its
+ * number from 1, each looked up whole (a numbered label has no entry and stays English).
+ */
+export function reviewPhoneFieldLabel(number: number | undefined): string {
+  return qivText(number === undefined ? 'Phone number' : `Phone number ${number}`);
+}
 
 interface FieldSpec {
   readonly text: ReviewTextField;
@@ -239,7 +264,7 @@ export function ContactReviewPage(props: { input: SourceCaptureInput }): ReactNo
       {review.kind === 'ready' && (
         <ReviewForm
           model={model}
-          moreDetailsOpen={moreDetailsOpen ?? model.plan.hasPopulatedBanglaFields}
+          moreDetailsOpen={moreDetailsOpen ?? model.moreDetailsInitiallyOpen}
           onMoreDetailsToggle={(open) => setMoreDetailsOpen(open)}
           onGo={(location) => router.go(location)}
         />
@@ -293,8 +318,7 @@ function ReviewForm(props: {
   const field = (f: ContactReviewField): ReactNode => {
     if (f === 'phone') {
       return model.phones.map((text, i) => {
-        const number = model.phoneLabelNumber(i);
-        const label = number === undefined ? qivText('Phone number') : `${qivText('Phone number')} ${number}`;
+        const label = reviewPhoneFieldLabel(model.phoneLabelNumber(i));
         return (
           <TextField
             key={`phone-${i}`}
@@ -437,7 +461,7 @@ function ReviewForm(props: {
           {model.showsSkipWebsite && (
             <Box>
               <Button variant="outlined" startIcon={<LinkOffIcon />} onClick={() => model.skipWebsite()}>
-                Skip website / ওয়েবসাইট বাদ দিন
+                {SKIP_WEBSITE_LABEL}
               </Button>
             </Box>
           )}

@@ -369,6 +369,19 @@ describe('the review without evidence', () => {
     expect(r.customers.staged).toEqual([]);
   });
 
+  it.each([
+    ['with a Bangla field filled', 'রহিম উদ্দিন', true],
+    ['without Bangla fields', '', false],
+  ])('"More details" starts unfolded only %s, and stays so when the field is emptied', async (_label, nameBangla, open) => {
+    const existing = contactFixture({ nameBangla });
+    const input = new SourceCaptureInput({ existingContact: existing, mode: 'unknown', rawText: '', primaryImagePath: '', capturedAt, type: 'import', destination: 'savedContact' });
+    const r = await rig(input);
+    expect(r.model.moreDetailsInitiallyOpen).toBe(open);
+    r.model.setText('nameBangla', '');
+    expect(r.model.plan.hasPopulatedBanglaFields).toBe(false);
+    expect(r.model.moreDetailsInitiallyOpen).toBe(open);
+  });
+
   it('a parse failure shows Failure; "Try again" parses the raw text without the working text', async () => {
     const seen: string[] = [];
     let fail = true;

@@ -56,7 +56,7 @@ export type ReviewTextField =
 const CRITICAL_KEY_OF: Partial<Record<ReviewTextField, string>> = { whatsapp: 'whatsapp', email: 'email', website: 'url' };
 
 export const STAGING_FAILED_NOTICE =
-  'Contact saved. Original evidence could not be prepared for sync; nothing uploaded. / পরিচিতি সেভ হয়েছে; ছবি পাঠানো হয়নি।';
+  'Contact saved. Original evidence could not be prepared for sync; nothing uploaded. / পরিচিতি সেভ হয়েছে; ছবি পাঠানো হয়নি।';
 export const CONTACT_SAVED_NOTICE = 'Contact saved.';
 export const PROFILE_READY_NOTICE = 'Your QIV profile is ready.';
 export const CHECK_DETAILS_MESSAGE = 'Check the details before saving.';
@@ -201,6 +201,7 @@ export class ContactReviewPageModel extends Controller<number> {
   private _draftLoaded = false;
   private _reviewReachedRecorded = false;
   private _showAllBanglaFields = false;
+  private _moreDetailsInitiallyOpen = false;
   private _initialTexts = new Map<string, string>();
   private _parsedFields: Record<CardFieldKey, string> | undefined;
   private _evidence: readonly OcrReviewEvidence[] = [];
@@ -361,6 +362,7 @@ export class ContactReviewPageModel extends Controller<number> {
     t.address = draft.address;
     t.addressBangla = draft.addressBn;
     this._initialTexts = this._measuredTexts();
+    this._moreDetailsInitiallyOpen = this.plan.hasPopulatedBanglaFields;
     this._parsedFields = {
       name: draft.name,
       name_bn: draft.nameBn,
@@ -432,6 +434,14 @@ export class ContactReviewPageModel extends Controller<number> {
 
   get showAllBanglaFields(): boolean {
     return this._showAllBanglaFields;
+  }
+
+  /**
+   * Whether "More details" starts unfolded: Bangla fields held a value when the draft was
+   * loaded. Fixed then, so emptying those fields later does not fold the section.
+   */
+  get moreDetailsInitiallyOpen(): boolean {
+    return this._moreDetailsInitiallyOpen;
   }
 
   /** Labels of the phone fields: "Phone number" alone, else numbered from 1. */
