@@ -146,6 +146,34 @@ describe('card capture to review in the browser', () => {
     expect(await fileSizes(app, [first, second])).toEqual([expect.any(Number), expect.any(Number)]);
   });
 
+  it('hands the session over once when "Continue" is pressed twice, and keeps its files for the recognition', async () => {
+    app = await openApp('/scan', { launch: { fakeCameraFile: englishCardClip } });
+    const { page } = app;
+    await captureSide(page);
+    await page.evaluate(() => {
+      const router = window.qivDev!.router as unknown as { go(location: string, extra?: unknown): void };
+      const goes: string[] = [];
+      (window as unknown as { qivGoes: string[] }).qivGoes = goes;
+      const go = router.go.bind(router);
+      router.go = (location, extra) => {
+        goes.push(location);
+        go(location, extra);
+      };
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Continue')!;
+      button.click();
+      button.click();
+    });
+    await page.waitForFunction(() => window.qivDev?.router.location.path === '/ocr');
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await page.evaluate(() => (window as unknown as { qivGoes: string[] }).qivGoes)).toEqual(['/ocr']);
+    const paths = await page.evaluate(() => {
+      const router = window.qivDev!.router as unknown as { entries: { extra: { session: { images: { temporaryPath: string; originalPath?: string }[] } } }[] };
+      const image = router.entries[router.entries.length - 1]!.extra.session.images[0]!;
+      return [image.temporaryPath, image.originalPath!];
+    });
+    expect(await fileSizes(app, paths)).toEqual([expect.any(Number), expect.any(Number)]);
+  });
+
   it('returns to the live preview when the crop screen is left, and keeps no picture of it', async () => {
     app = await openApp('/scan', { launch: { fakeCameraFile: englishCardClip } });
     const { page } = app;

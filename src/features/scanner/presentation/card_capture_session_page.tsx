@@ -45,16 +45,17 @@ export function CardCaptureSessionPage(props: { onCompleted: (session: CardCaptu
     });
   };
 
+  // The dialog's buttons stay clickable while it fades out: each answer is taken once.
   const addAnotherSide = () => {
     setQuestionOpen(false);
-    if (!mounted.current) return;
+    if (!mounted.current || !waiting.current || handedOver.current) return;
     setPageCounter((n) => n + 1);
     waiting.current = false;
   };
 
   const finish = () => {
     setQuestionOpen(false);
-    if (!mounted.current) return;
+    if (!mounted.current || !waiting.current || handedOver.current) return;
     handedOver.current = true;
     onCompleted.current(session.current);
   };
