@@ -200,6 +200,48 @@ describe('editing a saved contact in Chromium', () => {
     await page.locator(`${shown} [data-qiv-tile="contact"]`, { hasText: 'Karim Miah' }).waitFor();
   });
 
+  it("the page's Back during a save stays a Back even when the save ends before the history step", async () => {
+    app = await openSeededList(390);
+    const { page } = app;
+    await openDetails(page, 'Karim');
+    await openEdit(page);
+    await replaceText(field(page, 'name'), 'Karim Rahman');
+    await page.evaluate(
+      () =>
+        new Promise<void>((held) => {
+          void navigator.locks.request('qiv:saved_contacts_v1', () => new Promise<void>((release) => {
+            (window as unknown as { releaseLibrary: () => void }).releaseLibrary = release;
+            held();
+          }));
+        }),
+    );
+    const save = editPage(page).locator('button[data-qiv-action="save"]');
+    await save.click();
+    await page.waitForFunction(() => document.querySelector('[data-qiv-page="edit-contact"] button[data-qiv-action="save"]')?.textContent === 'Saving...');
+    // The history step of the Back is held until the save has answered.
+    await page.evaluate(() => {
+      const back = history.back.bind(history);
+      history.back = () => {
+        const step = () => {
+          const button = document.querySelector('[data-qiv-page="edit-contact"] button[data-qiv-action="save"]');
+          if (button?.textContent === 'Saving...') setTimeout(step, 10);
+          else back();
+        };
+        step();
+      };
+    });
+    await editPage(page).locator('button[data-qiv-action="back"]').click();
+    await page.evaluate(() => (window as unknown as { releaseLibrary: () => void }).releaseLibrary());
+    await editPage(page).waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await detailsPage(page).getByText('Karim Rahman').count()).toBe(0);
+    expect(await page.locator('.MuiSnackbar-root', { hasText: 'Contact changes saved.' }).count()).toBe(0);
+    expect(await page.evaluate(() => window.qivDev!.router.location.path)).toBe('/saved-contact-details');
+    // The save itself still reached the library.
+    await detailsPage(page).locator('button[aria-label="Back"]').click();
+    await page.locator(`${shown} [data-qiv-tile="contact"]`, { hasText: 'Karim Rahman' }).waitFor();
+  });
+
   it('keeps the discovery switch and a field tick after saving and reloading', async () => {
     app = await openSeededList(390);
     const { page } = app;

@@ -19,7 +19,12 @@ export function PlainEditSavedContactPage(props: { contact: SavedContact; onClos
     onCloseRef.current(result);
   };
   const back = useBackEntry(() => finish(undefined));
+  // The first way out decides the result: a save that ends while a Back is still leaving
+  // the history entry must not turn that Back into a saved edit.
+  const leaving = useRef(false);
   const closeWith = (result?: SavedContact) => {
+    if (leaving.current) return;
+    leaving.current = true;
     void back.leave().then(() => finish(result));
   };
   return <EditSavedContactPage contact={props.contact} onClose={closeWith} />;
