@@ -1,17 +1,14 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useController } from '../../../core/presentation/use_controller';
 import type { Router } from '../../../core/router/router';
 import { useRouter } from '../../../core/router/router_view';
+import { BackPageScaffold } from '../../../core/widgets/back_page_scaffold';
 import { qivText } from '../../../l10n/qiv_text';
 import type { AppUpdateService } from '../domain/app_update_service';
 import { AutoUpdatePreference } from './auto_update_preference';
@@ -25,25 +22,13 @@ export function AppUpdatePage(): ReactNode {
   const router = useRouter();
   const [service] = useState(registeredUpdateService);
   return (
-    <Box data-qiv-screen="app-updates" sx={{ minHeight: '100dvh', bgcolor: 'background.default', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          {router.canPop() && (
-            <IconButton edge="start" color="inherit" aria-label={qivText('Back')} onClick={() => router.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography component="h1" variant="titleBar">
-            qiv updates / আপডেট
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <BackPageScaffold screen="app-updates" title={'qiv updates / আপডেট'}>
       {service ? (
         <AppUpdateBody service={service} router={router} />
       ) : (
         <Typography sx={{ p: 3 }}>Update service unavailable / আপডেট সেবা পাওয়া যাচ্ছে না</Typography>
       )}
-    </Box>
+    </BackPageScaffold>
   );
 }
 

@@ -1,20 +1,16 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { serviceLocator } from '../../../core/di/service_locator';
 import { useController } from '../../../core/presentation/use_controller';
 import { useRouter } from '../../../core/router/router_view';
+import { BackPageScaffold } from '../../../core/widgets/back_page_scaffold';
 import { qivText } from '../../../l10n/qiv_text';
 import { platform } from '../../../platform/platform';
 import { Intelligence } from '../../intelligence/domain/intelligence';
@@ -115,19 +111,7 @@ export function BetaFeedbackPage(): ReactNode {
   };
 
   return (
-    <Box data-qiv-screen="feedback" sx={{ minHeight: '100dvh', bgcolor: 'background.default', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          {router.canPop() && (
-            <IconButton edge="start" color="inherit" aria-label={qivText('Back')} onClick={() => router.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography component="h1" variant="titleBar">
-            {qivText('Send Feedback')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <BackPageScaffold screen="feedback" title={qivText('Send Feedback')}>
       {state.kind === 'BetaFeedbackSuccess' ? (
         <Stack spacing={2} sx={{ p: 2, overflowY: 'auto', maxWidth: 720, width: '100%', mx: 'auto' }} data-qiv="feedback-result">
           <Typography variant="h6" component="h2">
@@ -225,6 +209,6 @@ export function BetaFeedbackPage(): ReactNode {
           if (reason !== 'clickaway') setSnack(undefined);
         }}
       />
-    </Box>
+    </BackPageScaffold>
   );
 }

@@ -1,17 +1,11 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useRouter } from '../../../core/router/router_view';
-import { qivText } from '../../../l10n/qiv_text';
+import { BackPageScaffold } from '../../../core/widgets/back_page_scaffold';
 import { Intelligence, type UsageDeliverySummary } from '../domain/intelligence';
 
 const USAGE_NOTICE = 'qiv-aggregate-usage-2026-10-v3';
@@ -60,7 +54,6 @@ const preLine = { whiteSpace: 'pre-line' } as const;
 
 /** The page of "/beta-analytics": optional daily usage counts, access, withdrawal and delivery. */
 export function IntelligenceConsentPage(): ReactNode {
-  const router = useRouter();
   const runtime = Intelligence.runtime;
   const permitted = runtime?.permitted === true;
   const mounted = useRef(true);
@@ -160,19 +153,7 @@ export function IntelligenceConsentPage(): ReactNode {
   };
 
   return (
-    <Box data-qiv-screen="beta-analytics" sx={{ minHeight: '100dvh', bgcolor: 'background.default', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          {router.canPop() && (
-            <IconButton edge="start" color="inherit" aria-label={qivText('Back')} onClick={() => router.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography component="h1" variant="titleBar">
-            {ConsentTexts.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <BackPageScaffold screen="beta-analytics" title={ConsentTexts.title}>
       <Stack spacing={2} sx={{ p: 2, overflowY: 'auto', maxWidth: 720, width: '100%', mx: 'auto' }}>
         <Typography variant="h5" component="h2">
           {ConsentTexts.heading}
@@ -255,6 +236,6 @@ export function IntelligenceConsentPage(): ReactNode {
           {`Notice: ${runtime ? USAGE_NOTICE : LEGACY_NOTICE}`}
         </Typography>
       </Stack>
-    </Box>
+    </BackPageScaffold>
   );
 }

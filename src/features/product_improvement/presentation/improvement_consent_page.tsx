@@ -1,15 +1,11 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { serviceLocator } from '../../../core/di/service_locator';
-import { useRouter } from '../../../core/router/router_view';
+import { BackPageScaffold } from '../../../core/widgets/back_page_scaffold';
 import { qivText } from '../../../l10n/qiv_text';
 import { ImprovementCaptureCoordinatorKey, type ImprovementConsent } from '../domain/improvement_consent';
 
@@ -25,7 +21,6 @@ const choiceText: Record<ImprovementConsent, string> = { undecided: 'Not decided
 
 /** The page of "/help-improve": the stored research preference and its withdrawal. */
 export function ImprovementConsentPage(): ReactNode {
-  const router = useRouter();
   const [coordinator] = useState(() => serviceLocator.get(ImprovementCaptureCoordinatorKey));
   const [consent, setConsent] = useState<ImprovementConsent | undefined>(undefined);
   const [busy, setBusy] = useState(false);
@@ -57,19 +52,7 @@ export function ImprovementConsentPage(): ReactNode {
   };
 
   return (
-    <Box data-qiv-screen="help-improve" sx={{ minHeight: '100dvh', bgcolor: 'background.default', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          {router.canPop() && (
-            <IconButton edge="start" color="inherit" aria-label={qivText('Back')} onClick={() => router.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography component="h1" variant="titleBar">
-            {qivText('Help improve qiv')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <BackPageScaffold screen="help-improve" title={qivText('Help improve qiv')}>
       {consent === undefined ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress />
@@ -84,6 +67,6 @@ export function ImprovementConsentPage(): ReactNode {
           </Button>
         </Stack>
       )}
-    </Box>
+    </BackPageScaffold>
   );
 }
