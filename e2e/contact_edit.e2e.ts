@@ -2,12 +2,10 @@ import { mkdirSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { SeedContact } from './harness/network_module';
-import { baseUrl, openApp, type AppSession } from './support/browser';
-
-type NetworkModule = typeof import('./harness/network_module');
+import type { AppSession } from './support/browser';
+import { openSeededNetwork } from './support/seeded_network';
 
 const account = { uid: 'contact-edit-e2e-user', email: 'edit@example.com' };
-const session = { ...account, emailVerified: true, isAnonymous: false };
 
 const contacts: SeedContact[] = [
   {
@@ -25,20 +23,8 @@ const contacts: SeedContact[] = [
 ];
 
 /** Seeds the test account's library through the app's own repository, then opens the list signed in. */
-async function openSeededList(width: number): Promise<AppSession> {
-  const app = await openApp('/harness.html', { viewport: { width, height: 800 } });
-  await app.page.waitForFunction(() => window.qivHarness !== undefined);
-  const stored = await app.page.evaluate(
-    async ({ account, contacts }) => ((await window.qivHarness.load('network')) as NetworkModule).seed(account, contacts),
-    { account, contacts },
-  );
-  expect(stored).toBe(contacts.length);
-  await app.page.addInitScript((preset) => {
-    window.qivDevPreset = { session: preset };
-  }, session);
-  await app.page.goto(baseUrl() + '/saved-contacts');
-  await app.page.waitForFunction(() => window.qivDev !== undefined);
-  return app;
+function openSeededList(width: number): Promise<AppSession> {
+  return openSeededNetwork('/saved-contacts', { account, contacts }, { viewport: { width, height: 800 } });
 }
 
 const shown = '[data-qiv-location]:not([hidden])';

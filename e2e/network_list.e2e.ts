@@ -1,12 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { SeedContact } from './harness/network_module';
-import { baseUrl, openApp, type AppSession } from './support/browser';
-
-type NetworkModule = typeof import('./harness/network_module');
+import type { AppSession } from './support/browser';
+import { openSeededNetwork } from './support/seeded_network';
 
 const account = { uid: 'network-e2e-user', email: 'network@example.com' };
-const session = { ...account, emailVerified: true, isAnonymous: false };
 
 /** Newest first: Nadia; then by company (or name): Acme, Bengal Tea, Zeta Traders, the Bangla name. */
 const contacts: SeedContact[] = [
@@ -31,24 +29,8 @@ const contacts: SeedContact[] = [
  * Seeds the library of the test account through the app's own repository on the harness
  * page, then opens the app at `path` with that account signed in from the start.
  */
-async function openSeededApp(path: string, width: number, options: { english?: boolean } = {}): Promise<AppSession> {
-  const app = await openApp('/harness.html', { viewport: { width, height: 844 } });
-  await app.page.waitForFunction(() => window.qivHarness !== undefined);
-  const stored = await app.page.evaluate(
-    async ({ account, contacts }) => {
-      const network = (await window.qivHarness.load('network')) as NetworkModule;
-      return network.seed(account, contacts);
-    },
-    { account, contacts },
-  );
-  expect(stored).toBe(contacts.length);
-  await app.page.addInitScript((preset) => {
-    window.qivDevPreset = { session: preset };
-  }, session);
-  await app.page.goto(baseUrl() + path);
-  await app.page.waitForFunction(() => window.qivDev !== undefined);
-  if (options.english) await app.page.evaluate(() => window.qivDev!.language.choose('en'));
-  return app;
+function openSeededApp(path: string, width: number, options: { english?: boolean } = {}): Promise<AppSession> {
+  return openSeededNetwork(path, { account, contacts }, { viewport: { width, height: 844 }, ...options });
 }
 
 const tileTitles = (page: Page) =>
