@@ -2,19 +2,10 @@
 // over a handful of realistic card texts. Run: npx tsx scripts/bench_parser.ts [seconds]
 import { HeuristicContactTextParser } from '../src/features/contact_extraction/data/heuristic_contact_text_parser';
 import { BilingualContactDraftBuilder } from '../src/features/contact_extraction/domain/bilingual_contact_draft_builder';
+import { pharmaCard } from '../src/features/contact_extraction/test_support/card_texts';
 
 const cards: readonly string[] = [
-  [
-    'ABC Pharma Ltd.',
-    'Md. Rahim Uddin',
-    'Area Sales Executive',
-    'House 12, Road 5, Dhanmondi',
-    'Dhaka 1209, Bangladesh',
-    'Mobile: +88 01712-345678, 01812 345678',
-    'Tel: 02-9123456',
-    'E-mail: rahim @ abcpharma . com',
-    'www.abcpharma.com.bd',
-  ].join('\n'),
+  pharmaCard,
   ['Square', 'PHARMA', 'Dr. Nasir Ahmed', 'MBBS, FCPS', 'Consultant', 'Chamber: Popular Diagnostic Centre', 'House 16, Road 2, Dhanmondi', 'Dhaka-1205', 'Serial: 01911-223344'].join('\n'),
   ['M/s Rahman', 'Trading', 'Karim Hossain', 'Proprietor', 'Shop 14, Chawk Bazar', 'Chattogram', 'Cell: 01712345678, 01812345678', 'rahmantrading@gmail.com'].join('\n'),
   ['Star Computers', 'Laptop Sales & Service', 'Nasir Uddin Ahmed', 'General Manager', '72 Mirpur Road, Shop 4', 'Cell: 01555-123456 / 01711 000111', 'Tel: 02-55012345', 'Email: nasir.ahmed', '@starcomputers.com', 'Web: www.starcomputers.com'].join('\n'),

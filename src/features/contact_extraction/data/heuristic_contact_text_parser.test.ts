@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ContactDraft } from '../domain/contact_draft';
 import { ExtractContactDraft } from '../domain/extract_contact_draft';
 import { ContactExtractionRepositoryImpl } from './contact_extraction_repository_impl';
+import { pharmaCard } from '../test_support/card_texts';
 import { HeuristicContactTextParser } from './heuristic_contact_text_parser';
 
 const parser = new HeuristicContactTextParser();
@@ -18,18 +19,6 @@ interface CardRow {
   readonly website: string;
   readonly address: string;
 }
-
-const pharmaCard = card(
-  'ABC Pharma Ltd.',
-  'Md. Rahim Uddin',
-  'Area Sales Executive',
-  'House 12, Road 5, Dhanmondi',
-  'Dhaka 1209, Bangladesh',
-  'Mobile: +88 01712-345678, 01812 345678',
-  'Tel: 02-9123456',
-  'E-mail: rahim @ abcpharma . com',
-  'www.abcpharma.com.bd',
-);
 
 // One realistic card per row; every column is an expected field of the draft.
 const cards: CardRow[] = [
