@@ -60,8 +60,8 @@ function readNames(f: StrictFields): string[] {
   return names as string[];
 }
 
-/** A person named on a card. */
-export class Person {
+/** A party named on a card: its id and the names it goes by (frozen). */
+abstract class NamedParty {
   readonly names: readonly string[];
   constructor(
     readonly id: string,
@@ -73,7 +73,10 @@ export class Person {
   toJson(): JsonObject {
     return { id: this.id, names: [...this.names] };
   }
+}
 
+/** A person named on a card. */
+export class Person extends NamedParty {
   static fromJson(object: JsonObject): Person {
     const f = new StrictFields(object, 'Person');
     return new Person(f.requiredText('id'), readNames(f));
@@ -81,19 +84,7 @@ export class Person {
 }
 
 /** An organization named on a card. */
-export class Organization {
-  readonly names: readonly string[];
-  constructor(
-    readonly id: string,
-    names: readonly string[],
-  ) {
-    this.names = Object.freeze([...names]);
-  }
-
-  toJson(): JsonObject {
-    return { id: this.id, names: [...this.names] };
-  }
-
+export class Organization extends NamedParty {
   static fromJson(object: JsonObject): Organization {
     const f = new StrictFields(object, 'Organization');
     return new Organization(f.requiredText('id'), readNames(f));
