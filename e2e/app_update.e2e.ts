@@ -40,7 +40,7 @@ const gate = (page: Page) => page.locator('[data-qiv-screen="launch-update"]');
 const bn = {
   checking: 'আপডেট দেখা হচ্ছে…',
   ready: 'QIV-র আপডেট এসেছে। ইনস্টল করতে আপডেট চাপুন।',
-  openFailed: 'আপডেট খোলা যায়নি। আবার চেষ্টা করুন।',
+  openFailed: 'আপডেট খোলা যায়নি। আবার চেষ্টা করুন।',
   button: 'আপডেট করুন',
 };
 
@@ -98,7 +98,8 @@ describe('self-update', () => {
     const toggle = page.locator('[data-qiv-auto-update] input');
     await toggle.waitFor({ timeout: 20_000 });
     await expect.poll(() => toggle.isEnabled()).toBe(true);
-    await toggle.check();
+    // The switch follows the stored choice, which is written asynchronously: click, then wait for it.
+    await toggle.click();
     await expect.poll(() => toggle.isChecked()).toBe(true);
 
     // Next launch announces 29: the gate opens it by itself (the browser then declines it).
@@ -122,7 +123,7 @@ describe('self-update', () => {
 
   it.each<[string, Scenario, string]>([
     ['the current release', {}, 'This matches the latest verified release / যাচাইকৃত সর্বশেষ সংস্করণ চলছে'],
-    ['an older release', { version_code: 27 }, 'This build is newer than the published release / এই বিল্ড প্রকাশিত সংস্করণের চেয়ে নতুন'],
+    ['an older release', { version_code: 27 }, 'This build is newer than the published release / এই বিল্ড প্রকাশিত সংস্করণের চেয়ে নতুন'],
     // The launch check asked the service a moment ago; the page's manual check reuses that
     // answer, and a kept answer without a usable release reads as "no fresh result".
     ['no published release', { unpublished: true }, 'No fresh result. Try a manual check shortly / নতুন ফল নেই; একটু পরে আবার দেখুন'],

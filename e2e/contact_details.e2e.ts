@@ -145,7 +145,7 @@ describe('contact details page in Chromium', () => {
     expect(await launchedUris(page)).toEqual([`${baseUrl()}/digital-share/rahim01`, 'https://www.linkedin.com/in/rahim-uddin']);
     await setLaunchAnswer(page, false);
     await actions.getByRole('button', { name: 'Facebook' }).click();
-    expect(await snackText(page)).toBe('লিংকটি খোলা যায়নি। আবার চেষ্টা করুন।');
+    expect(await snackText(page)).toBe('লিংকটি খোলা যায়নি। আবার চেষ্টা করুন।');
 
     const cards = page.locator(`${details} [data-qiv-organization]`);
     expect(await cards.count()).toBe(2);

@@ -281,7 +281,7 @@ describe('editing a saved contact in Chromium', () => {
     expect(await editPage(page).locator('textarea[data-qiv-field="work-skills"]').inputValue()).toBe('Audit\nVAT');
     const skillsVisibility = editPage(page).locator('[data-qiv-field="visibility-skills"]').locator('xpath=..').locator('[role="combobox"]');
     // Compared in one normal form: Bangla letters such as য় have two canonically equal spellings.
-    expect((await skillsVisibility.textContent())?.normalize('NFC')).toBe('শেয়ার করা যাবে'.normalize('NFC'));
+    expect((await skillsVisibility.textContent())?.normalize('NFC')).toBe('শেয়ার করা যাবে'.normalize('NFC'));
   });
 
   it('shows the edit page at 360 px without overlaps', async () => {

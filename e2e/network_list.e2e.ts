@@ -76,7 +76,7 @@ describe('network lists in Chromium', () => {
     await items.first().waitFor();
     // Compared in one normal form: Bangla letters such as য় have two canonically equal spellings.
     const texts = (await items.allTextContents()).map((t) => t.normalize('NFC'));
-    expect(texts).toEqual(['আমার কার্ড', 'অ্যাপ আপডেট', 'কাজ ও সুযোগ', 'মানুষ ও সেবা খুঁজুন', 'QR বা লিংক দিয়ে পরিচিতি যোগ করুন'].map((t) => t.normalize('NFC')));
+    expect(texts).toEqual(['আমার কার্ড', 'অ্যাপ আপডেট', 'কাজ ও সুযোগ', 'মানুষ ও সেবা খুঁজুন', 'QR বা লিংক দিয়ে পরিচিতি যোগ করুন'].map((t) => t.normalize('NFC')));
     // Laid-out heights (the menu itself is still growing in).
     expect(await items.evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).offsetHeight))).toEqual([48, 48, 48, 48, 48]);
     // Choosing an entry pushes its page on top of the home page.

@@ -95,7 +95,7 @@ describe('qivText', () => {
     ['a bilingual key with another separator', 'Account & Sync/অ্যাকাউন্ট ও সিঙ্ক'],
     ['a line-break key joined by a blank', 'Beyond the card. Remember the person.'],
     ['the empty text', ''],
-    ['a bilingual label with no entry', 'Saved contact unavailable / সংরক্ষিত পরিচিতি পাওয়া যাচ্ছে না'],
+    ['a bilingual label with no entry', 'Saved contact unavailable / সংরক্ষিত পরিচিতি পাওয়া যাচ্ছে না'],
   ])('shows %s unchanged in both languages', (_, text) => {
     expect(qivText(text)).toBe(text);
     useLanguage('en');

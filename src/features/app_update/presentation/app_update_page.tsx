@@ -74,7 +74,7 @@ function AppUpdateBody({ service, router }: { service: AppUpdateService; router:
               <Typography sx={{ whiteSpace: 'pre-line' }}>
                 {twoLines(
                   'This version is below the announced online-service minimum. Local Ostrel stays available.',
-                  'অনলাইন সেবার ঘোষিত ন্যূনতম সংস্করণের চেয়ে পুরোনো। স্থানীয় Ostrel ব্যবহার করতে পারবেন।',
+                  'অনলাইন সেবার ঘোষিত ন্যূনতম সংস্করণের চেয়ে পুরোনো। স্থানীয় Ostrel ব্যবহার করতে পারবেন।',
                 )}
               </Typography>
             )}
@@ -105,7 +105,7 @@ function AppUpdateBody({ service, router }: { service: AppUpdateService; router:
         <Typography variant="body2" sx={{ whiteSpace: 'pre-line' }}>
           {twoLines(
             'An installation that fails before this app runs cannot report itself. Keep the installer warning, attempted APK version/hash and Android version. These device details are displayed locally, not automatically uploaded.',
-            'অ্যাপ চালুর আগেই ইনস্টল ব্যর্থ হলে অ্যাপ নিজে খবর দিতে পারে না। সতর্কবার্তা, APK সংস্করণ/হ্যাশ ও Android সংস্করণ রেখে দিন। এই ফোনের তথ্য স্বয়ংক্রিয়ভাবে পাঠানো হয় না।',
+            'অ্যাপ চালুর আগেই ইনস্টল ব্যর্থ হলে অ্যাপ নিজে খবর দিতে পারে না। সতর্কবার্তা, APK সংস্করণ/হ্যাশ ও Android সংস্করণ রেখে দিন। এই ফোনের তথ্য স্বয়ংক্রিয়ভাবে পাঠানো হয় না।',
           )}
         </Typography>
         <Box>
@@ -121,13 +121,13 @@ function AppUpdateBody({ service, router }: { service: AppUpdateService; router:
         <Typography variant="body2" sx={{ whiteSpace: 'pre-line' }}>
           {twoLines(
             'Update checks send no contact, account or installation identifier. Only the official release address is checked.',
-            'আপডেট দেখতে পরিচিতি, অ্যাকাউন্ট বা ইনস্টল শনাক্তকারী পাঠানো হয় না। শুধু অফিসিয়াল ঠিকানা দেখা হয়।',
+            'আপডেট দেখতে পরিচিতি, অ্যাকাউন্ট বা ইনস্টল শনাক্তকারী পাঠানো হয় না। শুধু অফিসিয়াল ঠিকানা দেখা হয়।',
           )}
         </Typography>
         <Typography variant="body2" sx={{ whiteSpace: 'pre-line' }}>
           {twoLines(
             'The official publisher metadata and installed signer are checked. This screen does not verify downloaded APK bytes. Android checks package signatures and asks you to confirm installation. Keep the existing app and data; do not uninstall or clear storage. If Android blocks the update, stop and report the exact warning.',
-            'অফিসিয়াল প্রকাশনার তথ্য ও ইনস্টল করা অ্যাপের স্বাক্ষর যাচাই করা হয়; এই স্ক্রিন ডাউনলোড করা APK যাচাই করে না। Android স্বাক্ষর যাচাই করে ইনস্টলের অনুমতি চাইবে। পুরোনো অ্যাপ আনইনস্টল বা ডেটা মুছবেন না। Android বাধা দিলে থামুন এবং সতর্কবার্তাটি জানান।',
+            'অফিসিয়াল প্রকাশনার তথ্য ও ইনস্টল করা অ্যাপের স্বাক্ষর যাচাই করা হয়; এই স্ক্রিন ডাউনলোড করা APK যাচাই করে না। Android স্বাক্ষর যাচাই করে ইনস্টলের অনুমতি চাইবে। পুরোনো অ্যাপ আনইনস্টল বা ডেটা মুছবেন না। Android বাধা দিলে থামুন এবং সতর্কবার্তাটি জানান।',
           )}
         </Typography>
       </Stack>

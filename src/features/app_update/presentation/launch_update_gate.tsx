@@ -16,7 +16,7 @@ export interface LaunchUpdateGateProps {
 
 const texts = {
   opening: { en: 'Preparing update…', bn: 'আপডেট প্রস্তুত হচ্ছে…' },
-  openFailed: { en: 'Could not open the update. Try again.', bn: 'আপডেট খোলা যায়নি। আবার চেষ্টা করুন।' },
+  openFailed: { en: 'Could not open the update. Try again.', bn: 'আপডেট খোলা যায়নি। আবার চেষ্টা করুন।' },
   checking: { en: 'Checking for updates…', bn: 'আপডেট দেখা হচ্ছে…' },
   ready: { en: 'An QIV update is ready. Tap Update to install it.', bn: 'QIV-র আপডেট এসেছে। ইনস্টল করতে আপডেট চাপুন।' },
   button: { en: 'Update QIV', bn: 'আপডেট করুন' },

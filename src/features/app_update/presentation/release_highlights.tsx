@@ -13,7 +13,7 @@ const texts = {
   title: { en: 'New in QIV', bn: 'QIV-তে নতুন' },
   body: {
     en: 'Profile QR buttons have more space. Privacy Policy opens in your setup language.',
-    bn: 'প্রোফাইলের QR বোতামগুলো আলাদা করে সাজানো হয়েছে। সেটআপের ভাষায় গোপনীয়তা নীতি পড়ুন।',
+    bn: 'প্রোফাইলের QR বোতামগুলো আলাদা করে সাজানো হয়েছে। সেটআপের ভাষায় গোপনীয়তা নীতি পড়ুন।',
   },
   dismiss: { en: 'Dismiss', bn: 'বন্ধ করুন' },
 } as const;

@@ -13,11 +13,11 @@ describe('compactReleaseLabel', () => {
 
 describe('updateStatus', () => {
   it.each<[string, string]>([
-    ['available', 'A verified published update is available / প্রকাশিত আপডেট পাওয়া গেছে'],
+    ['available', 'A verified published update is available / প্রকাশিত আপডেট পাওয়া গেছে'],
     ['current', 'This matches the latest verified release / যাচাইকৃত সর্বশেষ সংস্করণ চলছে'],
     ['check_later', 'No fresh result. Try a manual check shortly / নতুন ফল নেই; একটু পরে আবার দেখুন'],
-    ['not_checked', 'Updates have not been checked / আপডেট এখনও দেখা হয়নি'],
-    ['anything else', 'Updates have not been checked / আপডেট এখনও দেখা হয়নি'],
+    ['not_checked', 'Updates have not been checked / আপডেট এখনও দেখা হয়নি'],
+    ['anything else', 'Updates have not been checked / আপডেট এখনও দেখা হয়নি'],
   ])('%s', (status, text) => {
     expect(updateStatus(status)).toBe(text);
   });

@@ -14,7 +14,7 @@ import { useMountedRef } from './use_saved_contacts_controller';
 
 // Bangla in both languages.
 const OPEN_FULL_CARD = 'পূর্ণ কার্ড খুলুন';
-export const LINK_OPEN_FAILED = 'লিংকটি খোলা যায়নি। আবার চেষ্টা করুন।';
+export const LINK_OPEN_FAILED = 'লিংকটি খোলা যায়নি। আবার চেষ্টা করুন।';
 const OFFLINE_NOTE = 'Card opens online. Saved contact details remain available offline.';
 
 /** Opens a card link with the platform launcher; false when it could not be opened. */

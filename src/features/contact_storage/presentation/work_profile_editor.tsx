@@ -23,7 +23,7 @@ import {
 } from './work_profile_editor_model';
 
 /** The sharing section's title; shown in Bangla in both languages. */
-export const workProfileSharingTitle = 'কোন তথ্য শেয়ার করবেন';
+export const workProfileSharingTitle = 'কোন তথ্য শেয়ার করবেন';
 
 export interface WorkProfileEditorProps {
   /** The profile the editor starts from; read once, when the editor is first built. */
