@@ -32,6 +32,8 @@ export interface FileSink {
 
 export interface FileStore {
   readBytes(path: string): Promise<Uint8Array>;
+  /** Reads a file piece by piece, so a large file never sits in memory whole. */
+  readChunks(path: string, chunkBytes: number): AsyncIterable<Uint8Array>;
   /** Writes the whole file, creating missing parent folders. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Opens a file for a streamed write (replacing any file there on close). */
@@ -98,6 +100,15 @@ export class MemoryFileStore implements FileStore {
     const f = this._files.get(this._key(path));
     if (!f) throw new FileNotFoundError(path);
     return f.bytes.slice();
+  }
+
+  async *readChunks(path: string, chunkBytes: number): AsyncIterable<Uint8Array> {
+    const f = this._files.get(this._key(path));
+    if (!f) throw new FileNotFoundError(path);
+    const bytes = f.bytes;
+    for (let offset = 0; offset < bytes.byteLength; offset += chunkBytes) {
+      yield bytes.slice(offset, offset + chunkBytes);
+    }
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {

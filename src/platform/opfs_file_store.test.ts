@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FileNotFoundError } from './files';
+import { FileNotFoundError, MemoryFileStore, type FileStore } from './files';
 import { OpfsFileStore, type OpfsDirectoryHandle, type OpfsFileHandle, type OpfsWritable } from './opfs_file_store';
 
 /* A small in-memory tree with the behaviour of the browser's handles that the store relies on. */
@@ -123,6 +123,26 @@ function fixture(canMove = true) {
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const text = (data: Uint8Array) => new TextDecoder().decode(data);
+
+describe('reading a file in chunks', () => {
+  it.each([
+    ['the private file system', () => fixture().store as FileStore],
+    ['the memory store', () => new MemoryFileStore() as FileStore],
+  ])('%s gives the bytes in pieces of at most the asked size, in order', async (_label, make) => {
+    const store = make();
+    await store.writeBytes('/temporary/qiv_updates/p.apk', bytes('abcdefghij'));
+    const pieces: string[] = [];
+    for await (const chunk of store.readChunks('/temporary/qiv_updates/p.apk', 4)) pieces.push(text(chunk));
+    expect(pieces).toEqual(['abcd', 'efgh', 'ij']);
+    await store.writeBytes('/temporary/empty', new Uint8Array(0));
+    const none: Uint8Array[] = [];
+    for await (const chunk of store.readChunks('/temporary/empty', 4)) none.push(chunk);
+    expect(none).toEqual([]);
+    await expect(async () => {
+      for await (const _ of store.readChunks('/temporary/missing', 4)) void _;
+    }).rejects.toThrow();
+  });
+});
 
 describe('OpfsFileStore', () => {
   it('writes, reads and stats files, creating parent folders', async () => {

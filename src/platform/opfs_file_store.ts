@@ -63,6 +63,13 @@ export class OpfsFileStore implements FileStore {
     return new Uint8Array(await file.arrayBuffer());
   }
 
+  async *readChunks(path: string, chunkBytes: number): AsyncIterable<Uint8Array> {
+    const file = await (await this._existingFile(path)).getFile();
+    for (let offset = 0; offset < file.size; offset += chunkBytes) {
+      yield new Uint8Array(await file.slice(offset, offset + chunkBytes).arrayBuffer());
+    }
+  }
+
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const sink = await this.openWrite(path);
     try {

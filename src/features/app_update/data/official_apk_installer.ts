@@ -112,10 +112,7 @@ async function installVerifiedApk(manifest: ReleaseManifest, env: InstallerEnvir
 /** The file exists and its SHA-256 digest is `digest`. */
 async function matches(files: FileStore, path: string, digest: string): Promise<boolean> {
   if (!(await files.exists(path))) return false;
-  const bytes = await files.readBytes(path);
   const hash = sha256.create();
-  for (let offset = 0; offset < bytes.byteLength; offset += hashSliceBytes) {
-    hash.update(bytes.subarray(offset, offset + hashSliceBytes));
-  }
+  for await (const chunk of files.readChunks(path, hashSliceBytes)) hash.update(chunk);
   return bytesToHex(hash.digest()) === digest;
 }
