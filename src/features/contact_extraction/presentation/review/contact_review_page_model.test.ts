@@ -458,7 +458,7 @@ describe('leaving the review', () => {
     expect(r.released).toBe(1);
   });
 
-  it('records the cancellation when a save that was running at the exit then fails', async () => {
+  it('records no cancellation when a save that was running at the exit then fails', async () => {
     const r = await rig(scanInput(), { evidence: englishEvidence() });
     r.model.setConfirmed('phone-0', true);
     r.model.setConfirmed('email', true);
@@ -467,7 +467,10 @@ describe('leaving the review', () => {
     const saving = r.model.pressSave();
     r.model.close();
     await saving;
-    expect(r.customers.cancellations).toBe(1);
+    await settle();
+    expect(storedContacts(r.store)).toHaveLength(0);
+    expect(r.customers.cancellations).toBe(0);
+    expect(r.released).toBe(1);
   });
 
   it('records nothing before the draft is shown or without the account service', async () => {

@@ -215,6 +215,7 @@ export class ContactReviewPageModel extends Controller<number> {
   private _saveAttemptPending = false;
   private _saveSuccessRecorded = false;
   private _cancellationRecorded = false;
+  private _leftWhileSaving = false;
 
   private _host: ContactReviewHost | undefined;
   private _started = false;
@@ -278,10 +279,12 @@ export class ContactReviewPageModel extends Controller<number> {
   /**
    * The page closes: a review left without saving is recorded as cancelled, and the
    * capture's temporary files are removed. A save that is still running finishes first
-   * (without touching the page), so its outcome decides both.
+   * (without touching the page); a review left while its save ran was not abandoned, so it
+   * is never recorded as cancelled, whatever that save's outcome.
    */
   close(): void {
     if (this._closed) return;
+    if (this._busy) this._leftWhileSaving = true;
     if (!this.isSaved) this._recordReviewCancellation();
     this._closed = true;
     if (!this._busy) this._finishClose();
@@ -292,7 +295,7 @@ export class ContactReviewPageModel extends Controller<number> {
   }
 
   private _finishClose(): void {
-    if (!this.isSaved) this._recordReviewCancellation(true);
+    if (!this.isSaved && !this._leftWhileSaving) this._recordReviewCancellation(true);
     this._releaseCaptureFiles();
     for (const off of this._unsubscribe.splice(0)) off();
     this._services.reviewController.dispose();
