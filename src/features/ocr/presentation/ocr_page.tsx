@@ -4,7 +4,6 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import TextFields from '@mui/icons-material/TextFields';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -16,6 +15,7 @@ import { serviceLocator } from '../../../core/di/service_locator';
 import { useController } from '../../../core/presentation/use_controller';
 import { useRouter } from '../../../core/router/router_view';
 import { AppColors } from '../../../core/theme/app_theme';
+import { StatusPanel } from '../../../core/widgets/status_panel';
 import { Instant } from '../../../shared/instant';
 import { CaptureSaveDestination, SourceCaptureInput } from '../../contact_storage/domain/source_capture_input';
 import { SourceCaptureType } from '../../contact_storage/domain/source_capture';
@@ -132,15 +132,15 @@ export function OcrPage(props: { session: CardCaptureSession; destination: Captu
         {state.kind === 'initial' || state.kind === 'loading' ? (
           <Recognising side={state.kind === 'loading' ? state.side : 0} sides={state.kind === 'loading' ? state.sides : paths.length} />
         ) : state.kind === 'failure' ? (
-          <MessagePanel icon={<ErrorOutline sx={{ fontSize: 64, color: AppColors.error }} />} title="Text extraction failed" text={state.message} action="Try again" onAction={retry} />
+          <StatusPanel icon={<ErrorOutline sx={{ fontSize: 64, color: AppColors.error }} />} title="Text extraction failed" text={state.message} action="Try again" onAction={retry} />
         ) : state.kind === 'modelUnavailable' ? (
-          <MessagePanel icon={<Download sx={{ fontSize: 64, color: AppColors.brandGreen }} />} title="Preparing OCR…" text={state.message} action="Try again" onAction={retry} />
+          <StatusPanel icon={<Download sx={{ fontSize: 64, color: AppColors.brandGreen }} />} title="Preparing OCR…" text={state.message} action="Try again" onAction={retry} />
         ) : state.result.text.trim() !== '' ? (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CircularProgress aria-label="Opening the review" />
           </Box>
         ) : (
-          <MessagePanel
+          <StatusPanel
             icon={<TextFields sx={{ fontSize: 64, color: AppColors.fieldLabel }} />}
             title="No text found"
             text="Try scanning the card again with better lighting and focus."
@@ -170,22 +170,3 @@ function Recognising(props: { side: number; sides: number }): ReactNode {
   );
 }
 
-/** A centred column at most 440 wide: icon, title, text, one filled button. */
-function MessagePanel(props: { icon: ReactNode; title: string; text: string; action: string; onAction: () => void }): ReactNode {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      <Box sx={{ maxWidth: 440, width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }}>
-        {props.icon}
-        <Typography component="h2" variant="h6" sx={{ fontWeight: 600 }}>
-          {props.title}
-        </Typography>
-        <Typography variant="body1" color="text.secondary">
-          {props.text}
-        </Typography>
-        <Button variant="contained" onClick={props.onAction} sx={{ mt: 1 }}>
-          {props.action}
-        </Button>
-      </Box>
-    </Box>
-  );
-}

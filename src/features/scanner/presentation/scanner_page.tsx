@@ -25,6 +25,7 @@ import { serviceLocator } from '../../../core/di/service_locator';
 import { useController } from '../../../core/presentation/use_controller';
 import { useRouteEntry, useRouter } from '../../../core/router/router_view';
 import { AppColors } from '../../../core/theme/app_theme';
+import { StatusPanel } from '../../../core/widgets/status_panel';
 import { Instant } from '../../../shared/instant';
 import { AppMeasurementKey } from '../../app_measurement/domain/app_measurement';
 import { FirstUserProfileGate } from '../../home/presentation/first_user_profile_gate';
@@ -432,26 +433,6 @@ function CenteredProgress(props: { light?: boolean }): ReactNode {
   return (
     <Box sx={{ flex: 1, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
       <CircularProgress aria-label="Loading" sx={props.light ? { color: AppColors.white } : undefined} />
-    </Box>
-  );
-}
-
-/** A centred column at most 440 wide: icon, title, text, one filled button. */
-function StatusPanel(props: { icon: ReactNode; title: string; text: string; action: string; onAction: () => void }): ReactNode {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      <Box data-qiv-status-panel="" sx={{ maxWidth: 440, width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }}>
-        {props.icon}
-        <Typography component="h2" variant="h6" sx={{ fontWeight: 600 }}>
-          {props.title}
-        </Typography>
-        <Typography variant="body1" color="text.secondary">
-          {props.text}
-        </Typography>
-        <Button variant="contained" onClick={props.onAction} sx={{ mt: 1 }}>
-          {props.action}
-        </Button>
-      </Box>
     </Box>
   );
 }
