@@ -42,48 +42,57 @@ export const ContactRelationshipContextSuccess = context.success;
 export const ContactRelationshipContextFailure = context.failure;
 export type ContactRelationshipContextState = (typeof context)[keyof typeof context];
 
-/** Updating, then Success or Failure; never throws. */
-async function run<S>(emit: (s: S) => void, set: { readonly [K in 'updating' | 'success' | 'failure']: S }, op: () => Promise<void>): Promise<void> {
-  emit(set.updating);
-  try {
-    await op();
-  } catch {
-    emit(set.failure);
-    return;
+type ChangeStates<S> = { readonly [K in ContactChangeKind]: S };
+
+/** One small change of a contact: Initial, then Updating, then Success or Failure. */
+abstract class ContactChangeController<S> extends Controller<S> {
+  protected constructor(private readonly _states: ChangeStates<S>) {
+    super(_states.initial);
   }
-  emit(set.success);
+
+  /** Runs `op` between Updating and Success or Failure; never throws. */
+  protected async change(op: () => Promise<void>): Promise<void> {
+    this.emit(this._states.updating);
+    try {
+      await op();
+    } catch {
+      this.emit(this._states.failure);
+      return;
+    }
+    this.emit(this._states.success);
+  }
 }
 
 /** Saves the 1-5 star rating of one contact. */
-export class ContactRatingController extends Controller<ContactRatingState> {
+export class ContactRatingController extends ContactChangeController<ContactRatingState> {
   constructor(private readonly _useCase: UpdateContactRating) {
-    super(ContactRatingInitial);
+    super(rating);
   }
 
   update(id: string, stars: number): Promise<void> {
-    return run<ContactRatingState>((s) => this.emit(s), rating, () => this._useCase.call(new UpdateContactRatingParams(id, stars)));
+    return this.change(() => this._useCase.call(new UpdateContactRatingParams(id, stars)));
   }
 }
 
 /** Saves the favourite flag of one contact. */
-export class ContactFavoriteController extends Controller<ContactFavoriteState> {
+export class ContactFavoriteController extends ContactChangeController<ContactFavoriteState> {
   constructor(private readonly _useCase: SetContactFavorite) {
-    super(ContactFavoriteInitial);
+    super(favorite);
   }
 
   setFavorite(id: string, isFavorite: boolean): Promise<void> {
-    return run<ContactFavoriteState>((s) => this.emit(s), favorite, () => this._useCase.call(new SetContactFavoriteParams(id, isFavorite)));
+    return this.change(() => this._useCase.call(new SetContactFavoriteParams(id, isFavorite)));
   }
 }
 
 /** Saves the where-met and notes texts of one contact. */
-export class ContactRelationshipContextController extends Controller<ContactRelationshipContextState> {
+export class ContactRelationshipContextController extends ContactChangeController<ContactRelationshipContextState> {
   constructor(private readonly _useCase: UpdateContactRelationshipContext) {
-    super(ContactRelationshipContextInitial);
+    super(context);
   }
 
   update(id: string, notes: string, whereMet: string): Promise<void> {
-    return run<ContactRelationshipContextState>((s) => this.emit(s), context, () => this._useCase.call(new UpdateContactRelationshipContextParams(id, notes, whereMet)));
+    return this.change(() => this._useCase.call(new UpdateContactRelationshipContextParams(id, notes, whereMet)));
   }
 }
 
