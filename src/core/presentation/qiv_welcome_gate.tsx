@@ -3,13 +3,10 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { buildSettings } from '../config/build_settings';
 import { AppColors } from '../theme/app_theme';
+import { brandAsset, NetworkPictureBackdrop } from '../widgets/brand_images';
 import { welcomeDurationMs } from './welcome_layout';
 
 const gold = AppColors.gold;
-
-function asset(path: string): string {
-  return `${import.meta.env.BASE_URL}${path}`;
-}
 
 /**
  * Shows the welcome screen for the first 750 ms after it first mounts, then its child.
@@ -41,13 +38,7 @@ export function QivWelcomeScreen(): ReactNode {
         userSelect: 'none',
       }}
     >
-      <Box
-        component="img"
-        src={asset('assets/branding/qiv_network_original.webp')}
-        alt=""
-        aria-hidden="true"
-        sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'right center', opacity: 0.36 }}
-      />
+      <NetworkPictureBackdrop opacity={0.36} />
       <Box
         aria-hidden="true"
         sx={{ position: 'absolute', inset: 0, background: 'radial-gradient(circle at 85% 12%, rgba(216,164,58,0.28), rgba(216,164,58,0) 55%)' }}
@@ -78,7 +69,7 @@ export function QivWelcomeScreen(): ReactNode {
           <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
             <Box
               component="img"
-              src={asset('assets/branding/qiv_bilingual_on_dark_v25.png')}
+              src={brandAsset('assets/branding/qiv_bilingual_on_dark_v25.png')}
               alt="qiv / কুইভ"
               sx={{ width: 'clamp(180px, 66%, 320px)', height: 'auto', display: 'block' }}
             />

@@ -21,6 +21,7 @@ import { useId, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Router } from '../../../core/router/router';
 import { useRouter } from '../../../core/router/router_view';
 import { AppColors } from '../../../core/theme/app_theme';
+import { brandAsset, NetworkPictureBackdrop } from '../../../core/widgets/brand_images';
 import { currentTextScale } from '../../../core/widgets/compact_field';
 import { qivText } from '../../../l10n/qiv_text';
 import { useQivLanguage } from '../../../l10n/use_qiv_language';
@@ -36,10 +37,6 @@ import { openContactDetails } from '../../contact_storage/presentation/saved_con
 import { useMountedRef, useSavedContactsController } from '../../contact_storage/presentation/use_saved_contacts_controller';
 import { homeBarLayout } from './home_app_bar_layout';
 import { homeContactSubtitle } from './home_contact_tile_text';
-
-function asset(path: string): string {
-  return `${import.meta.env.BASE_URL}${path}`;
-}
 
 function subscribeToResize(listener: () => void): () => void {
   window.addEventListener('resize', listener);
@@ -130,7 +127,7 @@ function HomeAppBar(props: { router: Router }): ReactNode {
       <Toolbar sx={{ minHeight: `${layout.height}px !important`, gap: 0.5, pl: 2, pr: 1 }}>
         <Box
           component="img"
-          src={asset('assets/branding/qiv_bilingual_on_dark_v25.png')}
+          src={brandAsset('assets/branding/qiv_bilingual_on_dark_v25.png')}
           alt="qiv / কুইভ"
           sx={{ width: 76, height: 30, objectFit: 'contain', flex: 'none' }}
         />
@@ -176,13 +173,7 @@ function HeroCard(): ReactNode {
       data-qiv-hero=""
       sx={{ position: 'relative', overflow: 'hidden', borderRadius: '20px', bgcolor: AppColors.brandGreen, color: white, p: 2.5 }}
     >
-      <Box
-        component="img"
-        src={asset('assets/branding/qiv_network_original.webp')}
-        alt=""
-        aria-hidden="true"
-        sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'right center', opacity: 0.28 }}
-      />
+      <NetworkPictureBackdrop opacity={0.28} />
       <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Typography sx={{ fontSize: 12, fontWeight: 600, letterSpacing: '0.12em', color: AppColors.gold }}>{qivText('H2H FIRST · AI ASSISTED')}</Typography>
         <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, lineHeight: 1.35, color: white, whiteSpace: 'pre-line' }}>
