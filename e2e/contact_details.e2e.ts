@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DetailsSeedContact } from './harness/contact_details_module';
-import { baseUrl, openApp, type AppSession } from './support/browser';
+import { baseUrl, closeAfterEachTest, openApp, type AppSession } from './support/browser';
 import { launchedUris, recordLaunches, setLaunchAnswer } from './support/launcher';
 
 type DetailsModule = typeof import('./harness/contact_details_module');
@@ -98,14 +98,10 @@ async function expandPrivateRelationship(page: Page): Promise<void> {
 }
 
 describe('contact details page in Chromium', () => {
-  let app: AppSession | undefined;
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-  });
+  const keep = closeAfterEachTest();
 
   it('shows the contact and hands the launcher the builder URIs of Call, WhatsApp, Email, Website and Open map', async () => {
-    app = await openSeededApp(390, { english: true });
+    const app = keep(await openSeededApp(390, { english: true }));
     const { page } = app;
     await openContact(page, 'Rahim Uddin');
     expect(await page.locator(`${details} [data-testid="identity-summary"]`).textContent()).toContain('Rahim Uddin');
@@ -136,7 +132,7 @@ describe('contact details page in Chromium', () => {
   });
 
   it('the digital card opens the card and its social profiles; organizations sit two to a row with the logo in place of the name', async () => {
-    app = await openSeededApp(390, { english: true });
+    const app = keep(await openSeededApp(390, { english: true }));
     const { page } = app;
     await openContact(page, 'Rahim Uddin');
     const actions = page.locator(`${details} [data-qiv-card-actions]`);
@@ -161,7 +157,7 @@ describe('contact details page in Chromium', () => {
   });
 
   it('in Bangla the Bangla address carries the map and translated labels read in Bangla', async () => {
-    app = await openSeededApp(390);
+    const app = keep(await openSeededApp(390));
     const { page } = app;
     await openContact(page, 'Karim Ahmed');
     await page.locator(`${details} button[aria-label="Back"]`).click();
@@ -174,7 +170,7 @@ describe('contact details page in Chromium', () => {
   });
 
   it('rating, favourite, a timeline entry, a follow-up and tags survive a reload', async () => {
-    app = await openSeededApp(390, { english: true });
+    const app = keep(await openSeededApp(390, { english: true }));
     const { page } = app;
     await openContact(page, 'Karim Ahmed');
 
@@ -221,7 +217,7 @@ describe('contact details page in Chromium', () => {
   });
 
   it('delete asks first, removes the contact and its own retained images, and keeps an image another contact uses', async () => {
-    app = await openSeededApp(390, { english: true });
+    const app = keep(await openSeededApp(390, { english: true }));
     const { page } = app;
     await openContact(page, 'Rahim Uddin');
     await page.click(`${details} button[aria-label="Delete contact"]`);
@@ -249,7 +245,7 @@ describe('contact details page in Chromium', () => {
   });
 
   it('the logo worker clears the paper of PNG and JPEG logos and leaves a file declaring 50,000 x 50,000 pixels unchanged', async () => {
-    app = await openApp('/harness.html');
+    const app = keep(await openApp('/harness.html'));
     await app.page.waitForFunction(() => window.qivHarness !== undefined);
     const result = await app.page.evaluate(async () => ((await window.qivHarness.load('contact_details')) as DetailsModule).logoWorkerCheck());
     expect(result).toEqual({ pngCorner: 0, pngCentre: 255, jpegCorner: 0, jpegCentre: 255, hugeUnchanged: true });
@@ -259,7 +255,7 @@ describe('contact details page in Chromium', () => {
     ['en', true],
     ['bn', false],
   ])('at 360 px in %s nothing runs off the screen (screenshots in .tmp/screens)', async (language, english) => {
-    app = await openSeededApp(360, { english });
+    const app = keep(await openSeededApp(360, { english }));
     const { page } = app;
     await openContact(page, 'Rahim Uddin');
     for (const section of ['identity', 'work-profile', 'private-relationship']) {

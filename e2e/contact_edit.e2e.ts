@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { SeedContact } from './harness/network_module';
-import type { AppSession } from './support/browser';
+import { closeAfterEachTest, type AppSession } from './support/browser';
 import { openSeededNetwork } from './support/seeded_network';
 
 const account = { uid: 'contact-edit-e2e-user', email: 'edit@example.com' };
@@ -57,14 +57,10 @@ async function replaceText(locator: Locator, text: string): Promise<void> {
 }
 
 describe('editing a saved contact in Chromium', () => {
-  let app: AppSession | undefined;
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-  });
+  const keep = closeAfterEachTest();
 
   it('saves an edit and shows it in the details page and, back, in the list', async () => {
-    app = await openSeededList(390);
+    const app = keep(await openSeededList(390));
     const { page } = app;
     await openDetails(page, 'Rahim Uddin');
     await openEdit(page);
@@ -102,7 +98,7 @@ describe('editing a saved contact in Chromium', () => {
   });
 
   it("the browser's Back leaves the edit page without saving and keeps the details page", async () => {
-    app = await openSeededList(390);
+    const app = keep(await openSeededList(390));
     const { page } = app;
     await openDetails(page, 'Karim');
     await openEdit(page);
@@ -119,7 +115,7 @@ describe('editing a saved contact in Chromium', () => {
   });
 
   it('keeps the page open with the typed values when the save fails', async () => {
-    app = await openSeededList(390);
+    const app = keep(await openSeededList(390));
     const { page } = app;
     await openDetails(page, 'Karim');
     await openEdit(page);
@@ -137,7 +133,7 @@ describe('editing a saved contact in Chromium', () => {
   });
 
   it('locks the form while a save runs, and a Back during the save still stores it', async () => {
-    app = await openSeededList(390);
+    const app = keep(await openSeededList(390));
     const { page } = app;
     // Holding the library's lock keeps the save waiting.
     const holdLibrary = () =>
@@ -187,7 +183,7 @@ describe('editing a saved contact in Chromium', () => {
   });
 
   it("the page's Back during a save stays a Back even when the save ends before the history step", async () => {
-    app = await openSeededList(390);
+    const app = keep(await openSeededList(390));
     const { page } = app;
     await openDetails(page, 'Karim');
     await openEdit(page);
@@ -229,7 +225,7 @@ describe('editing a saved contact in Chromium', () => {
   });
 
   it('keeps the discovery switch and a field tick after saving and reloading', async () => {
-    app = await openSeededList(390);
+    const app = keep(await openSeededList(390));
     const { page } = app;
     await openDetails(page, 'Rahim Uddin');
     await openEdit(page);
@@ -285,7 +281,7 @@ describe('editing a saved contact in Chromium', () => {
   });
 
   it('shows the edit page at 360 px without overlaps', async () => {
-    app = await openSeededList(360);
+    const app = keep(await openSeededList(360));
     const { page } = app;
     await openDetails(page, 'Rahim Uddin');
     await openEdit(page);

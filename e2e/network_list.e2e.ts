@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { SeedContact } from './harness/network_module';
-import type { AppSession } from './support/browser';
+import { closeAfterEachTest, type AppSession } from './support/browser';
 import { openSeededNetwork } from './support/seeded_network';
 
 const account = { uid: 'network-e2e-user', email: 'network@example.com' };
@@ -53,14 +53,10 @@ async function typeInSearch(page: Page, text: string): Promise<void> {
 }
 
 describe('network lists in Chromium', () => {
-  let app: AppSession | undefined;
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-  });
+  const keep = closeAfterEachTest();
 
   it('shows the compact bar with the five-item "More" menu at 390 px', async () => {
-    app = await openSeededApp('/', 390);
+    const app = keep(await openSeededApp('/', 390));
     const { page } = app;
     await page.waitForSelector('[data-qiv-page="home"] [data-qiv-bar="compact"]');
     await waitForTiles(page, 5);
@@ -86,7 +82,7 @@ describe('network lists in Chromium', () => {
   });
 
   it('shows the full bar with the four icon entries and no "More" menu at 1024 px', async () => {
-    app = await openSeededApp('/', 1024, { english: true });
+    const app = keep(await openSeededApp('/', 1024, { english: true }));
     const { page } = app;
     await page.waitForSelector('[data-qiv-page="home"] [data-qiv-bar="full"]');
     for (const label of ['App updates', 'Work & Opportunities', 'Discover / Find People & Services', 'Add contact by QR or link']) {
@@ -100,7 +96,7 @@ describe('network lists in Chromium', () => {
   });
 
   it('filters the home list on every keystroke and records no search event', async () => {
-    app = await openSeededApp('/', 390, { english: true });
+    const app = keep(await openSeededApp('/', 390, { english: true }));
     const { page } = app;
     expect(await waitForTiles(page, 5)).toEqual(['Nadia Islam', 'Rahim Uddin', 'Karim', 'Zeta Traders', 'সাকিব হাসান']);
     await page.click('input[data-qiv-field="network-search"]');
@@ -118,7 +114,7 @@ describe('network lists in Chromium', () => {
   });
 
   it('filters the saved contacts by text, favourites and follow-up, and reports one search 500 ms after the last keystroke', async () => {
-    app = await openSeededApp('/saved-contacts', 390, { english: true });
+    const app = keep(await openSeededApp('/saved-contacts', 390, { english: true }));
     const { page } = app;
     await page.waitForSelector('[data-qiv-page="saved-contacts"]');
     expect(await waitForTiles(page, 5)).toEqual(['Nadia Islam', 'Rahim Uddin', 'Karim', 'Zeta Traders', 'সাকিব হাসান']);
@@ -173,7 +169,7 @@ describe('network lists in Chromium', () => {
   });
 
   it('records nothing for a blank query or a query cleared within 500 ms', async () => {
-    app = await openSeededApp('/saved-contacts', 390, { english: true });
+    const app = keep(await openSeededApp('/saved-contacts', 390, { english: true }));
     const { page } = app;
     await waitForTiles(page, 5);
     await typeInSearch(page, ' ');
@@ -186,7 +182,7 @@ describe('network lists in Chromium', () => {
   });
 
   it('opens a contact by pushing its details page and reloads the list on return', async () => {
-    app = await openSeededApp('/saved-contacts', 390, { english: true });
+    const app = keep(await openSeededApp('/saved-contacts', 390, { english: true }));
     const { page } = app;
     await waitForTiles(page, 5);
     await page.locator('[data-qiv-tile="contact"]', { hasText: 'Karim' }).click();

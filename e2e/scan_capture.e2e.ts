@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, openApp, type AppSession } from './support/browser';
+import { baseUrl, closeAfterEachTest, openApp, type AppSession } from './support/browser';
 
 /** The English sample card lying on a desk, as a clip for Chromium's fake camera. */
 const englishCardClip = fileURLToPath(new URL('./fixtures/cards/english_card.mjpeg', import.meta.url));
@@ -95,14 +95,10 @@ async function fileSizes(app: AppSession, paths: string[]): Promise<(number | nu
 }
 
 describe('card capture to review in the browser', () => {
-  let app: AppSession | undefined;
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-  });
+  const keep = closeAfterEachTest();
 
   it('captures a card with the fake camera, crops, recognises it and hands the text to the review', async () => {
-    app = await openApp('/scan', { launch: { fakeCameraFile: englishCardClip } });
+    const app = keep(await openApp('/scan', { launch: { fakeCameraFile: englishCardClip } }));
     const { page } = app;
     await captureSide(page);
     await page.getByRole('button', { name: 'Continue' }).click();
@@ -124,7 +120,7 @@ describe('card capture to review in the browser', () => {
   });
 
   it('keeps both sides of a two-sided card in capture order', async () => {
-    app = await openApp('/scan', { launch: { fakeCameraFile: englishCardClip } });
+    const app = keep(await openApp('/scan', { launch: { fakeCameraFile: englishCardClip } }));
     const { page } = app;
     await captureSide(page);
     await page.getByRole('button', { name: 'Add another side' }).click();
@@ -147,7 +143,7 @@ describe('card capture to review in the browser', () => {
   });
 
   it('hands the session over once when "Continue" is pressed twice, and keeps its files for the recognition', async () => {
-    app = await openApp('/scan', { launch: { fakeCameraFile: englishCardClip } });
+    const app = keep(await openApp('/scan', { launch: { fakeCameraFile: englishCardClip } }));
     const { page } = app;
     await captureSide(page);
     await page.evaluate(() => {
@@ -175,7 +171,7 @@ describe('card capture to review in the browser', () => {
   });
 
   it('returns to the live preview when the crop screen is left, and keeps no picture of it', async () => {
-    app = await openApp('/scan', { launch: { fakeCameraFile: englishCardClip } });
+    const app = keep(await openApp('/scan', { launch: { fakeCameraFile: englishCardClip } }));
     const { page } = app;
     await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('[data-qiv-camera-preview]')?.videoWidth);
     await page.getByRole('button', { name: 'Capture' }).click();
@@ -197,7 +193,7 @@ describe('card capture to review in the browser', () => {
   });
 
   it('shows the scanner in place of "/ocr" without a capture, and after "Image ready" the preview runs again', async () => {
-    app = await openApp('/ocr', { launch: { fakeCameraFile: englishCardClip } });
+    const app = keep(await openApp('/ocr', { launch: { fakeCameraFile: englishCardClip } }));
     const { page } = app;
     await captureSideTo(page, 'Image ready');
     await expect(page.getByText('The temporary image has been returned to the caller.').isVisible()).resolves.toBe(true);
@@ -210,12 +206,12 @@ describe('card capture to review in the browser', () => {
   });
 
   it('shows the camera failure text and where to allow the camera when the site is blocked', async () => {
-    app = await openApp('/scan', {
+    const app = keep(await openApp('/scan', {
       launch: { args: ['--use-fake-device-for-media-stream'] },
       beforeLoad: async (page) => {
         await page.context().grantPermissions([], { origin: baseUrl() });
       },
-    });
+    }));
     const { page } = app;
     await page.getByText('Camera access is needed to scan a card.').waitFor();
     await expect(page.getByText('কার্ড স্ক্যান করতে ক্যামেরা চালু করুন').isVisible()).resolves.toBe(true);

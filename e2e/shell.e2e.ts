@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type AppSession } from './support/browser';
+import { closeAfterEachTest, openApp } from './support/browser';
 
 const firebaseLine = '[Firebase] Initialization unavailable; continuing in local-only mode.';
 
@@ -51,14 +51,10 @@ const frames = (page: Page) => page.evaluate(() => window.__qivFrames);
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 describe('app shell in the browser', () => {
-  let app: AppSession | undefined;
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-  });
+  const keep = closeAfterEachTest();
 
   it('shows the welcome screen, then the routed page after 750 ms, and reports local-only Firebase once', async () => {
-    app = await openApp('/setup-card', { beforeLoad: recordFrames });
+    const app = keep(await openApp('/setup-card', { beforeLoad: recordFrames }));
     const { page } = app;
     const welcome = page.locator('[data-qiv-welcome]');
     await welcome.waitFor();
@@ -81,7 +77,7 @@ describe('app shell in the browser', () => {
     [1400, 320],
     [240, 180],
   ])('sizes the logo on a %d-wide screen to %d', async (width, logoWidth) => {
-    app = await openApp('/setup-card', { viewport: { width, height: 800 } });
+    const app = keep(await openApp('/setup-card', { viewport: { width, height: 800 } }));
     const logo = app.page.getByRole('img', { name: 'qiv / কুইভ' });
     await logo.waitFor();
     const box = await logo.boundingBox();
@@ -89,7 +85,7 @@ describe('app shell in the browser', () => {
   });
 
   it('starts in the saved English, and a language switch re-renders without the welcome', async () => {
-    app = await openApp('/nowhere', { beforeLoad: recordFrames });
+    const app = keep(await openApp('/nowhere', { beforeLoad: recordFrames }));
     const { page } = app;
     await page.getByRole('button', { name: 'হোমে যান' }).waitFor();
     await page.evaluate(() => window.qivDev!.preferences().setBool('qiv_setup_english', true));
@@ -108,7 +104,7 @@ describe('app shell in the browser', () => {
   });
 
   it('pops a pushed page on browser Back, keeping the page below mounted meanwhile', async () => {
-    app = await openApp('/setup-card');
+    const app = keep(await openApp('/setup-card'));
     const { page } = app;
     const setupTitle = page.getByRole('heading', { name: 'আমার ডিজিটাল কার্ড' });
     await setupTitle.waitFor();
@@ -126,7 +122,7 @@ describe('app shell in the browser', () => {
   });
 
   it('shows the not-found screen for an unknown location; its button goes to "/"', async () => {
-    app = await openApp('/no/such/page?x=1');
+    const app = keep(await openApp('/no/such/page?x=1'));
     const { page } = app;
     await page.getByText('No page for location: /no/such/page?x=1').waitFor();
     await page.getByRole('button', { name: 'হোমে যান' }).click();

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { baseUrl, openApp, serviceUrl, type AppSession } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, closeAfterEachTest, openApp, serviceUrl, type AppSession } from './support/browser';
 
 /**
  * Usage consent and beta feedback against the stand-in usage service. Each browser sends its
@@ -56,15 +56,11 @@ async function enrolAndSwitchOn(page: Page): Promise<string> {
 }
 
 describe('usage consent and feedback', () => {
-  let app: AppSession | undefined;
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-  });
+  const keep = closeAfterEachTest();
 
   it('enrols with an invitation and switches counting on', async () => {
     const before = await serviceState();
-    app = await openConsent();
+    const app = keep(await openConsent());
     const { page } = app;
     await enrolAndSwitchOn(page);
     expect(await page.getByRole('switch', { name: texts.allow }).isChecked()).toBe(true);
@@ -80,7 +76,7 @@ describe('usage consent and feedback', () => {
   });
 
   it('declining while the service is offline stops collection and keeps the deletion waiting', async () => {
-    app = await openConsent();
+    const app = keep(await openConsent());
     const { page } = app;
     await enrolAndSwitchOn(page);
     const delivered = (await serviceState()).batches.length;
@@ -118,7 +114,7 @@ describe('usage consent and feedback', () => {
   }
 
   it('shares a feedback with the service and shows it acknowledged', async () => {
-    app = await openConsent();
+    const app = keep(await openConsent());
     const { page } = app;
     await setUpAccessAndOpenFeedback(page);
     const comment = `Edge blur ${randomBytes(4).toString('hex')}`;
@@ -135,7 +131,7 @@ describe('usage consent and feedback', () => {
   });
 
   it('offers a retry when the service cannot be reached, and the retry delivers it', async () => {
-    app = await openConsent();
+    const app = keep(await openConsent());
     const { page } = app;
     await setUpAccessAndOpenFeedback(page);
     await useService(page, { usage_offline: true });

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { inject } from 'vitest';
+import { afterEach, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
 
 /** Debian's Chromium (or QIV_CHROMIUM); never a downloaded browser. */
@@ -45,6 +45,23 @@ export interface AppSession {
   /** Console lines the page printed, in order. */
   consoleLines: string[];
   close(): Promise<void>;
+}
+
+/**
+ * For the tests of the enclosing block: returns `keep`, which passes a session through and has
+ * it closed after the test that opened it (`const app = keep(await openApp('/'))`).
+ */
+export function closeAfterEachTest(): (session: AppSession) => AppSession {
+  let open: AppSession[] = [];
+  afterEach(async () => {
+    const sessions = open;
+    open = [];
+    for (const session of sessions) await session.close();
+  });
+  return (session) => {
+    open.push(session);
+    return session;
+  };
 }
 
 /**
