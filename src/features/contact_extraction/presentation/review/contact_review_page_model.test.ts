@@ -516,6 +516,44 @@ describe('the own-profile review', () => {
   });
 });
 
+describe('a two-sided card', () => {
+  it('retains both sides in capture order and stages them in that order', async () => {
+    const second = '/temporary/scanner/capture-1/side-2.jpg';
+    const secondOriginal = '/temporary/scanner/capture-1/original-2.jpg';
+    const text2 = 'Back side';
+    const input = scanInput({
+      rawText: `${LATIN}\n\n${text2}`,
+      additionalImagePaths: [second],
+      perSideOriginalPaths: [ORIGINAL, secondOriginal],
+      perSideTimes: [capturedAt, capturedAt],
+      perSideRawTexts: [LATIN, text2],
+    });
+    const r = await rig(input, {
+      evidence: [...englishEvidence(), new OcrReviewEvidence(second, text2, '', text2, undefined, 'OCR_EMPTY_RESULT')],
+    });
+    await r.files.writeBytes(second, new Uint8Array([0xff, 0xd8, 3]));
+    await r.files.writeBytes(secondOriginal, new Uint8Array([0xff, 0xd8, 4]));
+    r.model.setConfirmed('phone-0', true);
+    r.model.setConfirmed('email', true);
+    r.model.skipWebsite();
+    const done = r.model.pressSave();
+    await settle();
+    r.host.sheet?.onSkip();
+    await done;
+    const contact = storedContacts(r.store)[0] as Record<string, unknown>;
+    const micros = (contact['id'] as string).slice('contact-'.length);
+    const capture = contact['sourceCapture'] as Record<string, unknown>;
+    const front = `/documents/source_captures/capture-${micros}.jpg`;
+    const back = `/documents/source_captures/capture-${micros}-side-2.jpg`;
+    expect(capture['originalImageReferences']).toEqual([front, back]);
+    expect(await r.files.readBytes(front)).toEqual(new Uint8Array([0xff, 0xd8, 1]));
+    expect(await r.files.readBytes(back)).toEqual(new Uint8Array([0xff, 0xd8, 3]));
+    const evidence = r.customers.staged[0] as CardRecordEvidence;
+    expect(evidence.rawTextBySide).toEqual([LATIN, text2]);
+    expect(evidence.originalPaths).toHaveLength(2);
+  });
+});
+
 describe('the staging notice', () => {
   it('a side whose original file is missing gives incomplete evidence: the contact stays saved and the notice shows', async () => {
     const second = '/temporary/scanner/capture-1/side-2.jpg';
