@@ -139,6 +139,13 @@ afterEach(() => {
   Intelligence.resetForTest();
 });
 
+/** Ticks the English card's phone and e-mail and skips its website: what saving needs. */
+function confirmEnglishCard(model: ContactReviewPageModel): void {
+  model.setConfirmed('phone-0', true);
+  model.setConfirmed('email', true);
+  model.skipWebsite();
+}
+
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
 }
@@ -279,9 +286,7 @@ describe('a one-side scan with matched evidence', () => {
 
   it('the post-save sheet stores where-met and notes, then closes; the files are released and nothing is cancelled', async () => {
     const r = await rig(scanInput(), { evidence: englishEvidence() });
-    r.model.setConfirmed('phone-0', true);
-    r.model.setConfirmed('email', true);
-    r.model.skipWebsite();
+    confirmEnglishCard(r.model);
     const saving = r.model.pressSave();
     await settle();
     expect(r.host.sheet?.isOpen).toBe(true);
@@ -298,9 +303,7 @@ describe('a one-side scan with matched evidence', () => {
 
   it('a failed save deletes the attempt\'s image copies, and the next attempt takes new ids', async () => {
     const r = await rig(scanInput(), { evidence: englishEvidence() });
-    r.model.setConfirmed('phone-0', true);
-    r.model.setConfirmed('email', true);
-    r.model.skipWebsite();
+    confirmEnglishCard(r.model);
     r.store.failWrites = true;
     await r.model.pressSave();
     expect(r.model.saveButton).toEqual({ label: 'Try saving again', enabled: true, busy: false });
@@ -444,9 +447,7 @@ describe('leaving the review', () => {
 
   it('records nothing while a save runs, and nothing once it has succeeded', async () => {
     const r = await rig(scanInput(), { evidence: englishEvidence() });
-    r.model.setConfirmed('phone-0', true);
-    r.model.setConfirmed('email', true);
-    r.model.skipWebsite();
+    confirmEnglishCard(r.model);
     const saving = r.model.pressSave();
     r.model.close();
     await saving;
@@ -460,9 +461,7 @@ describe('leaving the review', () => {
 
   it('records no cancellation when a save that was running at the exit then fails', async () => {
     const r = await rig(scanInput(), { evidence: englishEvidence() });
-    r.model.setConfirmed('phone-0', true);
-    r.model.setConfirmed('email', true);
-    r.model.skipWebsite();
+    confirmEnglishCard(r.model);
     r.store.failWrites = true;
     const saving = r.model.pressSave();
     r.model.close();
@@ -493,9 +492,7 @@ describe('the own-profile review', () => {
     expect(r.model.showsWhatsappField).toBe(false);
     expect(r.model.saveButton).toEqual({ label: 'Create my QIV profile', enabled: false, busy: false });
     expect(r.model.saveMessage).toBe('Your profile stays private and local on this device.');
-    r.model.setConfirmed('phone-0', true);
-    r.model.setConfirmed('email', true);
-    r.model.skipWebsite();
+    confirmEnglishCard(r.model);
     await r.model.pressSave();
     expect(r.model.saveMessage).toBe('Could not save your profile. Please try again.');
     expect(r.model.saveButton).toEqual({ label: 'Try saving again', enabled: true, busy: false });
@@ -533,9 +530,7 @@ describe('a two-sided card', () => {
     });
     await r.files.writeBytes(second, new Uint8Array([0xff, 0xd8, 3]));
     await r.files.writeBytes(secondOriginal, new Uint8Array([0xff, 0xd8, 4]));
-    r.model.setConfirmed('phone-0', true);
-    r.model.setConfirmed('email', true);
-    r.model.skipWebsite();
+    confirmEnglishCard(r.model);
     const done = r.model.pressSave();
     await settle();
     r.host.sheet?.onSkip();
@@ -570,9 +565,7 @@ describe('the staging notice', () => {
       evidence: [...englishEvidence(), new OcrReviewEvidence(second, text2, '', text2, undefined, 'OCR_EMPTY_RESULT')],
     });
     expect(r.model.evidence).toHaveLength(2);
-    r.model.setConfirmed('phone-0', true);
-    r.model.setConfirmed('email', true);
-    r.model.skipWebsite();
+    confirmEnglishCard(r.model);
     // The second prepared image has disappeared: one retained reference for two sides.
     const done = r.model.pressSave();
     await settle();
