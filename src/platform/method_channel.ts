@@ -30,10 +30,6 @@ export class MethodChannel {
     else handlers.delete(name);
   }
 
-  static hasHandler(name: string): boolean {
-    return handlers.has(name);
-  }
-
   async invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T> {
     const handler = handlers.get(this.name);
     if (!handler) throw new MissingPluginException(`No implementation found for method ${method} on channel ${this.name}`);

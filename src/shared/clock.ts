@@ -18,8 +18,3 @@ export function increasingMicrosClock(clock: Clock = systemClock): () => Instant
     return Instant.fromEpochMicros(micros, now.isUtc);
   };
 }
-
-/** A promise that resolves after `ms` milliseconds. */
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}

@@ -29,8 +29,3 @@ export class CodedError extends Error {
     super(message ?? code);
   }
 }
-
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}

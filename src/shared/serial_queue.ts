@@ -13,9 +13,4 @@ export class SerialQueue {
     );
     return result;
   }
-
-  /** Resolves once everything queued so far has finished. */
-  idle(): Promise<void> {
-    return this._tail.then(() => undefined);
-  }
 }
