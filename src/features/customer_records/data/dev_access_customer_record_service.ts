@@ -1,3 +1,4 @@
+import type { CardRecordEvidence } from '../domain/card_record_evidence';
 import { secureId } from '../../../shared/ids';
 import type { CustomerAuth, CustomerRecordService, CustomerSession } from '../domain/customer_record_service';
 
@@ -31,7 +32,7 @@ export class DevAccessCustomerRecordService implements CustomerRecordService {
 
   async clearLocalEvidence(): Promise<void> {}
 
-  async stage(_evidence: unknown, _options?: { expectedUid?: string }): Promise<string> {
+  async stage(_evidence: CardRecordEvidence, _options?: { expectedUid?: string }): Promise<string> {
     return secureId('dev_record_');
   }
 

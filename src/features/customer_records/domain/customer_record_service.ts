@@ -1,4 +1,5 @@
 import { serviceKey } from '../../../core/di/service_locator';
+import type { CardRecordEvidence } from './card_record_evidence';
 
 /** The signed-in user as the account service sees it. */
 export interface CustomerSession {
@@ -27,7 +28,7 @@ export interface CustomerRecordService {
   snapshot(): Promise<Record<string, unknown>>;
   beforeLocalContactDelete(contactId: string): Promise<void>;
   clearLocalEvidence(): Promise<void>;
-  stage(evidence: unknown, options?: { expectedUid?: string }): Promise<string>;
+  stage(evidence: CardRecordEvidence, options?: { expectedUid?: string }): Promise<string>;
   flushAfterSave(): Promise<void>;
   recordReviewCancelled(): Promise<void>;
   recordActivity(event: string, attributes: Readonly<Record<string, unknown>>): Promise<void>;
