@@ -37,7 +37,7 @@ export interface RecognizedPage {
  * A run of words of one line with its place on the image: `top` and `bottom` are the text
  * row's extent around its base line, so a descender or a capital does not change a gap.
  */
-interface Run {
+export interface Run {
   text: string;
   confidence: number;
   x0: number;
@@ -79,8 +79,11 @@ export function recognizedText(page: RecognizedPage, minConfidence: number): str
   return layOut(kept.filter((line) => line.length > 0));
 }
 
-/** The runs of one line, split where a wide blank separates its words; undefined without geometry. */
-function runsOf(line: RecognizedLine): Run[] | undefined {
+/**
+ * The runs of one line, split where a wide blank separates its words; undefined without
+ * geometry. Exported for the recognition benchmark, which surveys their confidences.
+ */
+export function runsOf(line: RecognizedLine): Run[] | undefined {
   const box = line.bbox;
   if (!box) return undefined;
   const rowHeight = line.rowAttributes?.rowHeight ?? 0;
