@@ -13,7 +13,7 @@
  *
  * 4. Latin confidences: the English-only model's runs of words on every fixture (run in
  *    Node with the same engine and model), split as the host splits them, sorted into runs
- *    that were printed on the card and misreadings; for each floor, how many of each the
+ *    that were printed on the card (letter case aside) and misreadings; for each floor, how many of each the
  *    Latin pass would keep. This is what the Latin floor is chosen from.
  *
  * With --before <dist>, sections 1 and 2 also run on that build (an earlier version of the
