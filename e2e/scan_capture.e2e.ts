@@ -171,6 +171,23 @@ describe('card capture to review in the browser', () => {
     expect(await fileSizes(app, paths)).toEqual([expect.any(Number), expect.any(Number)]);
   });
 
+  it('starts both recognisers while the preview runs, before any capture', async () => {
+    const requested: string[] = [];
+    const app = keep(
+      await openApp('/scan', {
+        launch: { fakeCameraFile: englishCardClip },
+        beforeLoad: async (page) => {
+          page.on('request', (request) => {
+            if (request.url().includes('/ocr-assets/tesseract/lang/')) requested.push(request.url().replace(/^.*\//, ''));
+          });
+        },
+      }),
+    );
+    await app.page.waitForFunction(() => document.querySelector<HTMLVideoElement>('[data-qiv-camera-preview]')?.videoWidth);
+    await expect.poll(() => [...new Set(requested)].sort(), { timeout: 20_000 }).toEqual(['ben.traineddata.gz', 'eng.traineddata.gz']);
+    expect(await app.page.getByRole('dialog', { name: 'Crop business card' }).count()).toBe(0);
+  });
+
   it('returns to the live preview when the crop screen is left, and keeps no picture of it', async () => {
     const app = keep(await openApp('/scan', { launch: { fakeCameraFile: englishCardClip } }));
     const { page } = app;
