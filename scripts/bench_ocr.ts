@@ -9,12 +9,12 @@
  * 2. First side: the time of the first Bangla-mixed side after the app opens (language data
  *    already on the device), without and with the warm-up that the scanner starts when it
  *    opens; and the median of later sides.
- * 3. Speed per recogniser: the median time of one side on every fixture, warm workers.
- *
- * 4. Latin confidences: the English-only model's runs of words on every fixture (run in
+ * 3. Latin confidences: the English-only model's runs of words on every fixture (run in
  *    Node with the same engine and model), split as the host splits them, sorted into runs
- *    that were printed on the card (letter case aside) and misreadings; for each floor, how many of each the
- *    Latin pass would keep. This is what the Latin floor is chosen from.
+ *    printed on the card (letter case aside) and misreadings; for each floor, how many of
+ *    each the Latin pass keeps. The Latin floor is chosen from this.
+ * 4. Speed per recogniser: the median time of one side on every fixture, warm workers
+ *    (left out with --no-speed).
  *
  * With --before <dist>, sections 1 and 2 also run on that build (an earlier version of the
  * app built with the same flags) and are printed next to this one.
