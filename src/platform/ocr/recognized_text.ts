@@ -58,8 +58,8 @@ const columnGapRows = 1.5;
 const groupGapRows = 0.6;
 
 /**
- * The page's text, one line per text line, each trimmed, without empty lines or lines read
- * with less than `minConfidence`. The card's layout is kept: lines of one visual group
+ * The page's text, one line per text line, each trimmed; blank runs and runs read with less
+ * than `minConfidence` are left out. The card's layout is kept: lines of one visual group
  * follow each other, an empty line stands between groups (lines whose vertical distance is
  * clearly larger than the card's usual line spacing), and text printed in two columns
  * comes column by column, left column first, each column's runs as lines of their own.
