@@ -3,8 +3,9 @@
  * for one side, the time from pressing the shutter ("Capture") to the review page showing
  * the parsed card (the name field filled), through the crop screen (confirmed at once),
  * "Continue", recognition with the real browser recognisers and parsing. Prints every run
- * and the median. The first run starts the recognition engines; it is reported apart and
- * left out of the median of the warm runs.
+ * and the median. The first run is the first side after the app opens (the scanner starts
+ * the recognition engines when it opens, while the card is framed); it is reported apart
+ * and left out of the median of the warm runs.
  *
  * Needs the local build with dev access:
  *   VITE_QIV_PROFILE=local VITE_QIV_DEV_ACCESS=1 npx vite build
@@ -78,7 +79,7 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => window.qivDev !== undefined);
     await page.evaluate(() => window.qivDev!.language.choose('en'));
     const cold = await oneSide(page);
-    console.log(`first side (engines starting): ${cold} ms`);
+    console.log(`first side after the app opens: ${cold} ms`);
     const warm: number[] = [];
     for (let i = 0; i < runs; i++) {
       const ms = await oneSide(page);
