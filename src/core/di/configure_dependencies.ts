@@ -1,4 +1,5 @@
 import { buildTextRecognizers } from '../../features/ocr/data/ocr_registrations';
+import { registerTextRecognizerWarmUp } from '../../features/ocr/data/channel_text_recognizer_warm_up';
 import { OcrRepositoryImpl } from '../../features/ocr/data/ocr_repository_impl';
 import { ExtractText, ExtractTextKey } from '../../features/ocr/domain/extract_text';
 import { OcrRepositoryKey } from '../../features/ocr/domain/ocr_repository';
@@ -244,6 +245,8 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
   sl.registerLazySingleton(OcrRepositoryKey, () => new OcrRepositoryImpl(sl.get(TextRecognitionDataSourceKey)));
   // 34 ExtractText (single)
   sl.registerLazySingleton(ExtractTextKey, () => new ExtractText(sl.get(OcrRepositoryKey)));
+  // The recognisers' warm-up when the scanner opens (a single over both channels)
+  registerTextRecognizerWarmUp(sl);
   // 35 ContactTextParser (single)
   sl.registerLazySingleton(ContactTextParserKey, () => new HeuristicContactTextParser());
   // 36 ContactExtractionRepository (single)
