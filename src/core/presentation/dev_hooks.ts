@@ -34,6 +34,8 @@ declare global {
       session?: CustomerSession;
       /** Replace the URL launcher with a recording one that answers `answer` (true unless told). */
       launcher?: { answer?: boolean };
+      /** "real": use the account service (and the auth emulator) even in a dev-access build. */
+      accountService?: 'real';
     };
   }
 }

@@ -1,5 +1,6 @@
 import type { CardRecordEvidence } from '../domain/card_record_evidence';
 import { secureId } from '../../../shared/ids';
+import { CustomerServiceException } from '../domain/customer_service_exception';
 import type { CustomerAuth, CustomerRecordService, CustomerSession } from '../domain/customer_record_service';
 
 /**
@@ -13,6 +14,16 @@ export class DevAccessCustomerRecordService implements CustomerRecordService {
 
   readonly auth: CustomerAuth = {
     session: () => this._session,
+    token: () => Promise.reject(new CustomerServiceException('verified_sign_in_required')),
+    signIn: () => Promise.reject(new CustomerServiceException('account_action_failed')),
+    register: () => Promise.reject(new CustomerServiceException('account_action_failed')),
+    recover: () => Promise.reject(new CustomerServiceException('account_action_failed')),
+    sendVerification: async () => {},
+    refresh: async () => {},
+    deleteIdentity: async () => {},
+    signOut: async () => {
+      this._session = undefined;
+    },
   };
 
   /** Tests: the user the stand-in reports as signed in (undefined for nobody). */

@@ -1,20 +1,8 @@
 import { serviceKey } from '../../../core/di/service_locator';
 import type { CardRecordEvidence } from './card_record_evidence';
+import type { CustomerAuth } from './customer_auth';
 
-/** The signed-in user as the account service sees it. */
-export interface CustomerSession {
-  readonly uid: string;
-  /** "" when the user has none. */
-  readonly email: string;
-  readonly emailVerified: boolean;
-  readonly isAnonymous: boolean;
-}
-
-/** What the account service's authentication wrapper offers the rest of the app. */
-export interface CustomerAuth {
-  /** The current user, or undefined when nobody is signed in (or reading the user fails). */
-  session(): CustomerSession | undefined;
-}
+export type { CustomerAuth, CustomerSession } from './customer_auth';
 
 /**
  * The account service as the shell, the contact library and the scan road use it. The full

@@ -1,0 +1,22 @@
+import { CodedError } from '../../../shared/errors';
+
+/**
+ * The account service's one exception type. `code` is snake_case for the app's own codes
+ * ("sync_failed") or a Firebase Authentication code in kebab-case ("invalid-credential").
+ */
+export class CustomerServiceException extends CodedError {
+  override readonly name = 'CustomerServiceException';
+
+  constructor(code: string) {
+    super(code, `CustomerServiceException(${code})`);
+  }
+
+  override toString(): string {
+    return `CustomerServiceException(${this.code})`;
+  }
+}
+
+/** The code of a failure as the account pages show it: the exception's code, else "failed". */
+export function customerErrorCode(error: unknown): string {
+  return error instanceof CustomerServiceException ? error.code : 'failed';
+}
