@@ -88,7 +88,7 @@ describe('the Customer API stand-in', () => {
     expect(again.text).toBe(first.text);
     const receipt = first.json!['sync_receipt'] as Record<string, string>;
     expect(receipt).toMatchObject({ request_id: id('a'), entity_id: first.json!['customer_id'], entity_type: 'account' });
-    const after = new Date(Date.parse(receipt.server_at) - 1).toISOString();
+    const after = new Date(Date.parse(String(receipt["server_at"])) - 1).toISOString();
     const listed = await call('GET', `/sync/receipts?after=${encodeURIComponent(after)}`, verifiedToken);
     expect(listed.json!['receipts']).toContainEqual(receipt);
     expect((await call('GET', '/capabilities', verifiedToken)).json).toMatchObject({ account_exists: true, account_deleted: false });
