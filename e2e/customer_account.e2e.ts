@@ -35,12 +35,7 @@ describe('the account service in the browser', () => {
 
     const outcome = await page.evaluate(
       async ({ email, password }) => {
-        const service = window.qivDev!.customerRecords() as unknown as {
-          auth: { signIn(e: string, p: string): Promise<void> };
-          connectProfile(profile: object, consent: boolean, activity: boolean, options: { autoSync: boolean }): Promise<void>;
-          hasConnectedActivityAccess(): Promise<boolean>;
-          status: string;
-        };
+        const service = window.qivDev!.customerRecords()!;
         await service.auth.signIn(email, password);
         await service.connectProfile({ display_name: 'E2E Account' }, true, true, { autoSync: true });
         return { access: await service.hasConnectedActivityAccess(), status: service.status };
@@ -57,7 +52,7 @@ describe('the account service in the browser', () => {
     await page.reload();
     await page.locator('[data-qiv-bar]').waitFor({ timeout: 30_000 });
     expect(pathOf(page)).toBe('/');
-    expect(await page.evaluate(() => (window.qivDev!.customerRecords() as unknown as { hasConnectedActivityAccess(): Promise<boolean> }).hasConnectedActivityAccess())).toBe(true);
+    expect(await page.evaluate(() => window.qivDev!.customerRecords()!.hasConnectedActivityAccess())).toBe(true);
   });
 
   it('loses no acknowledged journal change when the page crashes in the middle of writes', async () => {

@@ -119,6 +119,7 @@ export class HttpCustomerApi implements CustomerApi {
     if (!parsed) throw new CustomerServiceException('invalid_api_path');
     const authenticate = options.authenticate ?? true;
     let response: HttpResponse | undefined;
+    let finished = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const deadline = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Deadline()), this._timeoutMs);
@@ -140,6 +141,8 @@ export class HttpCustomerApi implements CustomerApi {
         payload = JSON.stringify(body);
       }
       response = await this._http().send({ method, url, headers, body: payload, responseTimeoutMs: this._timeoutMs });
+      // An answer that arrives after the time limit is dropped at once.
+      if (finished) response.cancel();
       if (response.status < 200 || response.status > 299) throw new CustomerServiceException(customerStatusCode(response.status));
       const chunks: Uint8Array[] = [];
       let total = 0;
@@ -168,6 +171,7 @@ export class HttpCustomerApi implements CustomerApi {
       if (error instanceof CustomerServiceException) throw error;
       throw new CustomerServiceException('connection_unavailable');
     } finally {
+      finished = true;
       if (timer !== undefined) clearTimeout(timer);
       (response as HttpResponse | undefined)?.cancel();
     }

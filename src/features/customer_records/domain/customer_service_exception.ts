@@ -16,7 +16,3 @@ export class CustomerServiceException extends CodedError {
   }
 }
 
-/** The code of a failure as the account pages show it: the exception's code, else "failed". */
-export function customerErrorCode(error: unknown): string {
-  return error instanceof CustomerServiceException ? error.code : 'failed';
-}
