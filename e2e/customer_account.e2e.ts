@@ -4,6 +4,7 @@ import { createEmulatorUser } from '../dev/auth_emulator/auth_emulator';
 import { baseUrl, closeAfterEachTest, openApp } from './support/browser';
 
 type JournalModule = typeof import('./harness/customer_journal_module');
+type ImagesModule = typeof import('./harness/customer_images_module');
 
 /** Before the app loads: use the real account service (and the auth emulator) in this build. */
 async function useRealAccountService(page: Page): Promise<void> {
@@ -84,5 +85,20 @@ describe('the account service in the browser', () => {
     await again.waitForFunction(() => window.qivHarness !== undefined);
     const last = await again.evaluate(async (dir) => ((await window.qivHarness.load('customer_journal')) as JournalModule).lastWritten(dir), directory);
     expect(last).toBeGreaterThanOrEqual(lastAcknowledged);
+  });
+
+  it('makes an upright JPEG thumbnail of each side on a worker, keeps the stored size, and refuses other formats', async () => {
+    const app = keep(await openApp('/harness.html'));
+    const { page } = app;
+    await page.waitForFunction(() => window.qivHarness !== undefined);
+    const retain = (width: number, height: number, type: string, orientation?: number) =>
+      page.evaluate(
+        async ({ width, height, type, orientation }) =>
+          ((await window.qivHarness.load('customer_images')) as ImagesModule).retainPicture(width, height, type, orientation),
+        { width, height, type, orientation },
+      );
+    await expect(retain(4000, 3000, 'image/jpeg', 6)).resolves.toEqual({ mime: 'image/jpeg', width: 4000, height: 3000, thumbnail: [360, 480], isJpeg: true });
+    await expect(retain(200, 100, 'image/png')).resolves.toEqual({ mime: 'image/png', width: 200, height: 100, thumbnail: [480, 240], isJpeg: true });
+    await expect(retain(300, 300, 'image/webp')).resolves.toEqual({ error: 'unsupported_original_image' });
   });
 });
