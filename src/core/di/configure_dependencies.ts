@@ -130,6 +130,7 @@ import { ImageCompressionDataSourceKey, ScannerRepositoryKey, TemporaryImageStor
 import { ScannerController, ScannerControllerKey } from '../../features/scanner/presentation/scanner_controller';
 import { OcrController, OcrControllerKey } from '../../features/ocr/presentation/ocr_controller';
 import { OcrRecognitionRoute } from '../../features/ocr/domain/ocr_recognition_route';
+import { registerMyProfile } from '../../features/my_profile/data/my_profile_registrations';
 import { serviceLocator } from './service_locator';
 
 /**
@@ -269,6 +270,7 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
   // 44 GetMyQivProfile (single)
   // 45 HasMyQivProfile (single, registration only)
   // 46 SaveMyQivProfile (single)
+  registerMyProfile(sl);
   // 47 SourceCaptureImageStore (single)
   sl.registerLazySingleton(SourceCaptureImageStoreKey, () => new PlatformSourceCaptureImageStore());
   // 48 SourceCaptureImageRepository (single)

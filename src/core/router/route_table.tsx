@@ -15,6 +15,7 @@ import { CardCaptureSessionPage } from '../../features/scanner/presentation/card
 import { ScannerPage } from '../../features/scanner/presentation/scanner_page';
 import { isOcrRouteData, OcrRouteData } from '../../features/ocr/presentation/ocr_route_data';
 import { OcrPage } from '../../features/ocr/presentation/ocr_page';
+import { GetMyQivProfileKey } from '../../features/my_profile/domain/usecases/get_my_qiv_profile';
 import { accountReturnPath } from './account_redirect';
 import { NotFoundScreen } from './not_found_screen';
 import type { RouteBuilder, RouteContext, RouteLocation, Router } from './router';
@@ -134,7 +135,7 @@ export const pages: RoutePages = {
   savedContactDetails: routeDataPage(isSavedContactRouteData, (contact) => <SavedContactDetailsPage contact={contact} />),
   betaFeedback: () => <BetaFeedbackPage />,
   improvementConsent: () => <ImprovementConsentPage />,
-  getMyQivProfileKey: undefined,
+  getMyQivProfileKey: GetMyQivProfileKey,
 };
 
 // The edit page that the contact details page opens over itself (it has no route of its own).
