@@ -15,6 +15,8 @@ import { CardCaptureSessionPage } from '../../features/scanner/presentation/card
 import { ScannerPage } from '../../features/scanner/presentation/scanner_page';
 import { isOcrRouteData, OcrRouteData } from '../../features/ocr/presentation/ocr_route_data';
 import { OcrPage } from '../../features/ocr/presentation/ocr_page';
+import { firstRunSetupPage } from '../../features/home/presentation/first_user_profile_gate';
+import { CreateMyQivProfilePage } from '../../features/my_profile/presentation/pages/create_my_qiv_profile_page';
 import { GetMyQivProfileKey } from '../../features/my_profile/domain/usecases/get_my_qiv_profile';
 import { accountReturnPath } from './account_redirect';
 import { NotFoundScreen } from './not_found_screen';
@@ -140,6 +142,8 @@ export const pages: RoutePages = {
 
 // The edit page that the contact details page opens over itself (it has no route of its own).
 editSavedContactPage.render = renderEditSavedContactPage;
+// The first-run set-up that the own-profile gate shows while there is no own profile.
+firstRunSetupPage.render = () => <CreateMyQivProfilePage />;
 
 /** The minimal shape of a review input that the usable-input rule reads. */
 export interface ReviewInputShape {
