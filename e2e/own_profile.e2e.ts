@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, closeAfterEachTest } from './support/browser';
 import { openAsOwner, type OwnerAccount } from './support/own_profile';
+import { elementsOffScreen, horizontalOverflow, saveScreens } from './support/layout';
 import { openSeededNetwork } from './support/seeded_network';
 
 type MyProfileModule = typeof import('./harness/my_profile_module');
@@ -208,5 +209,54 @@ describe('the own profile in Chromium', () => {
     expect(await storedProfile(page, owner)).toBeNull();
     expect(await harness(page, 'savedContactCount', owner)).toBe(0);
     expect(await harness(page, 'cardImageFiles')).toEqual([]);
+  });
+
+  const fullProfile = {
+    name: 'Mohammad Abdullah Al Mamun Chowdhury',
+    nameBn: 'ডাঃ ফারহানা ইসলাম',
+    company: 'Bangladesh International Freight and Logistics Services Limited',
+    companyBn: 'ঢাকা মেডিকেল কলেজ',
+    jobTitle: 'Senior Regional Operations and Partnerships Manager',
+    phoneNumber: '01711000000 / 01819000111',
+    email: 'abdullah.al.mamun.chowdhury@bangladesh-international-freight.example.com',
+    website: 'https://www.bangladesh-international-freight-and-logistics.example.com/team/abdullah',
+    address: 'House 12, Road 7, Block C\nBanani, Dhaka 1213',
+  };
+
+  it.each([
+    ['bn', false],
+    ['en', true],
+  ])('at 360 px in %s the set-up, the profile page and the editor stay on the screen (screenshots in .tmp/screens)', async (language, english) => {
+    const viewport = { width: 360, height: 760 };
+    const checkScreen = async (page: Page, name: string) => {
+      await page.waitForTimeout(400);
+      await saveScreens(page, `own_profile_${name}_${language}_360`, 360);
+      expect(await elementsOffScreen(page)).toEqual([]);
+      expect(await horizontalOverflow(page)).toBe(0);
+    };
+
+    const newcomer = keep(await openAsOwner('/', { uid: `own-profile-360-new-${language}`, email: 'new360@example.com' }, null, { viewport, english }));
+    const setup = newcomer.page.locator('[data-qiv-page="create-my-qiv-profile"]');
+    await setup.waitFor();
+    if (english) await newcomer.page.getByRole('button', { name: 'English' }).click();
+    await checkScreen(newcomer.page, 'setup_welcome');
+    await setup.locator('[data-qiv-action="get-started"]').click();
+    await newcomer.page.locator('[data-qiv-step="details"]').waitFor();
+    await checkScreen(newcomer.page, 'setup_details');
+
+    const owner = keep(await openAsOwner('/my-qiv', { uid: `own-profile-360-${language}`, email: 'owner360@example.com' }, fullProfile, { viewport, english }));
+    const { page } = owner;
+    const profilePage = page.locator('[data-qiv-page="my-qiv"]');
+    await profilePage.getByText(fullProfile.name).waitFor();
+    await profilePage.locator('[data-qiv-section="data-controls"] .MuiAccordionSummary-root').click();
+    await checkScreen(page, 'profile_page');
+    await profilePage.locator('[data-qiv-action="edit-profile"]').click();
+    const editor = page.locator('[data-qiv-page="edit-my-qiv"]');
+    await editor.waitFor();
+    await checkScreen(page, 'editor');
+    // The form scrolls inside the page: its end, with the work-profile editor opened.
+    await editor.locator('form .MuiAccordionSummary-root').first().click();
+    await editor.locator('form').evaluate((form) => form.scrollTo(0, form.scrollHeight));
+    await checkScreen(page, 'editor_end');
   });
 });
