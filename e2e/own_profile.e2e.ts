@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, closeAfterEachTest } from './support/browser';
+import { captureWholeCard } from './support/camera';
 import { openAsOwner, type OwnerAccount } from './support/own_profile';
 import { elementsOffScreen, horizontalOverflow, saveScreens } from './support/layout';
 import { openSeededNetwork } from './support/seeded_network';
@@ -146,16 +147,7 @@ describe('the own profile in Chromium', () => {
     const owner = { uid: 'own-profile-scanning-owner', email: 'rahim.owner@example.com' };
     const app = keep(await openAsOwner('/scan-my-profile', owner, null, { launch: { fakeCameraFile: englishCardClip }, english: true }));
     const { page } = app;
-    await page.waitForFunction(() => {
-      const video = document.querySelector<HTMLVideoElement>('[data-qiv-camera-preview]');
-      return !!video && video.videoWidth > 0 && !video.paused;
-    });
-    await page.getByRole('button', { name: 'Capture' }).click();
-    await page.waitForFunction(() => {
-      const button = [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === 'Crop');
-      return !!button && !button.disabled;
-    });
-    await page.getByRole('dialog').filter({ hasText: 'Crop business card' }).getByRole('button', { name: 'Crop', exact: true }).click();
+    await captureWholeCard(page);
     await page.getByTestId('contact-review-page').waitFor({ timeout: 110_000 });
     await expect.poll(() => page.getByTestId('review-field-name').inputValue(), { timeout: 30_000 }).toContain('Rahim Uddin');
     for (const key of ['phone-0', 'email']) {
