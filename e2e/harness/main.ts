@@ -15,6 +15,7 @@ const modules: Record<string, () => Promise<unknown>> = {
   review: () => import('./review_module'),
   customer_journal: () => import('./customer_journal_module'),
   customer_images: () => import('./customer_images_module'),
+  my_profile: () => import('./my_profile_module'),
 };
 
 declare global {
