@@ -7,7 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { serviceLocator } from '../di/service_locator';
-import { pages } from '../router/route_table';
+import { pages } from '../../app/route_table';
 import type { Router } from '../router/router';
 import { useRouter } from '../router/router_view';
 

@@ -3,7 +3,7 @@ import type { Router } from './router';
 import { NotFoundScreen } from './not_found_screen';
 import type { PageEntry, StackRouter } from './stack_router';
 
-export { appRouter } from './app_router';
+export { appRouter } from '../../app/app_router';
 
 const RouterContext = createContext<Router | undefined>(undefined);
 

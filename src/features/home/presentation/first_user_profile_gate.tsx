@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState, type ReactNode } from 'react';
 import { serviceLocator } from '../../../core/di/service_locator';
-import { pages } from '../../../core/router/route_table';
+import { pages } from '../../../app/route_table';
 import { StateError } from '../../../shared/errors';
 
 /**

@@ -1,37 +1,37 @@
-import { buildTextRecognizers } from '../../features/ocr/data/ocr_registrations';
-import { OcrRepositoryImpl } from '../../features/ocr/data/ocr_repository_impl';
-import { ExtractText, ExtractTextKey } from '../../features/ocr/domain/extract_text';
-import { OcrRepositoryKey } from '../../features/ocr/domain/ocr_repository';
-import { TextRecognitionDataSourceKey } from '../../features/ocr/domain/text_recognition_data_source';
-import { ContactExtractionRepositoryImpl } from '../../features/contact_extraction/data/contact_extraction_repository_impl';
-import { HeuristicContactTextParser } from '../../features/contact_extraction/data/heuristic_contact_text_parser';
-import { ContactExtractionRepositoryKey } from '../../features/contact_extraction/domain/contact_extraction_repository';
-import { ContactTextParserKey } from '../../features/contact_extraction/domain/contact_text_parser';
-import { ExtractContactDraft, ExtractContactDraftKey } from '../../features/contact_extraction/domain/extract_contact_draft';
-import { ContactReviewController, ContactReviewControllerKey } from '../../features/contact_extraction/presentation/review/contact_review_controller';
-import { AccountLibraryStore, type LibraryAccount } from '../persistence/account_library_store';
-import { KeyValueStoreKey } from '../persistence/key_value_store';
-import { SharedPreferencesKeyValueStore } from '../persistence/shared_preferences_key_value_store';
-import { buildSettings } from '../config/build_settings';
-import { DevAccessCustomerRecordService } from '../../features/customer_records/data/dev_access_customer_record_service';
-import { CustomerRecordServiceKey, type CustomerSession } from '../../features/customer_records/domain/customer_record_service';
-import { Intelligence, IntelligenceRuntimeKey } from '../../features/intelligence/domain/intelligence';
-import { AndroidInstalledRelease } from '../../features/app_update/data/android_installed_release';
-import { installOfficialApk } from '../../features/app_update/data/official_apk_installer';
-import { OfficialReleaseManifest } from '../../features/app_update/data/official_release_manifest';
-import { AppUpdateService, AppUpdateServiceKey } from '../../features/app_update/domain/app_update_service';
-import { platform } from '../../platform/platform';
-import { SavedContactRepositoryImpl } from '../../features/contact_storage/data/saved_contact_repository_impl';
+import { buildTextRecognizers } from '../features/ocr/data/ocr_registrations';
+import { OcrRepositoryImpl } from '../features/ocr/data/ocr_repository_impl';
+import { ExtractText, ExtractTextKey } from '../features/ocr/domain/extract_text';
+import { OcrRepositoryKey } from '../features/ocr/domain/ocr_repository';
+import { TextRecognitionDataSourceKey } from '../features/ocr/domain/text_recognition_data_source';
+import { ContactExtractionRepositoryImpl } from '../features/contact_extraction/data/contact_extraction_repository_impl';
+import { HeuristicContactTextParser } from '../features/contact_extraction/data/heuristic_contact_text_parser';
+import { ContactExtractionRepositoryKey } from '../features/contact_extraction/domain/contact_extraction_repository';
+import { ContactTextParserKey } from '../features/contact_extraction/domain/contact_text_parser';
+import { ExtractContactDraft, ExtractContactDraftKey } from '../features/contact_extraction/domain/extract_contact_draft';
+import { ContactReviewController, ContactReviewControllerKey } from '../features/contact_extraction/presentation/review/contact_review_controller';
+import { AccountLibraryStore, type LibraryAccount } from '../core/persistence/account_library_store';
+import { KeyValueStoreKey } from '../core/persistence/key_value_store';
+import { SharedPreferencesKeyValueStore } from '../core/persistence/shared_preferences_key_value_store';
+import { buildSettings } from '../core/config/build_settings';
+import { DevAccessCustomerRecordService } from '../features/customer_records/data/dev_access_customer_record_service';
+import { CustomerRecordServiceKey, type CustomerSession } from '../features/customer_records/domain/customer_record_service';
+import { Intelligence, IntelligenceRuntimeKey } from '../features/intelligence/domain/intelligence';
+import { AndroidInstalledRelease } from '../features/app_update/data/android_installed_release';
+import { installOfficialApk } from '../features/app_update/data/official_apk_installer';
+import { OfficialReleaseManifest } from '../features/app_update/data/official_release_manifest';
+import { AppUpdateService, AppUpdateServiceKey } from '../features/app_update/domain/app_update_service';
+import { platform } from '../platform/platform';
+import { SavedContactRepositoryImpl } from '../features/contact_storage/data/saved_contact_repository_impl';
 import {
   SavedContactLocalDataSourceKey,
   SharedPreferencesSavedContactLocalDataSource,
-} from '../../features/contact_storage/data/shared_preferences_saved_contact_local_data_source';
-import { PlatformSourceCaptureImageStore, SourceCaptureImageRepositoryImpl } from '../../features/contact_storage/data/source_capture_image_store';
+} from '../features/contact_storage/data/shared_preferences_saved_contact_local_data_source';
+import { PlatformSourceCaptureImageStore, SourceCaptureImageRepositoryImpl } from '../features/contact_storage/data/source_capture_image_store';
 import {
   PrivateRelationshipRepositoryKey,
   SavedContactDataControlsRepositoryKey,
   SavedContactRepositoryKey,
-} from '../../features/contact_storage/domain/saved_contact_repository';
+} from '../features/contact_storage/domain/saved_contact_repository';
 import {
   DeleteSavedContact,
   DeleteSavedContactKey,
@@ -49,7 +49,7 @@ import {
   UpdatePrivateRelationshipKey,
   UpdateSavedContact,
   UpdateSavedContactKey,
-} from '../../features/contact_storage/domain/saved_contact_use_cases';
+} from '../features/contact_storage/domain/saved_contact_use_cases';
 import {
   RetainSourceCaptureImage,
   RetainSourceCaptureImageKey,
@@ -57,20 +57,20 @@ import {
   RetainSourceCaptureImagesKey,
   SourceCaptureImageRepositoryKey,
   SourceCaptureImageStoreKey,
-} from '../../features/contact_storage/domain/source_capture_images';
-import { createIntelligenceRuntime } from '../../features/intelligence/data/intelligence_runtime';
-import { ConnectivityServiceKey, PlatformConnectivityService } from '../../features/intelligence/domain/connectivity_service';
-import type { AggregateUsageEnrollment } from '../../features/intelligence/domain/intelligence';
-import { LocalAppMeasurement } from '../../features/app_measurement/data/local_app_measurement';
-import { FirestoreAppMeasurementRemoteDataSource } from '../../features/app_measurement/data/firestore_app_measurement_remote_data_source';
-import { AppMeasurementKey, AppMeasurementRemoteDataSourceKey } from '../../features/app_measurement/domain/app_measurement';
+} from '../features/contact_storage/domain/source_capture_images';
+import { createIntelligenceRuntime } from '../features/intelligence/data/intelligence_runtime';
+import { ConnectivityServiceKey, PlatformConnectivityService } from '../features/intelligence/domain/connectivity_service';
+import type { AggregateUsageEnrollment } from '../features/intelligence/domain/intelligence';
+import { LocalAppMeasurement } from '../features/app_measurement/data/local_app_measurement';
+import { FirestoreAppMeasurementRemoteDataSource } from '../features/app_measurement/data/firestore_app_measurement_remote_data_source';
+import { AppMeasurementKey, AppMeasurementRemoteDataSourceKey } from '../features/app_measurement/domain/app_measurement';
 import {
   BetaFeedbackRepositoryImpl,
   FirestoreBetaFeedbackRemoteDataSource,
   SharedPreferencesBetaFeedbackDeliveryJournalLocalDataSource,
   SharedPreferencesBetaFeedbackLocalDataSource,
-} from '../../features/beta_feedback/data/beta_feedback_data';
-import { UsageFeedbackDelivery } from '../../features/beta_feedback/data/usage_feedback_delivery';
+} from '../features/beta_feedback/data/beta_feedback_data';
+import { UsageFeedbackDelivery } from '../features/beta_feedback/data/usage_feedback_delivery';
 import {
   BetaFeedbackDeliveryJournalLocalDataSourceKey,
   BetaFeedbackDeliveryRepositoryKey,
@@ -83,8 +83,8 @@ import {
   RetryPendingBetaFeedbackKey,
   SubmitBetaFeedback,
   SubmitBetaFeedbackKey,
-} from '../../features/beta_feedback/domain/beta_feedback_repository';
-import { BetaFeedbackController, BetaFeedbackControllerKey } from '../../features/beta_feedback/domain/beta_feedback_controller';
+} from '../features/beta_feedback/domain/beta_feedback_repository';
+import { BetaFeedbackController, BetaFeedbackControllerKey } from '../features/beta_feedback/domain/beta_feedback_controller';
 import {
   FirebaseAnonymousAuthService,
   FirestoreImprovementCaptureRemoteDataSource,
@@ -92,7 +92,7 @@ import {
   ImprovementConsentRepositoryImpl,
   SharedPreferencesImprovementCaptureDeliveryJournalLocalDataSource,
   SharedPreferencesImprovementConsentLocalDataSource,
-} from '../../features/product_improvement/data/improvement_consent_data';
+} from '../features/product_improvement/data/improvement_consent_data';
 import {
   AnonymousAuthServiceKey,
   DeliverImprovementCapture,
@@ -110,11 +110,11 @@ import {
   RetryPendingImprovementCapturesKey,
   SetImprovementConsent,
   SetImprovementConsentKey,
-} from '../../features/product_improvement/domain/improvement_consent';
-import { StateError } from '../../shared/errors';
-import { systemClock } from '../../shared/clock';
-import { SaveContactController, SaveContactControllerKey } from '../../features/contact_storage/presentation/save_contact_controller';
-import { SavedContactsController, SavedContactsControllerKey } from '../../features/contact_storage/presentation/saved_contacts_controller';
+} from '../features/product_improvement/domain/improvement_consent';
+import { StateError } from '../shared/errors';
+import { systemClock } from '../shared/clock';
+import { SaveContactController, SaveContactControllerKey } from '../features/contact_storage/presentation/save_contact_controller';
+import { SavedContactsController, SavedContactsControllerKey } from '../features/contact_storage/presentation/saved_contacts_controller';
 import {
   ContactFavoriteController,
   ContactFavoriteControllerKey,
@@ -122,15 +122,15 @@ import {
   ContactRatingControllerKey,
   ContactRelationshipContextController,
   ContactRelationshipContextControllerKey,
-} from '../../features/contact_storage/presentation/contact_detail_controllers';
-import { PlatformImageCompressionDataSource } from '../../features/scanner/data/image_compression';
-import { ScannerRepositoryImpl } from '../../features/scanner/data/scanner_repository_impl';
-import { PlatformTemporaryImageStore } from '../../features/scanner/data/temporary_image_store';
-import { ImageCompressionDataSourceKey, ScannerRepositoryKey, TemporaryImageStoreKey } from '../../features/scanner/domain/scanner_repository';
-import { ScannerController, ScannerControllerKey } from '../../features/scanner/presentation/scanner_controller';
-import { OcrController, OcrControllerKey } from '../../features/ocr/presentation/ocr_controller';
-import { OcrRecognitionRoute } from '../../features/ocr/domain/ocr_recognition_route';
-import { serviceLocator } from './service_locator';
+} from '../features/contact_storage/presentation/contact_detail_controllers';
+import { PlatformImageCompressionDataSource } from '../features/scanner/data/image_compression';
+import { ScannerRepositoryImpl } from '../features/scanner/data/scanner_repository_impl';
+import { PlatformTemporaryImageStore } from '../features/scanner/data/temporary_image_store';
+import { ImageCompressionDataSourceKey, ScannerRepositoryKey, TemporaryImageStoreKey } from '../features/scanner/domain/scanner_repository';
+import { ScannerController, ScannerControllerKey } from '../features/scanner/presentation/scanner_controller';
+import { OcrController, OcrControllerKey } from '../features/ocr/presentation/ocr_controller';
+import { OcrRecognitionRoute } from '../features/ocr/domain/ocr_recognition_route';
+import { serviceLocator } from '../core/di/service_locator';
 
 /**
  * Fills the service locator once at start-up, in the fixed row order below (single = lazy

@@ -1,25 +1,25 @@
 import type { ReactNode } from 'react';
-import type { ServiceKey } from '../di/service_locator';
-import { AppUpdatePage } from '../../features/app_update/presentation/app_update_page';
-import { SetupCardPage } from '../presentation/setup_card_page';
-import { SavedContactsPage } from '../../features/contact_storage/presentation/saved_contacts_page';
-import { isSavedContactRouteData, SavedContactDetailsPage } from '../../features/contact_storage/presentation/saved_contact_details_page';
-import { editSavedContactPage } from '../../features/contact_storage/presentation/edit_saved_contact_page_slot';
-import { renderEditSavedContactPage } from '../../features/contact_storage/presentation/edit_saved_contact_plain_page';
-import { QivHomeEntryPage } from '../../features/home/presentation/qiv_home_entry_page';
-import { IntelligenceConsentPage } from '../../features/intelligence/presentation/intelligence_consent_page';
-import { BetaFeedbackPage } from '../../features/beta_feedback/presentation/beta_feedback_page';
-import { ImprovementConsentPage } from '../../features/product_improvement/presentation/improvement_consent_page';
-import { ContactReviewPage, isSourceCaptureInput, manualOwnProfileInput } from '../../features/contact_extraction/presentation/review/contact_review_page';
-import { CardCaptureSessionPage } from '../../features/scanner/presentation/card_capture_session_page';
-import { ScannerPage } from '../../features/scanner/presentation/scanner_page';
-import { isOcrRouteData, OcrRouteData } from '../../features/ocr/presentation/ocr_route_data';
-import { OcrPage } from '../../features/ocr/presentation/ocr_page';
+import type { ServiceKey } from '../core/di/service_locator';
+import { AppUpdatePage } from '../features/app_update/presentation/app_update_page';
+import { SetupCardPage } from '../core/presentation/setup_card_page';
+import { SavedContactsPage } from '../features/contact_storage/presentation/saved_contacts_page';
+import { isSavedContactRouteData, SavedContactDetailsPage } from '../features/contact_storage/presentation/saved_contact_details_page';
+import { editSavedContactPage } from '../features/contact_storage/presentation/edit_saved_contact_page_slot';
+import { renderEditSavedContactPage } from '../features/contact_storage/presentation/edit_saved_contact_plain_page';
+import { QivHomeEntryPage } from '../features/home/presentation/qiv_home_entry_page';
+import { IntelligenceConsentPage } from '../features/intelligence/presentation/intelligence_consent_page';
+import { BetaFeedbackPage } from '../features/beta_feedback/presentation/beta_feedback_page';
+import { ImprovementConsentPage } from '../features/product_improvement/presentation/improvement_consent_page';
+import { ContactReviewPage, isSourceCaptureInput, manualOwnProfileInput } from '../features/contact_extraction/presentation/review/contact_review_page';
+import { CardCaptureSessionPage } from '../features/scanner/presentation/card_capture_session_page';
+import { ScannerPage } from '../features/scanner/presentation/scanner_page';
+import { isOcrRouteData, OcrRouteData } from '../features/ocr/presentation/ocr_route_data';
+import { OcrPage } from '../features/ocr/presentation/ocr_page';
 import { accountReturnPath } from './account_redirect';
-import { NotFoundScreen } from './not_found_screen';
-import type { RouteBuilder, RouteContext, RouteLocation, Router } from './router';
-import { buildQuery } from './route_location';
-import { useRouter } from './router_view';
+import { NotFoundScreen } from '../core/router/not_found_screen';
+import type { RouteBuilder, RouteContext, RouteLocation, Router } from '../core/router/router';
+import { buildQuery } from '../core/router/route_location';
+import { useRouter } from '../core/router/router_view';
 
 /** What a page slot is given: the router and the route's location and data. */
 export interface PageContext extends RouteContext {
