@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import type { ServiceKey } from '../core/di/service_locator';
 import { AppUpdatePage } from '../features/app_update/presentation/app_update_page';
 import { SetupCardPage } from '../core/presentation/setup_card_page';
 import { SavedContactsPage } from '../features/contact_storage/presentation/saved_contacts_page';
 import { isSavedContactRouteData, SavedContactDetailsPage } from '../features/contact_storage/presentation/saved_contact_details_page';
 import { editSavedContactPage } from '../features/contact_storage/presentation/edit_saved_contact_page_slot';
 import { renderEditSavedContactPage } from '../features/contact_storage/presentation/edit_saved_contact_plain_page';
+import { FirstUserProfileGate } from '../features/home/presentation/first_user_profile_gate';
 import { QivHomeEntryPage } from '../features/home/presentation/qiv_home_entry_page';
 import { IntelligenceConsentPage } from '../features/intelligence/presentation/intelligence_consent_page';
 import { BetaFeedbackPage } from '../features/beta_feedback/presentation/beta_feedback_page';
@@ -102,8 +102,6 @@ export interface RoutePages {
   betaFeedback?: PageRender;
   /** 25 "/help-improve": `ImprovementConsentPage`. */
   improvementConsent?: PageRender;
-  /** The own-profile reader the set-up card page uses: the key of `GetMyQivProfile`. */
-  getMyQivProfileKey?: ServiceKey<{ call(): Promise<unknown> }>;
 }
 
 export const pages: RoutePages = {
@@ -122,9 +120,9 @@ export const pages: RoutePages = {
     <CardCaptureSessionPage onCompleted={(session) => void router.go('/ocr', new OcrRouteData({ session, destination: 'savedContact' }))} />
   ),
   scanMyProfile: ({ router }) => (
-    <ScannerPage requireProfile={false} onImageReady={(image) => void router.go('/ocr', new OcrRouteData({ image, destination: 'myQivProfile' }))} />
+    <ScannerPage onImageReady={(image) => void router.go('/ocr', new OcrRouteData({ image, destination: 'myQivProfile' }))} />
   ),
-  scanner: ({ requireProfile }) => <ScannerPage requireProfile={requireProfile} />,
+  scanner: ({ requireProfile }) => (requireProfile ? <FirstUserProfileGate child={<ScannerPage />} /> : <ScannerPage />),
   ocr: routeDataPage(isOcrRouteData, (data) => <OcrPage session={data.session} destination={data.destination} />),
   contactReview: routeDataPage(isSourceCaptureInput, (input) => <ContactReviewPage input={input} />),
   createMyProfileManually: () => <ContactReviewPage input={manualOwnProfileInput()} />,
@@ -134,7 +132,6 @@ export const pages: RoutePages = {
   savedContactDetails: routeDataPage(isSavedContactRouteData, (contact) => <SavedContactDetailsPage contact={contact} />),
   betaFeedback: () => <BetaFeedbackPage />,
   improvementConsent: () => <ImprovementConsentPage />,
-  getMyQivProfileKey: undefined,
 };
 
 // The edit page that the contact details page opens over itself (it has no route of its own).

@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState, type ReactNode } from 'react';
+import { ownProfileReader } from '../../../core/di/own_profile_reader';
 import { serviceLocator } from '../../../core/di/service_locator';
-import { pages } from '../../../app/route_table';
 import { StateError } from '../../../shared/errors';
 
 /**
@@ -10,7 +10,7 @@ import { StateError } from '../../../shared/errors';
  * registration the question fails with "My QIV Profile is not configured.".
  */
 export async function hasOwnProfile(): Promise<boolean> {
-  const key = pages.getMyQivProfileKey;
+  const key = ownProfileReader.key;
   if (!key || !serviceLocator.isRegistered(key)) throw new StateError('My QIV Profile is not configured.');
   const profile = await serviceLocator.get(key).call();
   return profile !== undefined && profile !== null;

@@ -28,7 +28,6 @@ import { AppColors } from '../../../core/theme/app_theme';
 import { StatusPanel } from '../../../core/widgets/status_panel';
 import { Instant } from '../../../shared/instant';
 import { AppMeasurementKey } from '../../app_measurement/domain/app_measurement';
-import { FirstUserProfileGate } from '../../home/presentation/first_user_profile_gate';
 import { CardOrientationTracker, cardIsPortrait, guideFrameSize } from '../domain/card_orientation';
 import type { ScannerImage } from '../domain/scanner_image';
 import { discardCaptureTemporaryFiles } from '../domain/scanner_temporary_files';
@@ -47,14 +46,11 @@ import {
 export interface ScannerPageProps {
   /** Receives the prepared side of a completed capture. */
   onImageReady?: (image: ScannerImage) => void;
-  /** Shows the first-run own-profile set-up instead while no own profile exists. */
-  requireProfile?: boolean;
 }
 
 /** The camera page of one card side: preview with guide frame, capture, crop, preparation. */
 export function ScannerPage(props: ScannerPageProps): ReactNode {
-  const body = <ScannerPageBody onImageReady={props.onImageReady} />;
-  return props.requireProfile ? <FirstUserProfileGate child={body} /> : body;
+  return <ScannerPageBody onImageReady={props.onImageReady} />;
 }
 
 const cameraLinePrefix = '[ScannerCamera] ';
