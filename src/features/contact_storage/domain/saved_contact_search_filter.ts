@@ -1,6 +1,6 @@
 import type { Clock } from '../../../shared/clock';
 import { systemClock } from '../../../shared/clock';
-import { DiscoveryQuery } from '../../discovery/domain/discovery_query';
+import { DiscoveryQuery } from './discovery_query';
 import type { SavedContact } from './saved_contact';
 
 /** The follow-up condition of the network list. */

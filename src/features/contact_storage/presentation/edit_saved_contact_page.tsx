@@ -11,7 +11,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { serviceLocator } from '../../../core/di/service_locator';
 import { compactPageToolbarHeight } from '../../../core/widgets/compact_page_toolbar';
 import { DiscoveryProfile } from '../../discovery/domain/discovery_profile';
-import type { DiscoverySettings } from '../../discovery/domain/discovery_settings';
+import type { DiscoverySettings } from '../domain/discovery_settings';
 import { DiscoverySettingsEditor } from '../../discovery/presentation/discovery_settings_editor';
 import type { SavedContact } from '../domain/saved_contact';
 import { UpdateSavedContactKey } from '../domain/saved_contact_use_cases';

@@ -39,7 +39,7 @@ import { qivText } from '../../../l10n/qiv_text';
 import { useQivLanguage } from '../../../l10n/use_qiv_language';
 import { platform } from '../../../platform/platform';
 import { AppMeasurementKey, type AppMeasurement, type AppMeasurementActionType } from '../../app_measurement/domain/app_measurement';
-import { ContactReviewIdentitySummary } from '../../contact_extraction/presentation/review/contact_review_identity_summary';
+import { ContactReviewIdentitySummary } from '../../../core/widgets/contact_review_identity_summary';
 import { recordContactAction } from '../domain/contact_action_uri_builder';
 import type { PrivateRelationship } from '../domain/private_relationship';
 import { SavedContact } from '../domain/saved_contact';

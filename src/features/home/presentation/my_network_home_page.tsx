@@ -29,9 +29,9 @@ import { AppUpdateBanner } from '../../app_update/presentation/app_update_banner
 import { ReleaseHighlights } from '../../app_update/presentation/release_highlights';
 import type { SavedContact } from '../../contact_storage/domain/saved_contact';
 import { FollowUpFilter, SavedContactSearchFilter } from '../../contact_storage/domain/saved_contact_search_filter';
-import { ContactSummaryTile } from '../../contact_storage/presentation/contact_summary_tile';
+import { ContactSummaryTile } from '../../../core/widgets/contact_summary_tile';
 import { contactTileTitle, followUpSummary } from '../../contact_storage/presentation/contact_tile_text';
-import { NetworkSearchField } from '../../contact_storage/presentation/network_search_field';
+import { NetworkSearchField } from '../../../core/widgets/network_search_field';
 import { RelationshipNetworkFilters } from '../../contact_storage/presentation/relationship_network_filters';
 import { openContactDetails } from '../../contact_storage/presentation/saved_contacts_page';
 import { useMountedRef, useSavedContactsController } from '../../contact_storage/presentation/use_saved_contacts_controller';
