@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
 import { stripLineBreaks } from './compact_layout';
-import { useMountedRef } from '../../features/contact_storage/presentation/use_saved_contacts_controller';
+import { useMountedRef } from '../presentation/use_mounted_ref';
 
 export interface PostSaveRelationshipContextSheetProps {
   /** Stores the texts as typed; answers whether they were stored. Closing the sheet after a success is the caller's task. */

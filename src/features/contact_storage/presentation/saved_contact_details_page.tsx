@@ -67,7 +67,7 @@ import {
   type ContactActionIcon,
   type DetailRow,
 } from './saved_contact_detail_rows';
-import { useMountedRef } from './use_saved_contacts_controller';
+import { useMountedRef } from '../../../core/presentation/use_mounted_ref';
 
 /** The route data of "/saved-contact-details". */
 export function isSavedContactRouteData(extra: unknown): extra is SavedContact {

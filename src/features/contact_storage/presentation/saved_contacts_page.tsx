@@ -19,7 +19,8 @@ import { contactTileTitle, followUpSummary, savedContactsSubtitle } from './cont
 import { NetworkSearchField } from '../../../core/widgets/network_search_field';
 import { NetworkFilterChip, RelationshipNetworkFilters } from './relationship_network_filters';
 import type { SavedContactsController } from './saved_contacts_controller';
-import { useMountedRef, useSavedContactsController } from './use_saved_contacts_controller';
+import { useMountedRef } from '../../../core/presentation/use_mounted_ref';
+import { useSavedContactsController } from './use_saved_contacts_controller';
 
 /** How long the search field must rest before its search is reported. */
 export const networkSearchReportDelayMs = 500;

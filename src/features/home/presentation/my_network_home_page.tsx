@@ -34,7 +34,8 @@ import { contactTileTitle, followUpSummary } from '../../contact_storage/present
 import { NetworkSearchField } from '../../../core/widgets/network_search_field';
 import { RelationshipNetworkFilters } from '../../contact_storage/presentation/relationship_network_filters';
 import { openContactDetails } from '../../contact_storage/presentation/saved_contacts_page';
-import { useMountedRef, useSavedContactsController } from '../../contact_storage/presentation/use_saved_contacts_controller';
+import { useMountedRef } from '../../../core/presentation/use_mounted_ref';
+import { useSavedContactsController } from '../../contact_storage/presentation/use_saved_contacts_controller';
 import { homeBarLayout } from './home_app_bar_layout';
 import { homeContactSubtitle } from './home_contact_tile_text';
 
