@@ -9,7 +9,7 @@ import {
   ContactRelationshipContextControllerKey,
   ContactRelationshipContextInitial,
 } from '../features/contact_storage/presentation/contact_detail_controllers';
-import { SaveContactControllerKey, SaveContactInitial } from '../features/contact_storage/presentation/save_contact_controller';
+import { SaveContactControllerKey, SaveContactInitial } from '../features/contact_storage/domain/save_contact_controller';
 import { SavedContactsControllerKey, SavedContactsLoading } from '../features/contact_storage/presentation/saved_contacts_controller';
 import { Intelligence, IntelligenceRuntimeKey } from '../features/intelligence/domain/intelligence';
 import { OcrControllerKey } from '../features/ocr/presentation/ocr_controller';

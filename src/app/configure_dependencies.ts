@@ -113,7 +113,7 @@ import {
 } from '../features/product_improvement/domain/improvement_consent';
 import { StateError } from '../shared/errors';
 import { systemClock } from '../shared/clock';
-import { SaveContactController, SaveContactControllerKey } from '../features/contact_storage/presentation/save_contact_controller';
+import { SaveContactController, SaveContactControllerKey } from '../features/contact_storage/domain/save_contact_controller';
 import { SavedContactsController, SavedContactsControllerKey } from '../features/contact_storage/presentation/saved_contacts_controller';
 import {
   ContactFavoriteController,

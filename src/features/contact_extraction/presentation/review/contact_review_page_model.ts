@@ -20,7 +20,7 @@ import {
   recordContactSaveSuccessForState,
   type SaveContactController,
   type SaveContactState,
-} from '../../../contact_storage/presentation/save_contact_controller';
+} from '../../../contact_storage/domain/save_contact_controller';
 import { CardRecordEvidence, type CardFieldKey } from '../../../customer_records/domain/card_record_evidence';
 import type { CustomerRecordService } from '../../../customer_records/domain/customer_record_service';
 import { BetaEventType } from '../../../intelligence/domain/beta_event';

@@ -8,7 +8,7 @@ import {
   SourceCaptureImageRepositoryKey,
 } from '../../../contact_storage/domain/source_capture_images';
 import type { SourceCaptureInput } from '../../../contact_storage/domain/source_capture_input';
-import { SaveContactController, SaveContactControllerKey } from '../../../contact_storage/presentation/save_contact_controller';
+import { SaveContactController, SaveContactControllerKey } from '../../../contact_storage/domain/save_contact_controller';
 import { CustomerRecordServiceKey } from '../../../customer_records/domain/customer_record_service';
 import { OcrReviewEvidenceStoreKey } from '../../../ocr/domain/ocr_review_evidence';
 import { ImprovementCaptureCoordinatorKey } from '../../../product_improvement/domain/improvement_consent';
