@@ -12,7 +12,7 @@ import { serviceLocator } from '../../../core/di/service_locator';
 import { compactPageToolbarHeight } from '../../../core/widgets/compact_page_toolbar';
 import { DiscoveryProfile } from '../../discovery/domain/discovery_profile';
 import type { DiscoverySettings } from '../domain/discovery_settings';
-import { DiscoverySettingsEditor } from '../../discovery/presentation/discovery_settings_editor';
+import { DiscoverySettingsEditor } from '../../discovery/public';
 import type { SavedContact } from '../domain/saved_contact';
 import { UpdateSavedContactKey } from '../domain/saved_contact_use_cases';
 import type { WorkProfile } from '../domain/work_profile';

@@ -25,17 +25,19 @@ import { brandAsset, NetworkPictureBackdrop } from '../../../core/widgets/brand_
 import { currentTextScale } from '../../../core/widgets/compact_field';
 import { qivText } from '../../../l10n/qiv_text';
 import { useQivLanguage } from '../../../l10n/use_qiv_language';
-import { AppUpdateBanner } from '../../app_update/presentation/app_update_banner';
-import { ReleaseHighlights } from '../../app_update/presentation/release_highlights';
+import { AppUpdateBanner, ReleaseHighlights } from '../../app_update/public';
 import type { SavedContact } from '../../contact_storage/domain/saved_contact';
 import { FollowUpFilter, SavedContactSearchFilter } from '../../contact_storage/domain/saved_contact_search_filter';
 import { ContactSummaryTile } from '../../../core/widgets/contact_summary_tile';
-import { contactTileTitle, followUpSummary } from '../../contact_storage/presentation/contact_tile_text';
 import { NetworkSearchField } from '../../../core/widgets/network_search_field';
-import { RelationshipNetworkFilters } from '../../contact_storage/presentation/relationship_network_filters';
-import { openContactDetails } from '../../contact_storage/presentation/saved_contacts_page';
 import { useMountedRef } from '../../../core/presentation/use_mounted_ref';
-import { useSavedContactsController } from '../../contact_storage/presentation/use_saved_contacts_controller';
+import {
+  contactTileTitle,
+  followUpSummary,
+  openContactDetails,
+  RelationshipNetworkFilters,
+  useSavedContactsController,
+} from '../../contact_storage/public';
 import { homeBarLayout } from './home_app_bar_layout';
 import { homeContactSubtitle } from './home_contact_tile_text';
 

@@ -38,7 +38,7 @@ import { Instant } from '../../../../shared/instant';
 import type { SavedContact } from '../../../contact_storage/domain/saved_contact';
 import { SourceCaptureInput } from '../../../contact_storage/domain/source_capture_input';
 import { PostSaveRelationshipContextDrawer } from '../../../../core/widgets/post_save_relationship_context_sheet';
-import { WorkProfileEditor } from '../../../contact_storage/presentation/work_profile_editor';
+import { WorkProfileEditor } from '../../../contact_storage/public';
 import { CaptureSideImage } from './capture_side_image';
 import { ContactReviewIdentitySummary } from '../../../../core/widgets/contact_review_identity_summary';
 import type { ContactReviewField } from './contact_review_field_plan';
