@@ -1,136 +1,24 @@
-import { buildTextRecognizers } from '../features/ocr/data/ocr_registrations';
-import { OcrRepositoryImpl } from '../features/ocr/data/ocr_repository_impl';
-import { ExtractText, ExtractTextKey } from '../features/ocr/domain/extract_text';
-import { OcrRepositoryKey } from '../features/ocr/domain/ocr_repository';
-import { TextRecognitionDataSourceKey } from '../features/ocr/domain/text_recognition_data_source';
-import { ContactExtractionRepositoryImpl } from '../features/contact_extraction/data/contact_extraction_repository_impl';
-import { HeuristicContactTextParser } from '../features/contact_extraction/data/heuristic_contact_text_parser';
-import { ContactExtractionRepositoryKey } from '../features/contact_extraction/domain/contact_extraction_repository';
-import { ContactTextParserKey } from '../features/contact_extraction/domain/contact_text_parser';
-import { ExtractContactDraft, ExtractContactDraftKey } from '../features/contact_extraction/domain/extract_contact_draft';
-import { ContactReviewController, ContactReviewControllerKey } from '../features/contact_extraction/presentation/review/contact_review_controller';
+import { serviceLocator } from '../core/di/service_locator';
 import { AccountLibraryStore, type LibraryAccount } from '../core/persistence/account_library_store';
 import { KeyValueStoreKey } from '../core/persistence/key_value_store';
 import { SharedPreferencesKeyValueStore } from '../core/persistence/shared_preferences_key_value_store';
-import { buildSettings } from '../core/config/build_settings';
-import { DevAccessCustomerRecordService } from '../features/customer_records/data/dev_access_customer_record_service';
 import { CustomerRecordServiceKey, type CustomerSession } from '../features/customer_records/domain/customer_record_service';
-import { Intelligence, IntelligenceRuntimeKey } from '../features/intelligence/domain/intelligence';
-import { AndroidInstalledRelease } from '../features/app_update/data/android_installed_release';
-import { installOfficialApk } from '../features/app_update/data/official_apk_installer';
-import { OfficialReleaseManifest } from '../features/app_update/data/official_release_manifest';
-import { AppUpdateService, AppUpdateServiceKey } from '../features/app_update/domain/app_update_service';
-import { platform } from '../platform/platform';
-import { SavedContactRepositoryImpl } from '../features/contact_storage/data/saved_contact_repository_impl';
+import { registerCustomerRecordService } from '../features/customer_records/registrations';
+import { registerAppUpdateService } from '../features/app_update/registrations';
+import { connectIntelligenceRuntime, registerConnectivityService, registerIntelligenceRuntime } from '../features/intelligence/registrations';
+import { registerAppMeasurement } from '../features/app_measurement/registrations';
+import { registerAnonymousAuthService, registerImprovementCaptureRetry, registerImprovementConsent } from '../features/product_improvement/registrations';
+import { registerBetaFeedbackController, registerBetaFeedbackDelivery, registerBetaFeedbackStores } from '../features/beta_feedback/registrations';
+import { registerScannerController, registerScannerData } from '../features/scanner/registrations';
+import { registerOcrController, registerOcrData } from '../features/ocr/registrations';
+import { registerContactExtractionData, registerContactReviewController, registerExtractContactDraft } from '../features/contact_extraction/registrations';
 import {
-  SavedContactLocalDataSourceKey,
-  SharedPreferencesSavedContactLocalDataSource,
-} from '../features/contact_storage/data/shared_preferences_saved_contact_local_data_source';
-import { PlatformSourceCaptureImageStore, SourceCaptureImageRepositoryImpl } from '../features/contact_storage/data/source_capture_image_store';
-import {
-  PrivateRelationshipRepositoryKey,
-  SavedContactDataControlsRepositoryKey,
-  SavedContactRepositoryKey,
-} from '../features/contact_storage/domain/saved_contact_repository';
-import {
-  DeleteSavedContact,
-  DeleteSavedContactKey,
-  GetSavedContacts,
-  GetSavedContactsKey,
-  SaveContact,
-  SaveContactKey,
-  SetContactFavorite,
-  SetContactFavoriteKey,
-  UpdateContactRating,
-  UpdateContactRatingKey,
-  UpdateContactRelationshipContext,
-  UpdateContactRelationshipContextKey,
-  UpdatePrivateRelationship,
-  UpdatePrivateRelationshipKey,
-  UpdateSavedContact,
-  UpdateSavedContactKey,
-} from '../features/contact_storage/domain/saved_contact_use_cases';
-import {
-  RetainSourceCaptureImage,
-  RetainSourceCaptureImageKey,
-  RetainSourceCaptureImages,
-  RetainSourceCaptureImagesKey,
-  SourceCaptureImageRepositoryKey,
-  SourceCaptureImageStoreKey,
-} from '../features/contact_storage/domain/source_capture_images';
-import { createIntelligenceRuntime } from '../features/intelligence/data/intelligence_runtime';
-import { ConnectivityServiceKey, PlatformConnectivityService } from '../features/intelligence/domain/connectivity_service';
-import type { AggregateUsageEnrollment } from '../features/intelligence/domain/intelligence';
-import { LocalAppMeasurement } from '../features/app_measurement/data/local_app_measurement';
-import { FirestoreAppMeasurementRemoteDataSource } from '../features/app_measurement/data/firestore_app_measurement_remote_data_source';
-import { AppMeasurementKey, AppMeasurementRemoteDataSourceKey } from '../features/app_measurement/domain/app_measurement';
-import {
-  BetaFeedbackRepositoryImpl,
-  FirestoreBetaFeedbackRemoteDataSource,
-  SharedPreferencesBetaFeedbackDeliveryJournalLocalDataSource,
-  SharedPreferencesBetaFeedbackLocalDataSource,
-} from '../features/beta_feedback/data/beta_feedback_data';
-import { UsageFeedbackDelivery } from '../features/beta_feedback/data/usage_feedback_delivery';
-import {
-  BetaFeedbackDeliveryJournalLocalDataSourceKey,
-  BetaFeedbackDeliveryRepositoryKey,
-  BetaFeedbackLocalDataSourceKey,
-  BetaFeedbackRemoteDataSourceKey,
-  BetaFeedbackRepositoryKey,
-  DeliverBetaFeedback,
-  DeliverBetaFeedbackKey,
-  RetryPendingBetaFeedback,
-  RetryPendingBetaFeedbackKey,
-  SubmitBetaFeedback,
-  SubmitBetaFeedbackKey,
-} from '../features/beta_feedback/domain/beta_feedback_repository';
-import { BetaFeedbackController, BetaFeedbackControllerKey } from '../features/beta_feedback/domain/beta_feedback_controller';
-import {
-  FirebaseAnonymousAuthService,
-  FirestoreImprovementCaptureRemoteDataSource,
-  ImprovementCaptureDeliveryRepositoryImpl,
-  ImprovementConsentRepositoryImpl,
-  SharedPreferencesImprovementCaptureDeliveryJournalLocalDataSource,
-  SharedPreferencesImprovementConsentLocalDataSource,
-} from '../features/product_improvement/data/improvement_consent_data';
-import {
-  AnonymousAuthServiceKey,
-  DeliverImprovementCapture,
-  DeliverImprovementCaptureKey,
-  GetImprovementConsent,
-  GetImprovementConsentKey,
-  ImprovementCaptureCoordinator,
-  ImprovementCaptureCoordinatorKey,
-  ImprovementCaptureDeliveryJournalLocalDataSourceKey,
-  ImprovementCaptureDeliveryRepositoryKey,
-  ImprovementCaptureRemoteDataSourceKey,
-  ImprovementConsentLocalDataSourceKey,
-  ImprovementConsentRepositoryKey,
-  RetryPendingImprovementCaptures,
-  RetryPendingImprovementCapturesKey,
-  SetImprovementConsent,
-  SetImprovementConsentKey,
-} from '../features/product_improvement/domain/improvement_consent';
-import { StateError } from '../shared/errors';
-import { systemClock } from '../shared/clock';
-import { SaveContactController, SaveContactControllerKey } from '../features/contact_storage/domain/save_contact_controller';
-import { SavedContactsController, SavedContactsControllerKey } from '../features/contact_storage/presentation/saved_contacts_controller';
-import {
-  ContactFavoriteController,
-  ContactFavoriteControllerKey,
-  ContactRatingController,
-  ContactRatingControllerKey,
-  ContactRelationshipContextController,
-  ContactRelationshipContextControllerKey,
-} from '../features/contact_storage/presentation/contact_detail_controllers';
-import { PlatformImageCompressionDataSource } from '../features/scanner/data/image_compression';
-import { ScannerRepositoryImpl } from '../features/scanner/data/scanner_repository_impl';
-import { PlatformTemporaryImageStore } from '../features/scanner/data/temporary_image_store';
-import { ImageCompressionDataSourceKey, ScannerRepositoryKey, TemporaryImageStoreKey } from '../features/scanner/domain/scanner_repository';
-import { ScannerController, ScannerControllerKey } from '../features/scanner/presentation/scanner_controller';
-import { OcrController, OcrControllerKey } from '../features/ocr/presentation/ocr_controller';
-import { OcrRecognitionRoute } from '../features/ocr/domain/ocr_recognition_route';
-import { serviceLocator } from '../core/di/service_locator';
+  registerContactDetailUseCases,
+  registerContactStorageControllers,
+  registerSavedContactStores,
+  registerSavedContactUseCases,
+  registerSourceCaptureImages,
+} from '../features/contact_storage/registrations';
 
 /**
  * Fills the service locator once at start-up, in the fixed row order below (single = lazy
@@ -139,14 +27,8 @@ import { serviceLocator } from '../core/di/service_locator';
  */
 export async function configureDependencies(enrollment: unknown): Promise<void> {
   const sl = serviceLocator;
-  void sl;
-  void enrollment;
-  // 1 CustomerRecordService (single). Until the account service is wired here, local builds
-  // made with the dev-access setting get the development stand-in; other builds register
-  // nothing, so the account redirect sends every page to "/customer-account".
-  if (buildSettings().devAccessStandIn) {
-    sl.registerLazySingleton(CustomerRecordServiceKey, () => new DevAccessCustomerRecordService());
-  }
+  // 1 CustomerRecordService (single)
+  registerCustomerRecordService(sl);
   // 2 OpportunityRepository (single)
   // 3 OpportunityCandidateFinder (single)
   // 4 OpportunityCandidateActions (single)
@@ -161,195 +43,93 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
     );
   });
   // 7 AppUpdateService (single)
-  sl.registerLazySingleton(
-    AppUpdateServiceKey,
-    () =>
-      new AppUpdateService({
-        store: sl.get(KeyValueStoreKey),
-        manifestSource: new OfficialReleaseManifest(() => platform().http),
-        installedSource: new AndroidInstalledRelease(),
-        openUrl: (uri) => platform().launcher.launch(uri),
-        installer: installOfficialApk,
-      }),
-  );
+  registerAppUpdateService(sl);
   // 8 IntelligenceRuntime (single)
-  sl.registerLazySingleton(IntelligenceRuntimeKey, () => createIntelligenceRuntime(sl.get(KeyValueStoreKey), usageEnrollmentOf(enrollment)));
+  registerIntelligenceRuntime(sl, enrollment);
   // 9 AppMeasurement (single)
-  sl.registerLazySingleton(AppMeasurementKey, () => new LocalAppMeasurement(sl.get(KeyValueStoreKey), systemClock, LocalAppMeasurement._secureRandomId, '1.0.7+28'));
+  registerAppMeasurement(sl);
   // 10 AnonymousAuthService (single, registration only)
-  sl.registerLazySingleton(AnonymousAuthServiceKey, () => new FirebaseAnonymousAuthService());
+  registerAnonymousAuthService(sl);
   // 11 ConnectivityService (single, registration only)
-  sl.registerLazySingleton(ConnectivityServiceKey, () => new PlatformConnectivityService());
+  registerConnectivityService(sl);
   // 12 BetaFeedbackLocalDataSource (single)
-  sl.registerLazySingleton(BetaFeedbackLocalDataSourceKey, () => new SharedPreferencesBetaFeedbackLocalDataSource(sl.get(KeyValueStoreKey)));
+  registerBetaFeedbackStores(sl);
   // 13 BetaFeedbackDeliveryJournalLocalDataSource (single, registration only)
-  sl.registerLazySingleton(
-    BetaFeedbackDeliveryJournalLocalDataSourceKey,
-    () => new SharedPreferencesBetaFeedbackDeliveryJournalLocalDataSource(sl.get(KeyValueStoreKey)),
-  );
   // 14 BetaFeedbackRemoteDataSource (single, registration only)
-  sl.registerLazySingleton(BetaFeedbackRemoteDataSourceKey, () => new FirestoreBetaFeedbackRemoteDataSource());
   // 15 AppMeasurementRemoteDataSource (single, registration only)
-  sl.registerLazySingleton(AppMeasurementRemoteDataSourceKey, () => new FirestoreAppMeasurementRemoteDataSource());
   // 16 BetaFeedbackRepository (single)
-  sl.registerLazySingleton(BetaFeedbackRepositoryKey, () => new BetaFeedbackRepositoryImpl(sl.get(BetaFeedbackLocalDataSourceKey)));
   // 17 ImprovementConsentLocalDataSource (single)
-  sl.registerLazySingleton(ImprovementConsentLocalDataSourceKey, () => new SharedPreferencesImprovementConsentLocalDataSource(sl.get(KeyValueStoreKey)));
+  registerImprovementConsent(sl);
   // 18 ImprovementConsentRepository (single)
-  sl.registerLazySingleton(ImprovementConsentRepositoryKey, () => new ImprovementConsentRepositoryImpl(sl.get(ImprovementConsentLocalDataSourceKey)));
   // 19 ImprovementCaptureDeliveryJournalLocalDataSource (single, registration only)
-  sl.registerLazySingleton(
-    ImprovementCaptureDeliveryJournalLocalDataSourceKey,
-    () => new SharedPreferencesImprovementCaptureDeliveryJournalLocalDataSource(sl.get(KeyValueStoreKey)),
-  );
   // 20 ImprovementCaptureRemoteDataSource (single, registration only)
-  sl.registerLazySingleton(ImprovementCaptureRemoteDataSourceKey, () => new FirestoreImprovementCaptureRemoteDataSource());
   // 21 ImprovementCaptureDeliveryRepository (single, registration only)
-  sl.registerLazySingleton(
-    ImprovementCaptureDeliveryRepositoryKey,
-    () =>
-      new ImprovementCaptureDeliveryRepositoryImpl(
-        sl.get(ImprovementConsentRepositoryKey),
-        sl.get(ImprovementCaptureDeliveryJournalLocalDataSourceKey),
-        sl.get(ImprovementCaptureRemoteDataSourceKey),
-        sl.get(AnonymousAuthServiceKey),
-      ),
-  );
   // 22 GetImprovementConsent (single)
-  sl.registerLazySingleton(GetImprovementConsentKey, () => new GetImprovementConsent(sl.get(ImprovementConsentRepositoryKey)));
   // 23 SetImprovementConsent (single)
-  sl.registerLazySingleton(SetImprovementConsentKey, () => new SetImprovementConsent(sl.get(ImprovementConsentRepositoryKey)));
   // 24 DeliverImprovementCapture (single, registration only)
-  sl.registerLazySingleton(DeliverImprovementCaptureKey, () => new DeliverImprovementCapture(sl.get(ImprovementCaptureDeliveryRepositoryKey)));
   // 25 SubmitBetaFeedback (single)
-  sl.registerLazySingleton(SubmitBetaFeedbackKey, () => new SubmitBetaFeedback(sl.get(BetaFeedbackRepositoryKey)));
+  registerBetaFeedbackDelivery(sl);
   // 26 BetaFeedbackDeliveryRepository (single)
-  sl.registerLazySingleton(BetaFeedbackDeliveryRepositoryKey, () => new UsageFeedbackDelivery(sl.get(IntelligenceRuntimeKey)));
   // 27 DeliverBetaFeedback (single)
-  sl.registerLazySingleton(DeliverBetaFeedbackKey, () => new DeliverBetaFeedback(sl.get(BetaFeedbackDeliveryRepositoryKey)));
   // 28 RetryPendingBetaFeedback (single, registration only)
-  sl.registerLazySingleton(
-    RetryPendingBetaFeedbackKey,
-    () => new RetryPendingBetaFeedback(sl.get(BetaFeedbackRepositoryKey), sl.get(BetaFeedbackDeliveryRepositoryKey)),
-  );
   // 29 ImageCompressionDataSource (single)
-  sl.registerLazySingleton(ImageCompressionDataSourceKey, () => new PlatformImageCompressionDataSource());
+  registerScannerData(sl);
   // 30 TemporaryImageStore (single)
-  sl.registerLazySingleton(TemporaryImageStoreKey, () => new PlatformTemporaryImageStore());
   // 31 ScannerRepository (single)
-  sl.registerLazySingleton(ScannerRepositoryKey, () => new ScannerRepositoryImpl(sl.get(ImageCompressionDataSourceKey), sl.get(TemporaryImageStoreKey)));
-  // 32 TextRecognitionDataSource (single): also registers OcrReviewEvidenceStore on its first build
-  sl.registerLazySingleton(TextRecognitionDataSourceKey, () => buildTextRecognizers(sl));
+  // 32 TextRecognitionDataSource (single)
+  registerOcrData(sl);
   // 33 OcrRepository (single)
-  sl.registerLazySingleton(OcrRepositoryKey, () => new OcrRepositoryImpl(sl.get(TextRecognitionDataSourceKey)));
   // 34 ExtractText (single)
-  sl.registerLazySingleton(ExtractTextKey, () => new ExtractText(sl.get(OcrRepositoryKey)));
   // 35 ContactTextParser (single)
-  sl.registerLazySingleton(ContactTextParserKey, () => new HeuristicContactTextParser());
+  registerContactExtractionData(sl);
   // 36 ContactExtractionRepository (single)
-  sl.registerLazySingleton(ContactExtractionRepositoryKey, () => new ContactExtractionRepositoryImpl(sl.get(ContactTextParserKey)));
   // 37 SavedContactLocalDataSource (single)
-  sl.registerLazySingleton(SavedContactLocalDataSourceKey, () => new SharedPreferencesSavedContactLocalDataSource(sl.get(KeyValueStoreKey)));
+  registerSavedContactStores(sl);
   // 38 SavedContactRepository (single)
-  sl.registerLazySingleton(SavedContactRepositoryKey, () => {
-    const source = sl.get(SavedContactLocalDataSourceKey);
-    return new SavedContactRepositoryImpl(source, source);
-  });
   // 39 SavedContactDataControlsRepository (single)
-  sl.registerLazySingleton(SavedContactDataControlsRepositoryKey, () => {
-    const source = sl.get(SavedContactLocalDataSourceKey);
-    return new SavedContactRepositoryImpl(source, source);
-  });
   // 40 PrivateRelationshipRepository (single, same instance as row 38)
-  sl.registerLazySingleton(PrivateRelationshipRepositoryKey, () => sl.get(SavedContactRepositoryKey));
   // 41 UpdatePrivateRelationship (single)
-  sl.registerLazySingleton(UpdatePrivateRelationshipKey, () => new UpdatePrivateRelationship(sl.get(PrivateRelationshipRepositoryKey)));
   // 42 MyQivProfileLocalDataSource (single)
   // 43 MyQivProfileRepository (single)
   // 44 GetMyQivProfile (single)
   // 45 HasMyQivProfile (single, registration only)
   // 46 SaveMyQivProfile (single)
   // 47 SourceCaptureImageStore (single)
-  sl.registerLazySingleton(SourceCaptureImageStoreKey, () => new PlatformSourceCaptureImageStore());
+  registerSourceCaptureImages(sl);
   // 48 SourceCaptureImageRepository (single)
-  sl.registerLazySingleton(SourceCaptureImageRepositoryKey, () => new SourceCaptureImageRepositoryImpl(sl.get(SourceCaptureImageStoreKey)));
   // 49 RetainSourceCaptureImage (single)
-  sl.registerLazySingleton(RetainSourceCaptureImageKey, () => new RetainSourceCaptureImage(sl.get(SourceCaptureImageRepositoryKey)));
   // 50 RetainSourceCaptureImages (single)
-  sl.registerLazySingleton(RetainSourceCaptureImagesKey, () => new RetainSourceCaptureImages(sl.get(SourceCaptureImageRepositoryKey)));
   // 51 SaveContact (single)
-  sl.registerLazySingleton(SaveContactKey, () => new SaveContact(sl.get(SavedContactRepositoryKey)));
+  registerSavedContactUseCases(sl);
   // 52 GetSavedContacts (single)
-  sl.registerLazySingleton(GetSavedContactsKey, () => new GetSavedContacts(sl.get(SavedContactRepositoryKey)));
   // 53 UpdateSavedContact (single)
-  sl.registerLazySingleton(UpdateSavedContactKey, () => new UpdateSavedContact(sl.get(SavedContactDataControlsRepositoryKey)));
-  // 54 DeleteSavedContact (single). The account step runs only when the account service is
-  // registered; without it there are no card records to erase.
-  sl.registerLazySingleton(
-    DeleteSavedContactKey,
-    () =>
-      new DeleteSavedContact(
-        sl.get(SavedContactDataControlsRepositoryKey),
-        sl.get(SavedContactRepositoryKey),
-        sl.get(SourceCaptureImageRepositoryKey),
-        async (contactId) => {
-          const service = sl.maybe(CustomerRecordServiceKey);
-          if (service) await service.beforeLocalContactDelete(contactId);
-        },
-      ),
-  );
+  // 54 DeleteSavedContact (single)
   // 55 DeleteAllLocalData (single)
   // 56 RetryPendingImprovementCaptures (single, registration only)
-  sl.registerLazySingleton(
-    RetryPendingImprovementCapturesKey,
-    () => new RetryPendingImprovementCaptures(sl.get(SavedContactRepositoryKey), sl.get(ImprovementCaptureDeliveryRepositoryKey)),
-  );
+  registerImprovementCaptureRetry(sl);
   // 57 ImprovementCaptureCoordinator (single)
-  sl.registerLazySingleton(
-    ImprovementCaptureCoordinatorKey,
-    () => new ImprovementCaptureCoordinator(sl.get(GetImprovementConsentKey), sl.get(SetImprovementConsentKey)),
-  );
   // 58 UpdateContactRating (single)
-  sl.registerLazySingleton(UpdateContactRatingKey, () => new UpdateContactRating(sl.get(SavedContactRepositoryKey)));
+  registerContactDetailUseCases(sl);
   // 59 UpdateContactRelationshipContext (single)
-  sl.registerLazySingleton(UpdateContactRelationshipContextKey, () => new UpdateContactRelationshipContext(sl.get(SavedContactRepositoryKey)));
   // 60 SetContactFavorite (single)
-  sl.registerLazySingleton(SetContactFavoriteKey, () => new SetContactFavorite(sl.get(SavedContactRepositoryKey)));
   // 61 ExtractContactDraft (single)
-  sl.registerLazySingleton(ExtractContactDraftKey, () => new ExtractContactDraft(sl.get(ContactExtractionRepositoryKey)));
-  // 62 ScannerController (per request): it creates its own permission service
-  sl.registerFactory(ScannerControllerKey, () => new ScannerController(sl.get(ScannerRepositoryKey)));
+  registerExtractContactDraft(sl);
+  // 62 ScannerController (per request)
+  registerScannerController(sl);
   // 63 BetaFeedbackController (per request)
-  sl.registerFactory(BetaFeedbackControllerKey, () => {
-    sl.get(RetryPendingBetaFeedbackKey);
-    return new BetaFeedbackController(sl.get(SubmitBetaFeedbackKey), sl.get(DeliverBetaFeedbackKey));
-  });
+  registerBetaFeedbackController(sl);
   // 64 OcrController (per request)
-  sl.registerFactory(OcrControllerKey, () => new OcrController(sl.get(ExtractTextKey), OcrRecognitionRoute.latin));
+  registerOcrController(sl);
   // 65 ContactReviewController (per request)
-  sl.registerFactory(ContactReviewControllerKey, () => new ContactReviewController(sl.get(ExtractContactDraftKey)));
+  registerContactReviewController(sl);
   // 66 SaveContactController (per request)
-  sl.registerFactory(SaveContactControllerKey, () => new SaveContactController(sl.get(SaveContactKey)));
+  registerContactStorageControllers(sl);
   // 67 SavedContactsController (per request)
-  sl.registerFactory(SavedContactsControllerKey, () => new SavedContactsController(sl.get(GetSavedContactsKey)));
   // 68 ContactRatingController (per request)
-  sl.registerFactory(ContactRatingControllerKey, () => new ContactRatingController(sl.get(UpdateContactRatingKey)));
   // 69 ContactFavoriteController (per request)
-  sl.registerFactory(ContactFavoriteControllerKey, () => new ContactFavoriteController(sl.get(SetContactFavoriteKey)));
   // 70 ContactRelationshipContextController (per request)
-  sl.registerFactory(
-    ContactRelationshipContextControllerKey,
-    () => new ContactRelationshipContextController(sl.get(UpdateContactRelationshipContextKey)),
-  );
   // Then: Intelligence.runtime = resolve IntelligenceRuntime (row 8).
-  if (sl.isRegistered(IntelligenceRuntimeKey)) Intelligence.runtime = sl.get(IntelligenceRuntimeKey);
-}
-
-/** The start-up enrollment, or one without a credential when none was handed over. */
-function usageEnrollmentOf(enrollment: unknown): AggregateUsageEnrollment {
-  const given = enrollment as Partial<AggregateUsageEnrollment> | undefined;
-  if (given && typeof given.qa === 'boolean' && typeof given.credentialProvider === 'function') return given as AggregateUsageEnrollment;
-  return { qa: false, credentialProvider: () => Promise.reject(new StateError('Enrollment required')) };
+  connectIntelligenceRuntime(sl);
 }
 
 /** The library's account: the signed-in, non-anonymous user with a verified e-mail address. */

@@ -79,7 +79,7 @@ export interface RoutePages {
   cardCaptureSession?: PageRender;
   /** 16 "/scan-my-profile": `ScannerPage` without the profile gate; `onImageReady(image)` goes to "/ocr" with the own-profile `OcrRouteData`. */
   scanMyProfile?: PageRender;
-  /** Fallback of 17 and 18: `ScannerPage` with `requireProfile` true and no callback. */
+  /** Fallback of 17 and 18 (`requireProfile` true): `ScannerPage` without a callback, behind the first-run profile gate. */
   scanner?: PageRender<{ requireProfile: boolean }>;
   /** 17 "/ocr": `OcrPage` from an `OcrRouteData`. */
   ocr?: RouteDataPage;

@@ -1,0 +1,11 @@
+import type { ServiceLocator } from '../../core/di/service_locator';
+import { KeyValueStoreKey } from '../../core/persistence/key_value_store';
+import { LocalAppMeasurement } from './data/local_app_measurement';
+import { AppMeasurementKey } from './domain/app_measurement';
+import { systemClock } from '../../shared/clock';
+
+/** Registers the usage measurement (row 9). */
+export function registerAppMeasurement(sl: ServiceLocator): void {
+  // 9 AppMeasurement (single)
+  sl.registerLazySingleton(AppMeasurementKey, () => new LocalAppMeasurement(sl.get(KeyValueStoreKey), systemClock, LocalAppMeasurement._secureRandomId, '1.0.7+28'));
+}
