@@ -6,9 +6,9 @@ import { CustomerRecordServiceKey, type CustomerSession } from '../features/cust
 import { registerCustomerRecordService } from '../features/customer_records/registrations';
 import { registerAppUpdateService } from '../features/app_update/registrations';
 import { connectIntelligenceRuntime, registerConnectivityService, registerIntelligenceRuntime } from '../features/intelligence/registrations';
-import { registerAppMeasurement } from '../features/app_measurement/registrations';
+import { registerAppMeasurement, registerAppMeasurementRemoteDataSource } from '../features/app_measurement/registrations';
 import { registerAnonymousAuthService, registerImprovementCaptureRetry, registerImprovementConsent } from '../features/product_improvement/registrations';
-import { registerBetaFeedbackController, registerBetaFeedbackDelivery, registerBetaFeedbackStores } from '../features/beta_feedback/registrations';
+import { registerBetaFeedbackController, registerBetaFeedbackDelivery, registerBetaFeedbackRepository, registerBetaFeedbackStores } from '../features/beta_feedback/registrations';
 import { registerScannerController, registerScannerData } from '../features/scanner/registrations';
 import { registerOcrController, registerOcrData } from '../features/ocr/registrations';
 import { registerContactExtractionData, registerContactReviewController, registerExtractContactDraft } from '../features/contact_extraction/registrations';
@@ -57,7 +57,9 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
   // 13 BetaFeedbackDeliveryJournalLocalDataSource (single, registration only)
   // 14 BetaFeedbackRemoteDataSource (single, registration only)
   // 15 AppMeasurementRemoteDataSource (single, registration only)
+  registerAppMeasurementRemoteDataSource(sl);
   // 16 BetaFeedbackRepository (single)
+  registerBetaFeedbackRepository(sl);
   // 17 ImprovementConsentLocalDataSource (single)
   registerImprovementConsent(sl);
   // 18 ImprovementConsentRepository (single)

@@ -1,8 +1,6 @@
 import type { ServiceLocator } from '../../core/di/service_locator';
 import { KeyValueStoreKey } from '../../core/persistence/key_value_store';
 import { IntelligenceRuntimeKey } from '../intelligence/domain/intelligence';
-import { FirestoreAppMeasurementRemoteDataSource } from '../app_measurement/data/firestore_app_measurement_remote_data_source';
-import { AppMeasurementRemoteDataSourceKey } from '../app_measurement/domain/app_measurement';
 import {
   BetaFeedbackRepositoryImpl,
   FirestoreBetaFeedbackRemoteDataSource,
@@ -25,7 +23,7 @@ import {
 } from './domain/beta_feedback_repository';
 import { BetaFeedbackController, BetaFeedbackControllerKey } from './domain/beta_feedback_controller';
 
-/** Registers the feedback stores and repository (rows 12 to 16). */
+/** Registers the feedback stores (rows 12 to 14). */
 export function registerBetaFeedbackStores(sl: ServiceLocator): void {
   // 12 BetaFeedbackLocalDataSource (single)
   sl.registerLazySingleton(BetaFeedbackLocalDataSourceKey, () => new SharedPreferencesBetaFeedbackLocalDataSource(sl.get(KeyValueStoreKey)));
@@ -36,8 +34,10 @@ export function registerBetaFeedbackStores(sl: ServiceLocator): void {
   );
   // 14 BetaFeedbackRemoteDataSource (single, registration only)
   sl.registerLazySingleton(BetaFeedbackRemoteDataSourceKey, () => new FirestoreBetaFeedbackRemoteDataSource());
-  // 15 AppMeasurementRemoteDataSource (single, registration only)
-  sl.registerLazySingleton(AppMeasurementRemoteDataSourceKey, () => new FirestoreAppMeasurementRemoteDataSource());
+}
+
+/** Registers the feedback repository (row 16). */
+export function registerBetaFeedbackRepository(sl: ServiceLocator): void {
   // 16 BetaFeedbackRepository (single)
   sl.registerLazySingleton(BetaFeedbackRepositoryKey, () => new BetaFeedbackRepositoryImpl(sl.get(BetaFeedbackLocalDataSourceKey)));
 }

@@ -22,14 +22,6 @@ export const FOLLOW_UP_FILTER_LABELS: Readonly<Record<FollowUpFilter, string>> =
   completed: 'Completed',
 };
 
-/** The selection of the network filter row: follow-up chip and tags-only chip. */
-export interface RelationshipNetworkFilterValue {
-  readonly followUpFilter: FollowUpFilter;
-  readonly tagsOnly: boolean;
-}
-
-export const initialRelationshipNetworkFilter: RelationshipNetworkFilterValue = Object.freeze({ followUpFilter: 'all', tagsOnly: false });
-
 const normalize = DiscoveryQuery.normalize;
 
 /** ASCII digits only; a leading "880" becomes "0". */

@@ -104,7 +104,8 @@ export function OcrPage(props: { session: CardCaptureSession; destination: Captu
       mounted.current = false;
       unsubscribe();
       controller.dispose();
-      // A capture left before its hand-over is abandoned.
+      // A capture left before its hand-over is abandoned (read when the page closes, on purpose).
+      // eslint-disable-next-line react-hooks/exhaustive-deps
       if (!handedOver.current) void discardCaptureTemporaryFiles(session.current.filePaths);
     };
     // Recognition starts once per page.

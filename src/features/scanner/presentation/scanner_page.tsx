@@ -241,7 +241,9 @@ function ScannerPageBody(props: { onImageReady?: (image: ScannerImage) => void }
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isTop]);
 
-  // The camera's own <video> goes into the preview area once it runs.
+  // The camera's own <video> goes into the preview area once it runs, after every render (the
+  // preview host is built anew when a status panel gave way to it).
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(() => {
     const host = previewHost.current;
     const cam = camera.current;

@@ -225,7 +225,10 @@ export function ContactReviewPage(props: { input: SourceCaptureInput }): ReactNo
     model.start(host);
     return () => {
       // The page is closing: open questions end unanswered, so the save sequence can finish.
+      // `pending` holds the questions asked since the page opened, not a DOM node.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
       pending.current.duplicate?.answer(false);
+      // eslint-disable-next-line react-hooks/exhaustive-deps
       pending.current.sheetClose?.();
       model.close();
     };
