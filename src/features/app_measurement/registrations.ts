@@ -1,3 +1,4 @@
+import { buildSettings } from '../../core/config/build_settings';
 import type { ServiceLocator } from '../../core/di/service_locator';
 import { KeyValueStoreKey } from '../../core/persistence/key_value_store';
 import { LocalAppMeasurement } from './data/local_app_measurement';
@@ -8,7 +9,7 @@ import { systemClock } from '../../shared/clock';
 /** Registers the usage measurement (row 9). */
 export function registerAppMeasurement(sl: ServiceLocator): void {
   // 9 AppMeasurement (single)
-  sl.registerLazySingleton(AppMeasurementKey, () => new LocalAppMeasurement(sl.get(KeyValueStoreKey), systemClock, LocalAppMeasurement._secureRandomId, '1.0.7+28'));
+  sl.registerLazySingleton(AppMeasurementKey, () => new LocalAppMeasurement(sl.get(KeyValueStoreKey), systemClock, LocalAppMeasurement._secureRandomId, buildSettings().appVersion));
 }
 
 /** Registers the measurement's remote data source (row 15). */
