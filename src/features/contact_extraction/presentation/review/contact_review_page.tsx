@@ -42,7 +42,8 @@ import { WorkProfileEditor } from '../../../contact_storage/public';
 import { CaptureSideImage } from './capture_side_image';
 import { ContactReviewIdentitySummary } from '../../../../core/widgets/contact_review_identity_summary';
 import type { ContactReviewField } from './contact_review_field_plan';
-import { ContactReviewPageModel, type ContactReviewHost, type PostSaveSheetCallbacks, type ReviewTextField } from './contact_review_page_model';
+import type { PostSaveSheetCallbacks } from '../../domain/reviewed_capture_save';
+import { ContactReviewPageModel, type ContactReviewHost, type ReviewTextField } from './contact_review_page_model';
 import { resolveContactReviewServices } from './contact_review_services';
 
 /** Route data of "/contact-review": a review hand-over. */

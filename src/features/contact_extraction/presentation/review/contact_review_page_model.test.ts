@@ -28,8 +28,8 @@ import {
   STAGING_FAILED_NOTICE,
   type ContactReviewHost,
   type ContactReviewServices,
-  type PostSaveSheetCallbacks,
 } from './contact_review_page_model';
+import type { PostSaveSheetCallbacks } from '../../domain/reviewed_capture_save';
 
 const capturedAt = Instant.utc(2026, 3, 9, 9, 30);
 const SIDE = '/temporary/scanner/capture-1/side-1.jpg';
