@@ -1,4 +1,5 @@
 import type { ServiceLocator } from '../../core/di/service_locator';
+import { AppMeasurementKey } from '../app_measurement/domain/app_measurement';
 import { PlatformImageCompressionDataSource } from './data/image_compression';
 import { ScannerRepositoryImpl } from './data/scanner_repository_impl';
 import { PlatformTemporaryImageStore } from './data/temporary_image_store';
@@ -18,5 +19,5 @@ export function registerScannerData(sl: ServiceLocator): void {
 /** Registers the scanner controller (row 62). */
 export function registerScannerController(sl: ServiceLocator): void {
   // 62 ScannerController (per request): it creates its own permission service
-  sl.registerFactory(ScannerControllerKey, () => new ScannerController(sl.get(ScannerRepositoryKey)));
+  sl.registerFactory(ScannerControllerKey, () => new ScannerController(sl.get(ScannerRepositoryKey), undefined, () => sl.maybe(AppMeasurementKey)));
 }

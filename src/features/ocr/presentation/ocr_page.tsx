@@ -10,9 +10,10 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { serviceLocator } from '../../../core/di/service_locator';
 import { useController } from '../../../core/presentation/use_controller';
+import { usePageController } from '../../../core/presentation/use_page_controller';
 import { useRouter } from '../../../core/router/router_view';
 import { AppColors } from '../../../core/theme/app_theme';
 import { StatusPanel } from '../../../core/widgets/status_panel';
@@ -74,14 +75,19 @@ export function ocrReviewInput(session: CardCaptureSession, destination: Capture
  */
 export function OcrPage(props: { session: CardCaptureSession; destination: CaptureSaveDestination }): ReactNode {
   const router = useRouter();
-  const [controller] = useState(pageController);
+  const handedOver = useRef(false);
+  const session = useRef(props.session);
+  const controller = usePageController(pageController, (closing) => {
+    closing.dispose();
+    // A capture left before its hand-over is abandoned.
+    if (!handedOver.current) void discardCaptureTemporaryFiles(session.current.filePaths);
+  });
   const state = useController(controller);
   const mounted = useRef(true);
   const navigated = useRef(false);
-  const handedOver = useRef(false);
+  const started = useRef<OcrController | undefined>(undefined);
   const route = useRef<OcrRecognitionRoute>(OcrRecognitionRoute.latin);
   const paths = props.session.images.map((image) => image.temporaryPath);
-  const session = useRef(props.session);
   const destination = useRef(props.destination);
 
   useEffect(() => {
@@ -98,19 +104,19 @@ export function OcrPage(props: { session: CardCaptureSession; destination: Captu
       });
     };
     const unsubscribe = controller.subscribe(() => onChange(controller.state));
-    route.current = OcrRecognitionRoute.banglaMixed;
-    void controller.extractAll(paths);
+    // Recognition starts once per controller, also when StrictMode runs this effect again.
+    if (started.current !== controller) {
+      started.current = controller;
+      route.current = OcrRecognitionRoute.banglaMixed;
+      void controller.extractAll(paths);
+    }
     return () => {
       mounted.current = false;
       unsubscribe();
-      controller.dispose();
-      // A capture left before its hand-over is abandoned (read when the page closes, on purpose).
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-      if (!handedOver.current) void discardCaptureTemporaryFiles(session.current.filePaths);
     };
-    // Recognition starts once per page.
+    // The capture's paths are read when recognition starts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [controller, router]);
 
   const retry = () => void controller.extractAll(paths);
   const home = () => void router.go('/');

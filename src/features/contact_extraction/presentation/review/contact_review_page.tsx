@@ -45,6 +45,7 @@ import type { ContactReviewField } from './contact_review_field_plan';
 import type { PostSaveSheetCallbacks } from '../../domain/reviewed_capture_save';
 import { ContactReviewPageModel, type ContactReviewHost, type ReviewTextField } from './contact_review_page_model';
 import { resolveContactReviewServices } from './contact_review_services';
+import { usePageController } from '../../../../core/presentation/use_page_controller';
 
 /** Route data of "/contact-review": a review hand-over. */
 export function isSourceCaptureInput(extra: unknown): extra is SourceCaptureInput {
@@ -182,7 +183,10 @@ function TextBox(props: { heading?: string; text: string; empty: string }): Reac
 export function ContactReviewPage(props: { input: SourceCaptureInput }): ReactNode {
   const router = useRouter();
   useQivLanguage();
-  const [model] = useState(() => new ContactReviewPageModel(props.input, resolveContactReviewServices(props.input)));
+  const model = usePageController(
+    () => new ContactReviewPageModel(props.input, resolveContactReviewServices(props.input)),
+    (closing) => closing.close(),
+  );
   useSyncExternalStore(model.subscribe, () => model.state);
   const [notice, setNotice] = useState<Notice | undefined>(undefined);
   const [duplicate, setDuplicate] = useState<DuplicateQuestion | undefined>(undefined);
@@ -231,7 +235,6 @@ export function ContactReviewPage(props: { input: SourceCaptureInput }): ReactNo
       pending.current.duplicate?.answer(false);
       // eslint-disable-next-line react-hooks/exhaustive-deps
       pending.current.sheetClose?.();
-      model.close();
     };
   }, [model, router]);
 

@@ -215,6 +215,7 @@ export class ContactReviewPageModel extends Controller<ContactReviewPageState> {
 
   /** Page start: listens to both controllers, then matches the evidence and prepares the draft. */
   start(host: ContactReviewHost): void {
+    if (this._closed) return;
     this._host = host;
     if (this._started) return;
     this._started = true;
