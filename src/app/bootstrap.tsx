@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CorvaneApp } from './app';
 import { buildSettings } from '../core/config/build_settings';
@@ -69,6 +70,10 @@ export async function bootstrap(): Promise<void> {
     return;
   }
   if (buildSettings().profile === 'local') installDevHooks(appRouter);
-  // 7. The UI.
-  root.render(<CorvaneApp />);
+  // 7. The UI, under StrictMode's development checks.
+  root.render(
+    <StrictMode>
+      <CorvaneApp />
+    </StrictMode>,
+  );
 }
