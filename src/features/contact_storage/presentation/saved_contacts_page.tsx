@@ -20,10 +20,11 @@ import { NetworkSearchField } from '../../../core/widgets/network_search_field';
 import { NetworkFilterChip, RelationshipNetworkFilters } from './relationship_network_filters';
 import type { SavedContactsController } from './saved_contacts_controller';
 import { useMountedRef } from '../../../core/presentation/use_mounted_ref';
+import { SearchReportTimer } from './search_report_timer';
 import { useSavedContactsController } from './use_saved_contacts_controller';
 
 /** How long the search field must rest before its search is reported. */
-export const networkSearchReportDelayMs = 500;
+const networkSearchReportDelayMs = 500;
 
 /** What the list shows: the chips' and the query's current choice. */
 interface ListChoice {
@@ -60,17 +61,17 @@ export function SavedContactsPage(): ReactNode {
   const [choice, setChoice] = useState<ListChoice>({ query: '', followUpFilter: FollowUpFilter.all, tagsOnly: false, favoritesOnly: false });
   const choiceRef = useRef(choice);
   choiceRef.current = choice;
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const controllerRef = useRef(controller);
   controllerRef.current = controller;
-
-  useEffect(
-    () => () => {
-      if (timer.current !== undefined) clearTimeout(timer.current);
-      timer.current = undefined;
-    },
-    [],
+  const [searchReport] = useState(
+    () =>
+      new SearchReportTimer(networkSearchReportDelayMs, () => {
+        const current = controllerRef.current?.state;
+        if (!mounted.current || current?.kind !== 'ready') return;
+        Intelligence.search('network', filtered(current.contacts, choiceRef.current).length);
+      }),
   );
+  useEffect(() => () => searchReport.cancel(), [searchReport]);
 
   const update = (changes: Partial<ListChoice>) => {
     const next = { ...choiceRef.current, ...changes };
@@ -80,19 +81,11 @@ export function SavedContactsPage(): ReactNode {
 
   const searchChanged = (text: string) => {
     update({ query: text });
-    if (timer.current !== undefined) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = undefined;
-      if (!mounted.current || text.trim() === '') return;
-      const current = controllerRef.current?.state;
-      if (current?.kind !== 'ready') return;
-      Intelligence.search('network', filtered(current.contacts, choiceRef.current).length);
-    }, networkSearchReportDelayMs);
+    searchReport.changed(text);
   };
 
   const clearSearch = () => {
-    if (timer.current !== undefined) clearTimeout(timer.current);
-    timer.current = undefined;
+    searchReport.cancel();
     update({ query: '' });
   };
 
