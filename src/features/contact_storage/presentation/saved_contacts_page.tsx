@@ -3,7 +3,6 @@ import People from '@mui/icons-material/People';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -22,6 +21,7 @@ import type { SavedContactsController } from './saved_contacts_controller';
 import { useMountedRef } from '../../../core/presentation/use_mounted_ref';
 import { SearchReportTimer } from './search_report_timer';
 import { useSavedContactsController } from './use_saved_contacts_controller';
+import { CenteredProgress } from '../../../core/widgets/centered_progress';
 
 /** How long the search field must rest before its search is reported. */
 const networkSearchReportDelayMs = 500;
@@ -125,14 +125,6 @@ export function SavedContactsPage(): ReactNode {
           />
         )}
       </Box>
-    </Box>
-  );
-}
-
-function CenteredProgress(): ReactNode {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      <CircularProgress aria-label="Loading" />
     </Box>
   );
 }

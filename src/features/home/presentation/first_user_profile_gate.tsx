@@ -1,9 +1,9 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+
 import { useEffect, useState, type ReactNode } from 'react';
 import { ownProfileReader } from '../../../core/di/own_profile_reader';
 import { serviceLocator } from '../../../core/di/service_locator';
 import { StateError } from '../../../shared/errors';
+import { CenteredProgress } from '../../../core/widgets/centered_progress';
 
 /**
  * Whether an own profile exists, asked through the registered `GetMyQivProfile`. Without that
@@ -43,11 +43,7 @@ export function FirstUserProfileGate(props: { child: ReactNode; ask?: () => Prom
     };
   }, [ask]);
   if (state === 'asking') {
-    return (
-      <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
+    return <CenteredProgress fullPage />;
   }
   if (state === 'set-up' && firstRunSetupPage.render) return firstRunSetupPage.render();
   return props.child;

@@ -28,6 +28,7 @@ import type { OcrRepository } from '../domain/ocr_repository';
 import { OcrResult } from '../domain/ocr_result';
 import { isRoutedTextRecognitionDataSource, TextRecognitionDataSourceKey, type TextRecognitionDataSource } from '../domain/text_recognition_data_source';
 import { OcrController, OcrControllerKey, type OcrState } from './ocr_controller';
+import { CenteredProgress } from '../../../core/widgets/centered_progress';
 
 /** One recognition per image through one recogniser, without pages or duration. */
 function repositoryOver(source: TextRecognitionDataSource): OcrRepository {
@@ -143,9 +144,7 @@ export function OcrPage(props: { session: CardCaptureSession; destination: Captu
         ) : state.kind === 'modelUnavailable' ? (
           <StatusPanel icon={<Download sx={{ fontSize: 64, color: AppColors.brandGreen }} />} title="Preparing OCR…" text={state.message} action="Try again" onAction={retry} />
         ) : state.result.text.trim() !== '' ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress aria-label="Opening the review" />
-          </Box>
+          <CenteredProgress label="Opening the review" />
         ) : (
           <StatusPanel
             icon={<TextFields sx={{ fontSize: 64, color: AppColors.fieldLabel }} />}
