@@ -1,12 +1,7 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Save from '@mui/icons-material/Save';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { serviceLocator } from '../../../core/di/service_locator';
 import { compactPageToolbarHeight } from '../../../core/widgets/compact_page_toolbar';
@@ -19,6 +14,7 @@ import type { WorkProfile } from '../domain/work_profile';
 import { CompactTextInput, TextController } from './compact_text_input';
 import { EDIT_TEXT_FIELDS, EditContactTexts, editedContact, editFieldRows, initialEditTexts, type EditTextField, type EditTexts } from './edit_saved_contact_form';
 import { WorkProfileEditor } from './work_profile_editor';
+import { BackPageScaffold } from '../../../core/widgets/back_page_scaffold';
 
 export interface EditSavedContactPageProps {
   /** The contact to edit; read once, when the page opens. */
@@ -99,21 +95,14 @@ export function EditSavedContactPage(props: EditSavedContactPageProps): ReactNod
   const toolbarHeight = compactPageToolbarHeight(EditContactTexts.title);
 
   return (
-    <Box data-qiv-page="edit-contact" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, backgroundColor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ minHeight: toolbarHeight, height: toolbarHeight, pl: 1, gap: 1 }}>
-          <IconButton color="inherit" aria-label={EditContactTexts.back} onClick={() => onCloseRef.current(undefined)} data-qiv-action="back">
-            <ArrowBack />
-          </IconButton>
-          <Typography
-            component="h1"
-            variant="titleBar"
-            sx={{ display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'break-word', minWidth: 0 }}
-          >
-            {EditContactTexts.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <BackPageScaffold
+      rootAttributes={{ 'data-qiv-page': 'edit-contact' }}
+      height="parent"
+      back={{ label: EditContactTexts.back, onBack: () => onCloseRef.current(undefined), attributes: { 'data-qiv-action': 'back' }, edge: false }}
+      toolbarSx={{ minHeight: toolbarHeight, height: toolbarHeight, pl: 1, gap: 1 }}
+      title={EditContactTexts.title}
+      titleSx={{ display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'break-word', minWidth: 0 }}
+    >
       <Box
         component="main"
         sx={{
@@ -162,6 +151,6 @@ export function EditSavedContactPage(props: EditSavedContactPageProps): ReactNod
           if (reason !== 'clickaway') setSnack(undefined);
         }}
       />
-    </Box>
+    </BackPageScaffold>
   );
 }

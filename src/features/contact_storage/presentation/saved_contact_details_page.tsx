@@ -1,13 +1,10 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
 import Favorite from '@mui/icons-material/Favorite';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useMemo, useState, type ReactNode } from 'react';
@@ -26,15 +23,9 @@ import { editSavedContactPage } from './edit_saved_contact_page_slot';
 import { PrivateRelationshipTools } from './private_relationship_tools';
 import { RetainedCardImageGallery } from './retained_card_image';
 import { SavedContactDetailsController } from './saved_contact_details_controller';
-import {
-  CollapsedSection,
-  ContactRatingField,
-  DeleteSavedContactConfirmationDialog,
-  DetailField,
-  RelationshipContextFields,
-  SavedDirectoryPortrait,
-} from './saved_contact_details_sections';
+import { CollapsedSection, ContactRatingField, DeleteSavedContactConfirmationDialog, DetailField, RelationshipContextFields, SavedDirectoryPortrait } from './saved_contact_details_sections';
 import { connectRows, identityRows, workProfileRows, type ContactActionButton } from './saved_contact_detail_rows';
+import { BackPageScaffold } from '../../../core/widgets/back_page_scaffold';
 
 /** The route data of "/saved-contact-details". */
 export function isSavedContactRouteData(extra: unknown): extra is SavedContact {
@@ -91,17 +82,15 @@ export function SavedContactDetailsPage(props: { contact: SavedContact }): React
   const editRender = editSavedContactPage.render;
 
   return (
-    <Box data-qiv-page="saved-contact-details" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="sticky">
-        <Toolbar sx={{ gap: 0.5, pl: 1, py: 0.5 }}>
-          {router.canPop() && (
-            <IconButton aria-label="Back" edge="start" onClick={() => router.pop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography component="h1" variant="titleBar" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-            {qivText('Contact details')}
-          </Typography>
+    <BackPageScaffold
+      rootAttributes={{ 'data-qiv-page': 'saved-contact-details' }}
+      sticky
+      back={{ label: 'Back' }}
+      toolbarSx={{ gap: 0.5, pl: 1, py: 0.5 }}
+      title={qivText('Contact details')}
+      titleSx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
+      actions={
+        <>
           <Tooltip title="Edit contact">
             <span>
               <IconButton aria-label="Edit contact" disabled={commandsDisabled} onClick={() => void editContact()}>
@@ -128,8 +117,9 @@ export function SavedContactDetailsPage(props: { contact: SavedContact }): React
               </IconButton>
             </span>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        </>
+      }
+    >
       <Box component="main" sx={{ flex: 1, px: 2, pt: 1.5, pb: 4, display: 'flex', flexDirection: 'column', gap: 1.5, minWidth: 0 }}>
         <ContactReviewIdentitySummary name={contact.name} nameBangla={contact.nameBangla} jobTitle={contact.jobTitle} company={contact.company} />
         {contact.avatarData !== '' && <SavedDirectoryPortrait avatarData={contact.avatarData} />}
@@ -197,6 +187,6 @@ export function SavedContactDetailsPage(props: { contact: SavedContact }): React
           if (reason !== 'clickaway') setClosedNotice(snack?.key);
         }}
       />
-    </Box>
+    </BackPageScaffold>
   );
 }

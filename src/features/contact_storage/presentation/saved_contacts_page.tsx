@@ -1,10 +1,6 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import People from '@mui/icons-material/People';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRouter } from '../../../core/router/router_view';
@@ -22,6 +18,7 @@ import { useMountedRef } from '../../../core/presentation/use_mounted_ref';
 import { SearchReportTimer } from './search_report_timer';
 import { useSavedContactsController } from './use_saved_contacts_controller';
 import { CenteredProgress } from '../../../core/widgets/centered_progress';
+import { BackPageScaffold } from '../../../core/widgets/back_page_scaffold';
 
 /** How long the search field must rest before its search is reported. */
 const networkSearchReportDelayMs = 500;
@@ -90,19 +87,7 @@ export function SavedContactsPage(): ReactNode {
   };
 
   return (
-    <Box lang="en" data-qiv-page="saved-contacts" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          {router.canPop() && (
-            <IconButton aria-label="Back" edge="start" onClick={() => router.pop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography component="h1" variant="titleBar">
-            My Network
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <BackPageScaffold rootAttributes={{ lang: 'en', 'data-qiv-page': 'saved-contacts' }} height="window" back={{ label: 'Back' }} toolbarSx={{ gap: 1 }} title="My Network">
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         {state.kind === 'loading' && <CenteredProgress />}
         {state.kind === 'failure' && (
@@ -125,7 +110,7 @@ export function SavedContactsPage(): ReactNode {
           />
         )}
       </Box>
-    </Box>
+    </BackPageScaffold>
   );
 }
 

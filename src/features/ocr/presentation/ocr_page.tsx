@@ -1,14 +1,9 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Download from '@mui/icons-material/Download';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import TextFields from '@mui/icons-material/TextFields';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { serviceLocator } from '../../../core/di/service_locator';
@@ -29,6 +24,7 @@ import { OcrResult } from '../domain/ocr_result';
 import { isRoutedTextRecognitionDataSource, TextRecognitionDataSourceKey, type TextRecognitionDataSource } from '../domain/text_recognition_data_source';
 import { OcrController, OcrControllerKey, type OcrState } from './ocr_controller';
 import { CenteredProgress } from '../../../core/widgets/centered_progress';
+import { BackPageScaffold } from '../../../core/widgets/back_page_scaffold';
 
 /** One recognition per image through one recogniser, without pages or duration. */
 function repositoryOver(source: TextRecognitionDataSource): OcrRepository {
@@ -123,19 +119,13 @@ export function OcrPage(props: { session: CardCaptureSession; destination: Captu
   const home = () => void router.go('/');
 
   return (
-    <Box lang="en" data-qiv-page="ocr" data-qiv-ocr-state={state.kind} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <Tooltip title="Back to Home">
-            <IconButton edge="start" aria-label="Back to Home" onClick={home}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-          <Typography component="h1" variant="titleBar">
-            Extracted text
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <BackPageScaffold
+      rootAttributes={{ lang: 'en', 'data-qiv-page': 'ocr', 'data-qiv-ocr-state': state.kind }}
+      height="window"
+      back={{ label: 'Back to Home', tooltip: true, onBack: home }}
+      toolbarSx={{ gap: 1 }}
+      title="Extracted text"
+    >
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {state.kind === 'initial' || state.kind === 'loading' ? (
           <Recognising side={state.kind === 'loading' ? state.side : 0} sides={state.kind === 'loading' ? state.sides : paths.length} />
@@ -155,7 +145,7 @@ export function OcrPage(props: { session: CardCaptureSession; destination: Captu
           />
         )}
       </Box>
-    </Box>
+    </BackPageScaffold>
   );
 }
 

@@ -1,5 +1,4 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
+
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -7,11 +6,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useRouter } from '../../../../core/router/router_view';
 import { qivText } from '../../../../l10n/qiv_text';
@@ -26,6 +21,7 @@ import { resolveContactReviewServices } from './contact_review_services';
 import { usePageController } from '../../../../core/presentation/use_page_controller';
 import { CenteredProgress } from '../../../../core/widgets/centered_progress';
 import { ReviewForm } from './contact_review_form';
+import { BackPageScaffold } from '../../../../core/widgets/back_page_scaffold';
 
 /** Route data of "/contact-review": a review hand-over. */
 export function isSourceCaptureInput(extra: unknown): extra is SourceCaptureInput {
@@ -127,19 +123,16 @@ export function ContactReviewPage(props: { input: SourceCaptureInput }): ReactNo
   const backTooltip = props.input.existingContact ? 'Back to profile' : 'Back to Home';
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }} data-testid="contact-review-page">
-      <AppBar position="sticky" elevation={0}>
-        <Toolbar>
-          <Tooltip title={backTooltip}>
-            <IconButton edge="start" color="inherit" aria-label={backTooltip} onClick={() => model.pressBack()}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-          <Typography variant="h6" component="h1" noWrap sx={{ ml: 1, flex: 1, minWidth: 0 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <BackPageScaffold
+      rootAttributes={{ 'data-testid': 'contact-review-page' }}
+      sticky
+      flatBar
+      back={{ label: backTooltip, tooltip: true, onBack: () => model.pressBack() }}
+      title={title}
+      titleVariant="h6"
+      titleProps={{ noWrap: true }}
+      titleSx={{ ml: 1, flex: 1, minWidth: 0 }}
+    >
       {review.kind === 'loading' && (
         <CenteredProgress />
       )}
@@ -187,6 +180,6 @@ export function ContactReviewPage(props: { input: SourceCaptureInput }): ReactNo
         onSave={(texts) => (sheet ? sheet.onSave(texts) : Promise.resolve(false))}
         onSkip={() => sheet?.onSkip()}
       />
-    </Box>
+    </BackPageScaffold>
   );
 }
