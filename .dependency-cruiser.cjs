@@ -1,5 +1,5 @@
 /**
- * The direction of the code, checked by `npm test` (scripts/check_structure.sh):
+ * The direction of the code, checked by `npm test` (scripts/test.sh, `npm run check:layers`):
  *   src/app -> src/features/* -> src/core, src/shared, src/platform, src/l10n.
  * The rules are written over folder patterns, so feature folders added later are covered
  * without changing this file.
@@ -69,7 +69,6 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)node_modules/' },
     babelConfig: { fileName: '.dependency-cruiser-babel.cjs' },
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {
