@@ -28,21 +28,23 @@ export class LocalDiscoveryRepository implements DiscoveryRepository {
   ) {}
 
   async search(query: DiscoveryQuery): Promise<readonly DiscoveryProfile[]> {
-    const index = await this._index();
-    return Object.freeze(index.filter((profile) => query.matches(profile)));
+    const people = await this._people();
+    // Filtering first and ordering only the matches gives the index order of the matches.
+    const found: DiscoveryProfile[] = [];
+    for (const profile of people.values()) if (query.matches(profile)) found.push(profile);
+    return Object.freeze(inIndexOrder(found));
   }
 
   async getByPersonId(personId: string): Promise<DiscoveryProfile | undefined> {
-    const index = await this._index();
-    return index.find((profile) => profile.personId === personId);
+    // Person ids are unique within the index, so the first with this id is the only one.
+    return (await this._people()).get(personId);
   }
 
   /**
-   * Every projected person once (a later contact with the same person id replaces an earlier
-   * one, the own profile replaces both), by normalised display name and then person id, both
-   * compared by code units.
+   * Every projected person once, by person id: a later contact with the same person id
+   * replaces an earlier one, and the own profile replaces both.
    */
-  private async _index(): Promise<DiscoveryProfile[]> {
+  private async _people(): Promise<Map<string, DiscoveryProfile>> {
     const contacts = await this._contacts.getAll();
     const own = await this._ownProfile.get();
     const byPerson = new Map<string, DiscoveryProfile>();
@@ -52,10 +54,18 @@ export class LocalDiscoveryRepository implements DiscoveryRepository {
     }
     const ownProfile = own ? DiscoveryProfile.fromOwner(own) : undefined;
     if (ownProfile) byPerson.set(ownProfile.personId, ownProfile);
-    const keyed = [...byPerson.values()].map((profile) => ({ profile, key: profile.name === '' ? UNNAMED : DiscoveryQuery.normalize(profile.name) }));
-    keyed.sort((a, b) => compareCodeUnits(a.key, b.key) || compareCodeUnits(a.profile.personId, b.profile.personId));
-    return keyed.map((entry) => entry.profile);
+    return byPerson;
   }
+}
+
+/**
+ * The index order: by normalised display name ("Professional profile" for a profile without
+ * one), then by person id, both compared by code units.
+ */
+export function inIndexOrder(profiles: readonly DiscoveryProfile[]): DiscoveryProfile[] {
+  const keyed = profiles.map((profile) => ({ profile, key: profile.name === '' ? UNNAMED : DiscoveryQuery.normalize(profile.name) }));
+  keyed.sort((a, b) => compareCodeUnits(a.key, b.key) || compareCodeUnits(a.profile.personId, b.profile.personId));
+  return keyed.map((entry) => entry.profile);
 }
 
 function compareCodeUnits(a: string, b: string): number {

@@ -1,5 +1,5 @@
 import type { SavedContact } from '../../contact_storage/domain/saved_contact';
-import { WORK_FIELDS, WorkProfile, type ProfileVisibility, type WorkField } from '../../contact_storage/domain/work_profile';
+import { WORK_FIELDS, WorkProfile, type ProfileVisibility } from '../../contact_storage/domain/work_profile';
 import type { MyQivProfile } from '../../my_profile/domain/entities/my_qiv_profile';
 import { CONTACT_FIELDS, type ContactField, type DiscoverySettings } from './discovery_settings';
 
@@ -16,6 +16,11 @@ function distinctTrimmed(values: readonly string[]): string[] {
 }
 
 function pieces(text: string, separator: RegExp): string[] {
+  if (!separator.test(text)) {
+    // One piece: the common case, without the cost of a split.
+    const t = text.trim();
+    return t === '' ? [] : [t];
+  }
   return distinctTrimmed(text.split(separator));
 }
 
@@ -23,6 +28,20 @@ function pieces(text: string, separator: RegExp): string[] {
 export type DiscoveryContactField = Exclude<ContactField, 'name'>;
 
 const PRIVATE_VISIBILITY: ReadonlyMap<string, ProfileVisibility> = new Map(WORK_FIELDS.map((field) => [field, 'private' as const]));
+
+const NO_TEXTS: readonly string[] = Object.freeze([]);
+
+/** Whether a work profile holds a non-blank text or a non-empty list. */
+function hasWork(work: WorkProfile): boolean {
+  return (
+    work.profession.trim() !== '' ||
+    work.organization.trim() !== '' ||
+    work.designation.trim() !== '' ||
+    work.availability.trim() !== '' ||
+    work.skills.length > 0 ||
+    work.serviceAreas.length > 0
+  );
+}
 
 export interface DiscoveryProjectionOptions {
   isOwnProfile?: boolean;
@@ -61,6 +80,8 @@ export class DiscoveryProfile {
 
   /** A saved contact's projection, or undefined when it publishes nothing. */
   static fromContact(contact: SavedContact): DiscoveryProfile | undefined {
+    // Most contacts of a library are not discoverable: skip working out their choices.
+    if (contact.discovery.state !== 'discoverable') return undefined;
     return DiscoveryProfile._project(contact.personId, contact.discovery, contact.workProfile, DiscoveryProfile.contactChoices(contact), {
       networkContactId: contact.id,
     });
@@ -80,11 +101,14 @@ export class DiscoveryProfile {
     options: DiscoveryProjectionOptions = {},
   ): DiscoveryProfile | undefined {
     if (settings.state !== 'discoverable' || personId === undefined || personId === '') return undefined;
+    // The state is discoverable and every field below is an exchange field, so a field is
+    // included exactly when it is eligible.
+    const eligible = settings.eligibleFields;
     let name = '';
     let published = false;
     const contacts = new Map<DiscoveryContactField, string>();
     for (const field of CONTACT_FIELDS) {
-      if (!settings.includes(field)) continue;
+      if (!eligible.has(field)) continue;
       const candidates = choices.get(field) ?? [];
       const chosen = settings.selections.get(field) ?? candidates[0];
       if (chosen === undefined || !candidates.includes(chosen)) continue;
@@ -92,25 +116,16 @@ export class DiscoveryProfile {
       if (field === 'name') name = chosen;
       else contacts.set(field, chosen);
     }
-    const included = (field: WorkField) => settings.includes(field);
-    const text = (field: 'profession' | 'organization' | 'designation' | 'availability') => (included(field) ? workProfile[field] : '');
-    const list = (field: 'skills' | 'serviceAreas') => (included(field) ? workProfile[field] : []);
     const work = new WorkProfile({
-      profession: text('profession'),
-      skills: list('skills'),
-      organization: text('organization'),
-      designation: text('designation'),
-      serviceAreas: list('serviceAreas'),
-      availability: text('availability'),
+      profession: eligible.has('profession') ? workProfile.profession : '',
+      skills: eligible.has('skills') ? workProfile.skills : NO_TEXTS,
+      organization: eligible.has('organization') ? workProfile.organization : '',
+      designation: eligible.has('designation') ? workProfile.designation : '',
+      serviceAreas: eligible.has('serviceAreas') ? workProfile.serviceAreas : NO_TEXTS,
+      availability: eligible.has('availability') ? workProfile.availability : '',
       visibility: PRIVATE_VISIBILITY,
     });
-    if (!published) {
-      const hasWork =
-        [work.profession, work.organization, work.designation, work.availability].some((value) => value.trim() !== '') ||
-        work.skills.length > 0 ||
-        work.serviceAreas.length > 0;
-      if (!hasWork) return undefined;
-    }
+    if (!published && !hasWork(work)) return undefined;
     return new DiscoveryProfile(personId, name, work, contacts, options.networkContactId, options.isOwnProfile ?? false);
   }
 

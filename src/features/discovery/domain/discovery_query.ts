@@ -15,6 +15,22 @@ export interface DiscoveryQueryFields {
   organization: string;
 }
 
+/** White space at either end, two in a row, or any white space but the plain blank. */
+const IRREGULAR_SPACE = /^\s|\s$|\s\s|[^\S ]/;
+
+function lowerIncludes(text: string, word: string): boolean {
+  return text !== '' && text.toLowerCase().includes(word);
+}
+
+/** Whether the word occurs in the name, the profession, a skill, the organization, the designation, a service area or the availability. */
+function containsWord(name: string, work: DiscoveryProfile['workProfile'], word: string): boolean {
+  if (lowerIncludes(name, word) || lowerIncludes(work.profession, word)) return true;
+  for (const skill of work.skills) if (lowerIncludes(skill, word)) return true;
+  if (lowerIncludes(work.organization, word) || lowerIncludes(work.designation, word)) return true;
+  for (const area of work.serviceAreas) if (lowerIncludes(area, word)) return true;
+  return lowerIncludes(work.availability, word);
+}
+
 function containedInAny(values: readonly string[], part: string): boolean {
   for (const value of values) if (DiscoveryQuery.normalize(value).includes(part)) return true;
   return false;
@@ -62,7 +78,9 @@ export class DiscoveryQuery implements DiscoveryQueryFields {
    * included) made one blank, trimmed. Never fails.
    */
   static normalize(text: string): string {
-    return text.toLowerCase().replace(/\s+/g, ' ').trim();
+    const lower = text.toLowerCase();
+    // Most texts are already in this form; testing is cheaper than rewriting.
+    return IRREGULAR_SPACE.test(lower) ? lower.replace(/\s+/g, ' ').trim() : lower;
   }
 
   /**
@@ -72,10 +90,9 @@ export class DiscoveryQuery implements DiscoveryQueryFields {
   matches(profile: DiscoveryProfile): boolean {
     const work = profile.workProfile;
     if (this._words.length > 0) {
-      const haystack = DiscoveryQuery.normalize(
-        [profile.name, work.profession, ...work.skills, work.organization, work.designation, ...work.serviceAreas, work.availability].join(' '),
-      );
-      for (const word of this._words) if (!haystack.includes(word)) return false;
+      // A word holds no white space, so it occurs in the normalised join of the searched texts
+      // exactly when it occurs in one of them, lower-cased.
+      for (const word of this._words) if (!containsWord(profile.name, work, word)) return false;
     }
     if (this._profession !== '' && !DiscoveryQuery.normalize(work.profession).includes(this._profession)) return false;
     if (this._skill !== '' && !containedInAny(work.skills, this._skill)) return false;
