@@ -31,8 +31,35 @@ const PRIVATE_VISIBILITY: ReadonlyMap<string, ProfileVisibility> = new Map(WORK_
 
 const NO_TEXTS: readonly string[] = Object.freeze([]);
 
-/** Whether a work profile holds a non-blank text or a non-empty list. */
-function hasWork(work: WorkProfile): boolean {
+/** The work fields a profile publishes. */
+export type PublishedWork = Pick<WorkProfile, 'profession' | 'skills' | 'organization' | 'designation' | 'serviceAreas' | 'availability'>;
+
+/** What a search compares: the published name and the published work fields. */
+export interface DiscoverySearchFields {
+  readonly name: string;
+  readonly workProfile: PublishedWork;
+}
+
+/** The opted-in work fields; the others empty. */
+function publishedWork(eligible: ReadonlySet<string>, workProfile: WorkProfile): PublishedWork {
+  return {
+    profession: eligible.has('profession') ? workProfile.profession : '',
+    skills: eligible.has('skills') ? workProfile.skills : NO_TEXTS,
+    organization: eligible.has('organization') ? workProfile.organization : '',
+    designation: eligible.has('designation') ? workProfile.designation : '',
+    serviceAreas: eligible.has('serviceAreas') ? workProfile.serviceAreas : NO_TEXTS,
+    availability: eligible.has('availability') ? workProfile.availability : '',
+  };
+}
+
+/** The published value of a field: the selection, or else the first candidate, while it is a candidate. */
+function chosenValue(settings: DiscoverySettings, field: ContactField, candidates: readonly string[]): string | undefined {
+  const chosen = settings.selections.get(field) ?? candidates[0];
+  return chosen !== undefined && candidates.includes(chosen) ? chosen : undefined;
+}
+
+/** Whether published work fields hold a non-blank text or a non-empty list. */
+export function hasPublishedWork(work: PublishedWork): boolean {
   return (
     work.profession.trim() !== '' ||
     work.organization.trim() !== '' ||
@@ -88,6 +115,20 @@ export class DiscoveryProfile {
   }
 
   /**
+   * The searched side of a saved contact's projection (its published name and work fields),
+   * without working out its contact values; undefined when it is not discoverable or has no
+   * person id. Whether the contact appears at all is still the projection's decision.
+   */
+  static searchFieldsOfContact(contact: SavedContact): (DiscoverySearchFields & { personId: string }) | undefined {
+    const settings = contact.discovery;
+    const personId = contact.personId;
+    if (settings.state !== 'discoverable' || personId === undefined || personId === '') return undefined;
+    const eligible = settings.eligibleFields;
+    const name = eligible.has('name') ? (chosenValue(settings, 'name', DiscoveryProfile.nameChoices(contact.name, contact.nameBangla)) ?? '') : '';
+    return { personId, name, workProfile: publishedWork(eligible, contact.workProfile) };
+  }
+
+  /**
    * The projection of one person. A contact field is published only when its chosen value
    * (the selection, or else the first candidate) is among the current candidates: a selection
    * that is no longer there drops the field rather than falling back. The person qualifies
@@ -109,23 +150,14 @@ export class DiscoveryProfile {
     const contacts = new Map<DiscoveryContactField, string>();
     for (const field of CONTACT_FIELDS) {
       if (!eligible.has(field)) continue;
-      const candidates = choices.get(field) ?? [];
-      const chosen = settings.selections.get(field) ?? candidates[0];
-      if (chosen === undefined || !candidates.includes(chosen)) continue;
+      const chosen = chosenValue(settings, field, choices.get(field) ?? []);
+      if (chosen === undefined) continue;
       published = true;
       if (field === 'name') name = chosen;
       else contacts.set(field, chosen);
     }
-    const work = new WorkProfile({
-      profession: eligible.has('profession') ? workProfile.profession : '',
-      skills: eligible.has('skills') ? workProfile.skills : NO_TEXTS,
-      organization: eligible.has('organization') ? workProfile.organization : '',
-      designation: eligible.has('designation') ? workProfile.designation : '',
-      serviceAreas: eligible.has('serviceAreas') ? workProfile.serviceAreas : NO_TEXTS,
-      availability: eligible.has('availability') ? workProfile.availability : '',
-      visibility: PRIVATE_VISIBILITY,
-    });
-    if (!published && !hasWork(work)) return undefined;
+    const work = new WorkProfile({ ...publishedWork(eligible, workProfile), visibility: PRIVATE_VISIBILITY });
+    if (!published && !hasPublishedWork(work)) return undefined;
     return new DiscoveryProfile(personId, name, work, contacts, options.networkContactId, options.isOwnProfile ?? false);
   }
 
@@ -137,12 +169,17 @@ export class DiscoveryProfile {
     const phones = pieces(phone, /[/\r\n]/);
     const whatsapp = options.whatsapp ?? '';
     return new Map<ContactField, readonly string[]>([
-      ['name', distinctTrimmed([name, nameBn])],
+      ['name', DiscoveryProfile.nameChoices(name, nameBn)],
       ['phone', phones],
       ['whatsapp', whatsapp.trim() !== '' ? pieces(whatsapp, /[/\r\n]/) : phones],
       ['email', pieces(email, /[;\r\n]/)],
       ['website', pieces(website, /[\r\n]/)],
     ]);
+  }
+
+  /** The name choices: the trimmed name and the trimmed Bangla name, each once. */
+  static nameChoices(name: string, nameBn: string): readonly string[] {
+    return distinctTrimmed([name, nameBn]);
   }
 
   /** The value choices of a saved contact (its WhatsApp text, or its phones when blank). */

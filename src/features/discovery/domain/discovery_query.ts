@@ -1,4 +1,4 @@
-import type { DiscoveryProfile } from './discovery_profile';
+import type { DiscoverySearchFields, PublishedWork } from './discovery_profile';
 
 export interface DiscoveryQueryFields {
   /** Free text: every word must occur somewhere in the profile. */
@@ -23,7 +23,7 @@ function lowerIncludes(text: string, word: string): boolean {
 }
 
 /** Whether the word occurs in the name, the profession, a skill, the organization, the designation, a service area or the availability. */
-function containsWord(name: string, work: DiscoveryProfile['workProfile'], word: string): boolean {
+function containsWord(name: string, work: PublishedWork, word: string): boolean {
   if (lowerIncludes(name, word) || lowerIncludes(work.profession, word)) return true;
   for (const skill of work.skills) if (lowerIncludes(skill, word)) return true;
   if (lowerIncludes(work.organization, word) || lowerIncludes(work.designation, word)) return true;
@@ -87,7 +87,7 @@ export class DiscoveryQuery implements DiscoveryQueryFields {
    * Whether the profile passes every non-empty filter, tested in field order. The free text
    * searches the name and the work fields, never the published contact values.
    */
-  matches(profile: DiscoveryProfile): boolean {
+  matches(profile: DiscoverySearchFields): boolean {
     const work = profile.workProfile;
     if (this._words.length > 0) {
       // A word holds no white space, so it occurs in the normalised join of the searched texts
