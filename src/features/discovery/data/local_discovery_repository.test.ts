@@ -47,6 +47,15 @@ describe('LocalDiscoveryRepository: projection', () => {
     ]);
   });
 
+  it('indexes a contact that publishes only a contact value; a later one of the same person that publishes nothing replaces nothing', async () => {
+    const phoneOnly = discoverableContact('p1', { name: 'Hidden', phoneNumber: '01711111111', discovery: discoverable(['phone']) });
+    const silent = discoverableContact('p1', { id: 'c-silent', name: 'Silent', discovery: discoverable(['profession']) });
+    const repository = discoveryIndex([phoneOnly, silent]);
+    const [profile] = await repository.search(new DiscoveryQuery());
+    expect([profile!.name, [...profile!.contacts], profile!.networkContactId]).toEqual(['', [['phone', '01711111111']], 'contact-p1']);
+    expect((await repository.getByPersonId('p1'))?.networkContactId).toBe('contact-p1');
+  });
+
   it('does not index an own profile that is not discoverable or has no person id', async () => {
     for (const own of [ownProfile({ name: 'Me', discovery: DiscoverySettings.defaults }), ownProfile({ name: 'Me', personId: undefined, discovery: discoverable() })]) {
       expect(await all([], own)).toEqual([]);
