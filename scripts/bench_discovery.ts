@@ -3,6 +3,9 @@
 // projection, the order and the matching); "whole road" reads them through the saved-contact
 // store from its stored JSON text, as the app does on every search.
 // Run: npx tsx scripts/bench_discovery.ts [contacts] [rounds]
+// (tsx keeps function names, which slows this function-heavy code; for figures as the built
+// app runs it: npx esbuild scripts/bench_discovery.ts --bundle --platform=node --format=esm
+// --outfile=/tmp/bench_discovery.mjs && node /tmp/bench_discovery.mjs)
 import { SharedPreferencesSavedContactLocalDataSource } from '../src/features/contact_storage/data/shared_preferences_saved_contact_local_data_source';
 import { RecordingStore } from '../src/features/contact_storage/test_support/recording_store';
 import { LocalDiscoveryRepository } from '../src/features/discovery/data/local_discovery_repository';

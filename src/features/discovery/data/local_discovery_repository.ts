@@ -1,6 +1,6 @@
 import type { SavedContact } from '../../contact_storage/domain/saved_contact';
 import type { MyQivProfile } from '../../my_profile/domain/entities/my_qiv_profile';
-import { DiscoveryProfile, hasPublishedWork, type DiscoverySearchFields } from '../domain/discovery_profile';
+import { DiscoveryProfile, hasPublishedWork, type DiscoveryContactSearch } from '../domain/discovery_profile';
 import { DiscoveryQuery } from '../domain/discovery_query';
 import type { DiscoveryRepository } from '../domain/discovery_repository';
 
@@ -53,7 +53,8 @@ export class LocalDiscoveryRepository implements DiscoveryRepository {
       const search = DiscoveryProfile.searchFieldsOfContact(contact);
       if (!search) continue;
       if (search.name === '' && !hasPublishedWork(search.workProfile)) {
-        const profile = DiscoveryProfile.fromContact(contact);
+        // Only its contact values can put this contact into the index.
+        const profile = DiscoveryProfile.fromContactSearch(contact, search);
         if (profile) byPerson.set(profile.personId, new IndexEntry(profile.personId, profile, undefined, profile));
         continue;
       }
@@ -69,13 +70,14 @@ export class LocalDiscoveryRepository implements DiscoveryRepository {
 class IndexEntry {
   constructor(
     readonly personId: string,
-    readonly search: DiscoverySearchFields,
+    readonly search: DiscoveryContactSearch,
     private readonly _contact: SavedContact | undefined,
     private readonly _profile: DiscoveryProfile | undefined,
   ) {}
 
   profile(): DiscoveryProfile | undefined {
-    return this._profile ?? (this._contact ? DiscoveryProfile.fromContact(this._contact) : undefined);
+    if (this._profile) return this._profile;
+    return this._contact ? DiscoveryProfile.fromContactSearch(this._contact, this.search) : undefined;
   }
 }
 
