@@ -9,7 +9,7 @@
  * "/scan" to the live preview running.
  *
  * Needs the local build with dev access:
- *   VITE_QIV_PROFILE=local VITE_QIV_DEV_ACCESS=1 npx vite build
+ *   VITE_QIV_PROFILE=local npx vite build
  *   npx tsx scripts/bench_scan_road.ts [runs]
  */
 import { dirname, join } from 'node:path';

@@ -1,5 +1,4 @@
-import { DevAccessCustomerRecordService } from '../features/customer_records/data/dev_access_customer_record_service';
-import { CustomerRecordServiceKey, type CustomerRecordService, type CustomerSession } from '../features/customer_records/domain/customer_record_service';
+import { CustomerRecordServiceKey, type CustomerRecordService } from '../features/customer_records/domain/customer_record_service';
 import type { BetaAttributes, BetaEventType } from '../features/intelligence/domain/beta_event';
 import { Intelligence } from '../features/intelligence/domain/intelligence';
 import { QivLanguage } from '../l10n/qiv_language';
@@ -22,10 +21,8 @@ declare global {
       router: Router;
       language: typeof QivLanguage;
       preferences: () => ReturnType<typeof platform>['preferences'];
-      /** The registered account service (the real one or the development stand-in). */
+      /** The registered account service. */
       customerRecords: () => CustomerRecordService | undefined;
-      /** Signs the development account stand-in in (or out with undefined); false when it is not in use. */
-      signIn: (session: CustomerSession | undefined) => boolean;
       /** Every usage event reported since start-up (the newest 500). */
       usageEvents: DevUsageEvent[];
       /** The recording launcher, when the preset asked for one (`launcher`). */
@@ -33,20 +30,10 @@ declare global {
     };
     /** Local builds only: set by a test before the app loads, applied when the hooks are installed. */
     qivDevPreset?: {
-      session?: CustomerSession;
       /** Replace the URL launcher with a recording one that answers `answer` (true unless told). */
       launcher?: { answer?: boolean };
-      /** "real": use the account service (and the auth emulator) even in a dev-access build. */
-      accountService?: 'real';
     };
   }
-}
-
-function signIn(session: CustomerSession | undefined): boolean {
-  const service = serviceLocator.maybe(CustomerRecordServiceKey);
-  if (!(service instanceof DevAccessCustomerRecordService)) return false;
-  service.setSession(session);
-  return true;
 }
 
 /** Installs `window.qivDev` (local builds only; never in production). */
@@ -63,7 +50,6 @@ export function installDevHooks(router: Router): void {
     language: QivLanguage,
     preferences: () => platform().preferences,
     customerRecords: () => serviceLocator.maybe(CustomerRecordServiceKey),
-    signIn,
     usageEvents,
   };
   const launcherPreset = window.qivDevPreset?.launcher;
@@ -73,6 +59,4 @@ export function installDevHooks(router: Router): void {
     installPlatform({ launcher });
     window.qivDev.launcher = launcher;
   }
-  const preset = window.qivDevPreset?.session;
-  if (preset) signIn(preset);
 }

@@ -21,6 +21,7 @@ import { MyQivProfilePage } from '../features/my_profile/presentation/pages/my_q
 import { ownProfileWidgets } from '../features/my_profile/presentation/profile_widgets';
 import { accountTermsNotice } from '../features/my_profile/presentation/pages/create_my_qiv_profile_page';
 import { CustomerNotice } from '../features/customer_records/presentation/customer_notice';
+import { CustomerAccountPage, customerAccountWiring } from '../features/customer_records/presentation/customer_account_page/customer_account_page';
 import { RetainedCardImageGallery } from '../features/contact_storage/presentation/retained_card_image';
 import { WorkProfileEditor } from '../features/contact_storage/presentation/work_profile_editor';
 import { OpportunitiesPage } from '../features/opportunities/presentation/opportunities_page';
@@ -118,7 +119,7 @@ export const pages: RoutePages = {
   directoryListing: undefined,
   localBackup: undefined,
   appUpdates: () => <AppUpdatePage />,
-  customerAccount: undefined,
+  customerAccount: ({ returnTo }) => <CustomerAccountPage returnTo={returnTo} />,
   intelligenceConsent: () => <IntelligenceConsentPage />,
   opportunities: () => <OpportunitiesPage />,
   discovery: undefined,
@@ -151,6 +152,8 @@ firstRunSetupPage.render = () => <CreateMyQivProfilePage />;
 accountTermsNotice.render = (retentionDays) => (
   <CustomerNotice retentionDays={typeof retentionDays === 'object' && retentionDays !== null ? (retentionDays as Record<string, unknown>) : null} />
 );
+// The account page's return-path rule.
+customerAccountWiring.returnPath = accountReturnPath;
 // The contact library's widgets that the own-profile pages show.
 ownProfileWidgets.cardImageGallery = (imageReferences) => <RetainedCardImageGallery imageReferences={imageReferences} />;
 ownProfileWidgets.workProfileEditor = (profile, onChanged) => <WorkProfileEditor profile={profile} onChanged={onChanged} />;
