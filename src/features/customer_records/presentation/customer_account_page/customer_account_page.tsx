@@ -168,7 +168,7 @@ export function CustomerAccountPage(props: { returnTo: string | undefined }): Re
   ) : null;
 
   return (
-    <Box lang={state.english ? 'en' : 'bn'} data-qiv-page="customer-account" data-qiv-view={controller.connected ? 'connected' : 'setup'} sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+    <Box lang={state.english ? 'en' : 'bn'} data-qiv-page="customer-account" data-qiv-view={controller.connected ? 'connected' : 'setup'} data-qiv-idle={state.busy ? 'false' : 'true'} sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       {openRecord ? (
         <CustomerCardPermissionPage service={controller.service} recordId={openRecord.id} dialogs={dialogs} savedFields={savedCardFields} onClose={openRecord.close} />
       ) : controller.connected ? (
