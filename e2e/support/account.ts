@@ -77,3 +77,10 @@ export async function openConnectedApp(
   await app.page.goto(baseUrl() + path);
   return { ...app, account };
 }
+
+/** A verified account under `wanted`'s uid and e-mail, connected on `page` (see `connectTestAccount`). */
+export async function connectAs(page: Page, wanted: { uid: string; email: string }): Promise<TestAccount> {
+  const account = await verifiedTestAccount(wanted);
+  await connectTestAccount(page, account);
+  return account;
+}
