@@ -149,7 +149,8 @@ describe('contact details page in Chromium', () => {
     expect(first!.y).toBe(second!.y);
     expect(first!.height).toBe(second!.height);
     // This logo cannot be fetched here: the business icon stays, and the name is not shown.
-    await page.waitForTimeout(500);
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/digital-card-asset/rahim01/organization-0')));
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     expect(await cards.nth(0).locator('[data-qiv-logo="placeholder"]').count()).toBe(1);
     expect(await cards.nth(0).textContent()).not.toContain('Acme Corp');
     expect(await cards.nth(1).textContent()).toContain('Dhaka Chamber of Commerce');
@@ -261,7 +262,13 @@ describe('contact details page in Chromium', () => {
     for (const section of ['identity', 'work-profile', 'private-relationship']) {
       await page.locator(`${details} [data-qiv-section="${section}"] .MuiAccordionSummary-root`).click();
     }
-    await page.waitForTimeout(400);
+    // Every section has unfolded and no transition is still running.
+    await page.waitForFunction(
+      (sel) =>
+        ['identity', 'work-profile', 'private-relationship'].every((s) => document.querySelector(`${sel} [data-qiv-section="${s}"] .MuiCollapse-entered`)) &&
+        document.getAnimations().every((a) => a.playState !== 'running'),
+      details,
+    );
     await page.evaluate(() => window.scrollTo(0, 0));
     mkdirSync('.tmp/screens', { recursive: true });
     await page.screenshot({ path: `.tmp/screens/contact_details_${language}_360.png`, fullPage: true });

@@ -160,14 +160,17 @@ describe('card capture to review in the browser', () => {
       button.click();
     });
     await page.waitForFunction(() => window.qivDev?.router.location.path === '/ocr');
-    await new Promise((r) => setTimeout(r, 1500));
-    expect(await page.evaluate(() => (window as unknown as { qivGoes: string[] }).qivGoes)).toEqual(['/ocr']);
     const paths = await page.evaluate(() => {
       const router = window.qivDev!.router as unknown as { entries: { extra: { session: { images: { temporaryPath: string; originalPath?: string }[] } } }[] };
       const image = router.entries[router.entries.length - 1]!.extra.session.images[0]!;
       return [image.temporaryPath, image.originalPath!];
     });
     expect(await fileSizes(app, paths)).toEqual([expect.any(Number), expect.any(Number)]);
+    // The recognition of the one hand-over ends on the review; by then a second hand-over
+    // would have been made long ago. Only the moves to "/ocr" count.
+    await page.waitForFunction(() => window.qivDev?.router.location.path === '/contact-review', undefined, { timeout: 115_000 });
+    const goes = await page.evaluate(() => (window as unknown as { qivGoes: string[] }).qivGoes);
+    expect(goes.filter((location) => location === '/ocr')).toEqual(['/ocr']);
   });
 
   it('returns to the live preview when the crop screen is left, and keeps no picture of it', async () => {
