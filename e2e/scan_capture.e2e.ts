@@ -173,6 +173,37 @@ describe('card capture to review in the browser', () => {
     expect(goes.filter((location) => location === '/ocr')).toEqual(['/ocr']);
   });
 
+  it("the browser's Back cannot dismiss \"Scan another side?\"; on the crop screen it returns to the live preview", async () => {
+    const app = keep(await openApp('/scan', { launch: { fakeCameraFile: englishCardClip } }));
+    const { page } = app;
+    await page.waitForFunction(() => (history.state as { qiv?: string } | null)?.qiv === 'top');
+    await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('[data-qiv-camera-preview]')?.videoWidth);
+    await page.getByRole('button', { name: 'Capture' }).click();
+    const crop = page.getByRole('dialog').filter({ hasText: 'Crop business card' });
+    await crop.waitFor();
+    await page.goBack({ waitUntil: 'commit' });
+    await crop.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.querySelector('[data-qiv-scanner-state]')?.getAttribute('data-qiv-scanner-state') === 'ready');
+    expect(await page.evaluate(() => window.qivDev!.router.location.path)).toBe('/scan');
+
+    await captureSide(page);
+    const question = page.getByRole('dialog', { name: 'Scan another side?' });
+    for (let i = 0; i < 2; i++) {
+      await page.waitForFunction(() => (history.state as { qiv?: string } | null)?.qiv === 'top');
+      await page.goBack({ waitUntil: 'commit' });
+      // The guard entry comes back, and the question is still asked.
+      await page.waitForFunction(() => (history.state as { qiv?: string } | null)?.qiv === 'top');
+      expect(await question.isVisible()).toBe(true);
+      expect(await page.evaluate(() => [window.qivDev!.router.location.path, location.pathname])).toEqual(['/scan', '/scan']);
+    }
+    await question.getByRole('button', { name: 'Add another side' }).click();
+    await question.waitFor({ state: 'detached' });
+    // Without the question, Back leaves the scanner for "/".
+    await page.waitForFunction(() => (history.state as { qiv?: string } | null)?.qiv === 'top');
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForFunction(() => window.qivDev?.router.location.path === '/' && location.pathname === '/');
+  });
+
   it('returns to the live preview when the crop screen is left, and keeps no picture of it', async () => {
     const app = keep(await openApp('/scan', { launch: { fakeCameraFile: englishCardClip } }));
     const { page } = app;

@@ -6,11 +6,12 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { qivText } from '../../l10n/qiv_text';
+import { canGoBack, goBack } from '../router/router';
 import { useRouter } from '../router/router_view';
 
 /**
- * A full-height page marked `data-qiv-screen={screen}`: a title bar with `title` and, when the
- * router can go back, a Back button that pops; `children` fill the rest below it.
+ * A full-height page marked `data-qiv-screen={screen}`: a title bar with `title` and a Back
+ * button to the page below (or to "/" for a page alone); `children` fill the rest below it.
  */
 export function BackPageScaffold(props: { screen: string; title: ReactNode; children: ReactNode }): ReactNode {
   const router = useRouter();
@@ -18,8 +19,8 @@ export function BackPageScaffold(props: { screen: string; title: ReactNode; chil
     <Box data-qiv-screen={props.screen} sx={{ minHeight: '100dvh', bgcolor: 'background.default', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
-          {router.canPop() && (
-            <IconButton edge="start" color="inherit" aria-label={qivText('Back')} onClick={() => router.pop()}>
+          {canGoBack(router) && (
+            <IconButton edge="start" color="inherit" aria-label={qivText('Back')} onClick={() => goBack(router)}>
               <ArrowBackIcon />
             </IconButton>
           )}

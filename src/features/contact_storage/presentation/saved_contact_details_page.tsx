@@ -67,6 +67,7 @@ import {
   type ContactActionIcon,
   type DetailRow,
 } from './saved_contact_detail_rows';
+import { canGoBack, goBack } from '../../../core/router/router';
 import { useMountedRef } from './use_saved_contacts_controller';
 
 /** The route data of "/saved-contact-details". */
@@ -267,8 +268,8 @@ export function SavedContactDetailsPage(props: { contact: SavedContact }): React
     <Box data-qiv-page="saved-contact-details" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="sticky">
         <Toolbar sx={{ gap: 0.5, pl: 1, py: 0.5 }}>
-          {router.canPop() && (
-            <IconButton aria-label="Back" edge="start" onClick={() => router.pop()}>
+          {canGoBack(router) && (
+            <IconButton aria-label="Back" edge="start" onClick={() => goBack(router)}>
               <ArrowBack />
             </IconButton>
           )}

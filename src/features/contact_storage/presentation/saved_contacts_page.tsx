@@ -19,6 +19,7 @@ import { contactTileTitle, followUpSummary, savedContactsSubtitle } from './cont
 import { NetworkSearchField } from './network_search_field';
 import { NetworkFilterChip, RelationshipNetworkFilters } from './relationship_network_filters';
 import type { SavedContactsController } from './saved_contacts_controller';
+import { canGoBack, goBack } from '../../../core/router/router';
 import { useMountedRef, useSavedContactsController } from './use_saved_contacts_controller';
 
 /** How long the search field must rest before its search is reported. */
@@ -99,8 +100,8 @@ export function SavedContactsPage(): ReactNode {
     <Box lang="en" data-qiv-page="saved-contacts" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
-          {router.canPop() && (
-            <IconButton aria-label="Back" edge="start" onClick={() => router.pop()}>
+          {canGoBack(router) && (
+            <IconButton aria-label="Back" edge="start" onClick={() => goBack(router)}>
               <ArrowBack />
             </IconButton>
           )}

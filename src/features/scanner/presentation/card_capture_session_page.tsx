@@ -7,6 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { CardCaptureSession, type ScannerImage } from '../domain/scanner_image';
 import { discardCaptureTemporaryFiles } from '../domain/scanner_temporary_files';
+import { useSystemBack } from '../../../core/router/router_view';
 import { ScannerPage } from './scanner_page';
 
 /**
@@ -59,6 +60,9 @@ export function CardCaptureSessionPage(props: { onCompleted: (session: CardCaptu
     handedOver.current = true;
     onCompleted.current(session.current);
   };
+
+  // The side question cannot be dismissed by Back: the user answers it.
+  useSystemBack(() => true, questionOpen);
 
   return (
     <>

@@ -23,7 +23,8 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { serviceLocator } from '../../../core/di/service_locator';
 import { useController } from '../../../core/presentation/use_controller';
-import { useRouteEntry, useRouter } from '../../../core/router/router_view';
+import { goBack } from '../../../core/router/router';
+import { useRouteEntry, useRouter, useSystemBack } from '../../../core/router/router_view';
 import { AppColors } from '../../../core/theme/app_theme';
 import { StatusPanel } from '../../../core/widgets/status_panel';
 import { Instant } from '../../../shared/instant';
@@ -303,9 +304,13 @@ function ScannerPageBody(props: { onImageReady?: (image: ScannerImage) => void }
 
   const leave = () => {
     controller.cancelProcessing();
-    if (router.canPop()) router.pop();
-    else void router.go('/');
+    goBack(router);
   };
+  // Back leaves the scanner as its Cancel does; while the crop screen is up, Back backs out of it.
+  useSystemBack(() => {
+    leave();
+    return true;
+  });
 
   const finishCrop = (output: CropOutput | undefined, error?: unknown) => {
     const request = cropRequest;
@@ -314,6 +319,11 @@ function ScannerPageBody(props: { onImageReady?: (image: ScannerImage) => void }
     if (error !== undefined) request.reject(error);
     else request.resolve(output);
   };
+
+  useSystemBack(() => {
+    finishCrop(undefined);
+    return true;
+  }, cropRequest !== undefined);
 
   const showCaptureSurface = state.kind === 'initial' || state.kind === 'ready' || state.kind === 'cancelled';
   const bodyKey = settingUp && !showCaptureSurface ? 'setting-up' : state.kind === 'loading' ? 'loading' : showCaptureSurface ? 'capture' : state.kind;

@@ -31,7 +31,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useRouter } from '../../../../core/router/router_view';
+import { useRouter, useSystemBack } from '../../../../core/router/router_view';
 import { qivText } from '../../../../l10n/qiv_text';
 import { useQivLanguage } from '../../../../l10n/use_qiv_language';
 import { Instant } from '../../../../shared/instant';
@@ -230,6 +230,8 @@ export function ContactReviewPage(props: { input: SourceCaptureInput }): ReactNo
       model.close();
     };
   }, [model, router]);
+
+  useSystemBack(() => model.systemBack());
 
   const review = model.reviewState;
   const title = qivText(model.isMyProfile ? 'Review your profile' : 'Review contact');
