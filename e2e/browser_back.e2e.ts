@@ -31,10 +31,11 @@ async function systemBack(page: Page): Promise<void> {
 /** The app booted on the harness page with the test account, and a typed card handed to the review. */
 async function openReview(): Promise<AppSession> {
   const app = await openApp('/harness.html', {
-    beforeLoad: (page) =>
-      page.addInitScript((preset) => {
+    beforeLoad: async (page) => {
+      await page.addInitScript((preset) => {
         window.qivDevPreset = { session: preset };
-      }, session),
+      }, session);
+    },
   });
   const { page } = app;
   await page.waitForFunction(() => window.qivHarness !== undefined);
