@@ -121,7 +121,7 @@ describe('app shell in the browser', () => {
     expect(await page.evaluate(() => window.qivDev!.router.canPop())).toBe(false);
   });
 
-  it('runs under the page\'s Content-Security-Policy without a violation, with its icon found', async () => {
+  it('runs under the page\'s Content-Security-Policy: the app itself breaks none of it, an inline script is refused, its icon is found', async () => {
     const app = keep(
       await openApp('/', {
         beforeLoad: async (page) => {
