@@ -32,7 +32,8 @@ const cards: CardRow[] = [
     phone: '01712 345 678 / 01812 345678',
     email: 'rahim@abcpharma.com',
     website: 'www.abcpharma.com.bd',
-    address: 'Area Sales Executive\nHouse 12, Road 5, Dhanmondi\nDhaka 1209, Bangladesh',
+    // The job title holds an address word ("Area") but, taken as the job title, stays out of the address.
+    address: 'House 12, Road 5, Dhanmondi\nDhaka 1209, Bangladesh',
   },
   {
     // Forward from the anchor until the phone line; backward stops at the job title.
