@@ -1,4 +1,5 @@
 import { ContactDraft } from '../domain/contact_draft';
+import { boundCardLines } from '../domain/card_text_limits';
 import type { ContactTextParser } from '../domain/contact_text_parser';
 
 /**
@@ -104,8 +105,9 @@ function hasCommaList(line: string): boolean {
  * and no text makes it throw.
  */
 export class HeuristicContactTextParser implements ContactTextParser {
-  parse(text: string): ContactDraft {
+  parse(fullText: string): ContactDraft {
     const p = patterns();
+    const text = boundCardLines(fullText);
     const lines = text.split(lineBreak).map((line) => line.trim());
     const email = firstMatch(p.email, normalizeContactSpacing(text)).trim();
     const phone = extractPhoneNumbers(text);
