@@ -27,7 +27,10 @@ export type LocationListener = (location: RouteLocation) => void;
  * otherwise (browser Back, or a `go` that replaces the stack).
  */
 export interface Router {
+  /** The top page's location; before the first navigation has landed, the launch location. */
   readonly location: RouteLocation;
+  /** Whether a page is shown: false until the first navigation has landed (redirects answered). */
+  readonly landed: boolean;
   go(location: string, extra?: unknown): void;
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined>;
   pop(result?: unknown): void;

@@ -91,6 +91,10 @@ export class StackRouter implements Router {
     return this._stack[this._stack.length - 1]?.location ?? this._launch;
   }
 
+  get landed(): boolean {
+    return this._stack.length > 0;
+  }
+
   /** The pages, bottom first. A new array after every change. */
   get entries(): readonly PageEntry[] {
     return this._stack;
