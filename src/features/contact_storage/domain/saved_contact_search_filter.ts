@@ -30,7 +30,11 @@ export interface RelationshipNetworkFilterValue {
 
 export const initialRelationshipNetworkFilter: RelationshipNetworkFilterValue = Object.freeze({ followUpFilter: 'all', tagsOnly: false });
 
-const normalize = DiscoveryQuery.normalize;
+/**
+ * The compared form of a text: NFC first, so both spellings of a letter such as য় (one code
+ * point, or য plus nukta) compare equal, then the discovery query's case and blank folding.
+ */
+const normalize = (text: string): string => DiscoveryQuery.normalize(text.normalize('NFC'));
 
 /** ASCII digits only; a leading "880" becomes "0". */
 function phoneDigits(text: string): string {
@@ -55,6 +59,8 @@ function matchesTextFields(contact: SavedContact, q: string): boolean {
     ...contact.privateRelationship.tags,
     contact.name,
     contact.company,
+    contact.nameBangla,
+    contact.companyBangla,
     contact.email,
     contact.website,
     contact.whereMet,
