@@ -7,6 +7,7 @@ import { RecordingUrlLauncher } from '../../platform/launcher';
 import { installPlatform, platform } from '../../platform/platform';
 import { serviceLocator } from '../di/service_locator';
 import type { Router } from '../router/router';
+import { installBrowserReleaseIdentityHandler } from '../../features/app_update/data/browser_release_identity';
 
 /** One usage event as the facade received it, with the page's clock reading. */
 export interface DevUsageEvent {
@@ -34,6 +35,8 @@ declare global {
       session?: CustomerSession;
       /** Replace the URL launcher with a recording one that answers `answer` (true unless told). */
       launcher?: { answer?: boolean };
+      /** Stand in for a host that can install packages, so the launch update gate holds the app. */
+      installingHost?: boolean;
     };
   }
 }
@@ -64,4 +67,5 @@ export function installDevHooks(router: Router): void {
   }
   const preset = window.qivDevPreset?.session;
   if (preset) signIn(preset);
+  if (window.qivDevPreset?.installingHost) installBrowserReleaseIdentityHandler({ canInstall: true });
 }
