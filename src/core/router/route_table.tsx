@@ -15,6 +15,8 @@ import { CardCaptureSessionPage } from '../../features/scanner/presentation/card
 import { ScannerPage } from '../../features/scanner/presentation/scanner_page';
 import { isOcrRouteData, OcrRouteData } from '../../features/ocr/presentation/ocr_route_data';
 import { OcrPage } from '../../features/ocr/presentation/ocr_page';
+import { IncomingProfilePage } from '../../features/profile_exchange/presentation/incoming_profile_page';
+import { MyDigitalProfilePage } from '../../features/profile_exchange/presentation/my_digital_profile_page';
 import { accountReturnPath } from './account_redirect';
 import { NotFoundScreen } from './not_found_screen';
 import type { RouteBuilder, RouteContext, RouteLocation, Router } from './router';
@@ -115,8 +117,8 @@ export const pages: RoutePages = {
   intelligenceConsent: () => <IntelligenceConsentPage />,
   opportunities: undefined,
   discovery: undefined,
-  myDigitalProfile: undefined,
-  incomingProfile: undefined,
+  myDigitalProfile: () => <MyDigitalProfilePage />,
+  incomingProfile: ({ autoReview, initialPayload }) => <IncomingProfilePage autoReview={autoReview} initialPayload={initialPayload} />,
   homeEntry: () => <QivHomeEntryPage />,
   cardCaptureSession: ({ router }) => (
     <CardCaptureSessionPage onCompleted={(session) => void router.go('/ocr', new OcrRouteData({ session, destination: 'savedContact' }))} />
