@@ -2,6 +2,8 @@ import { StandInService } from './server';
 import { registerControl } from './routes/control';
 import { registerRelease } from './routes/release';
 import { registerUsage } from './routes/usage';
+import { registerDigitalCards } from './routes/digital_cards';
+import { firebaseUserOf } from './firebase_user';
 
 /** Builds the stand-in with every feature's endpoints. */
 export function createStandIn(): StandInService {
@@ -9,6 +11,7 @@ export function createStandIn(): StandInService {
   registerControl(service);
   registerRelease(service);
   registerUsage(service);
+  registerDigitalCards(service, { userOf: (req) => firebaseUserOf(req, process.env.QIV_AUTH_EMULATOR_ORIGIN) });
   return service;
 }
 

@@ -131,6 +131,7 @@ import { ScannerController, ScannerControllerKey } from '../../features/scanner/
 import { OcrController, OcrControllerKey } from '../../features/ocr/presentation/ocr_controller';
 import { OcrRecognitionRoute } from '../../features/ocr/domain/ocr_recognition_route';
 import { serviceLocator } from './service_locator';
+import { registerProfileExchange } from '../../features/profile_exchange/registrations';
 
 /**
  * Fills the service locator once at start-up, in the fixed row order below (single = lazy
@@ -336,6 +337,8 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
   sl.registerFactory(ContactRatingControllerKey, () => new ContactRatingController(sl.get(UpdateContactRatingKey)));
   // 69 ContactFavoriteController (per request)
   sl.registerFactory(ContactFavoriteControllerKey, () => new ContactFavoriteController(sl.get(SetContactFavoriteKey)));
+  // Profile exchange: the digital cards page's sign-in.
+  registerProfileExchange(sl);
   // 70 ContactRelationshipContextController (per request)
   sl.registerFactory(
     ContactRelationshipContextControllerKey,

@@ -16,6 +16,7 @@ import { ScannerPage } from '../../features/scanner/presentation/scanner_page';
 import { isOcrRouteData, OcrRouteData } from '../../features/ocr/presentation/ocr_route_data';
 import { OcrPage } from '../../features/ocr/presentation/ocr_page';
 import { IncomingProfilePage } from '../../features/profile_exchange/presentation/incoming_profile_page';
+import { MyDigitalCardsPage } from '../../features/profile_exchange/presentation/my_digital_cards_page';
 import { MyDigitalProfilePage } from '../../features/profile_exchange/presentation/my_digital_profile_page';
 import { accountReturnPath } from './account_redirect';
 import { NotFoundScreen } from './not_found_screen';
@@ -109,7 +110,7 @@ export interface RoutePages {
 }
 
 export const pages: RoutePages = {
-  myDigitalCards: undefined,
+  myDigitalCards: () => <MyDigitalCardsPage />,
   directoryListing: undefined,
   localBackup: undefined,
   appUpdates: () => <AppUpdatePage />,
