@@ -2,16 +2,18 @@ import { StandInService } from './server';
 import { registerControl } from './routes/control';
 import { registerRelease } from './routes/release';
 import { registerUsage } from './routes/usage';
+import { registerCustomer, type CustomerStandInOptions } from './routes/customer';
 import { registerDigitalCards } from './routes/digital_cards';
 import { firebaseUserOf } from './firebase_user';
 
 /** Builds the stand-in with every feature's endpoints. */
-export function createStandIn(): StandInService {
+export function createStandIn(options: CustomerStandInOptions = {}): StandInService {
   const service = new StandInService();
   registerControl(service);
   registerRelease(service);
   registerUsage(service);
-  registerDigitalCards(service, { userOf: (req) => firebaseUserOf(req, process.env.QIV_AUTH_EMULATOR_ORIGIN) });
+  registerCustomer(service, options);
+  registerDigitalCards(service, { userOf: (req) => firebaseUserOf(req, options.authEmulatorOrigin ?? process.env.QIV_AUTH_EMULATOR_ORIGIN) });
   return service;
 }
 
