@@ -10,9 +10,9 @@ export function registerProfileExchange(sl: ServiceLocator): void {
   sl.registerLazySingleton(DigitalCardsAuthKey, (): DigitalCardsAuth => ({
     session: () => sl.maybe(CustomerRecordServiceKey)?.auth.session(),
     token: async () => {
-      const auth = sl.maybe(CustomerRecordServiceKey)?.auth as { token?: () => Promise<string> } | undefined;
-      if (!auth?.token) throw new Error('Sign in');
-      return auth.token();
+      const service = sl.maybe(CustomerRecordServiceKey);
+      if (!service) throw new Error('Sign in');
+      return service.auth.token();
     },
   }));
 }

@@ -1,7 +1,8 @@
 import { originText, type ServiceOrigin } from '../../../core/config/build_settings';
 import { BodyTooLargeError, readBody, type HttpClient } from '../../../platform/http';
 import { StateError } from '../../../shared/errors';
-import { isVerifiedUser, type DigitalCardsAuth } from '../domain/digital_cards';
+import { isVerifiedSession } from '../../customer_records/domain/customer_auth';
+import type { DigitalCardsAuth } from '../domain/digital_cards';
 
 export const CARDS_BASE_PATH = '/api/my-digital-cards';
 export const MAX_CARDS_REPLY_BYTES = 512_000;
@@ -75,7 +76,7 @@ export class DigitalCardsApi {
   /** The uid of the verified signed-in user, who must be the pinned account when one is given. */
   private _currentUid(accountUid: string | undefined): string {
     const session = this._auth.session();
-    if (!isVerifiedUser(session) || (accountUid !== undefined && session.uid !== accountUid)) throw new StateError(ACCOUNT_CHANGED);
+    if (!isVerifiedSession(session) || (accountUid !== undefined && session.uid !== accountUid)) throw new StateError(ACCOUNT_CHANGED);
     return session.uid;
   }
 

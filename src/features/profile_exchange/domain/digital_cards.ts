@@ -1,5 +1,5 @@
 import { serviceKey } from '../../../core/di/service_locator';
-import type { CustomerSession } from '../../customer_records/domain/customer_record_service';
+import type { CustomerAuth } from '../../customer_records/domain/customer_auth';
 import { DigitalCardReference } from '../../contact_storage/domain/digital_card_reference';
 import type { JsonObject } from '../../contact_storage/domain/json_fields';
 
@@ -7,22 +7,12 @@ import type { JsonObject } from '../../contact_storage/domain/json_fields';
  * The sign-in the digital cards page speaks with: the signed-in user and that user's ID
  * token (sent as the bearer token of every call).
  */
-export interface DigitalCardsAuth {
-  /** The current user, or undefined when nobody is signed in. */
-  session(): CustomerSession | undefined;
-  /** The current user's ID token; fails when there is none. */
-  token(): Promise<string>;
-}
+export type DigitalCardsAuth = Pick<CustomerAuth, 'session' | 'token'>;
 
 export const DigitalCardsAuthKey = serviceKey<DigitalCardsAuth>('DigitalCardsAuth');
 
 /** One listed card: a copy of the service's card object. */
 export type DigitalCard = Readonly<JsonObject>;
-
-/** Whether a user may use the online account: signed in, verified and not anonymous. */
-export function isVerifiedUser(session: CustomerSession | undefined): session is CustomerSession {
-  return session !== undefined && session.emailVerified && !session.isAnonymous;
-}
 
 /** A card id usable in a call: 36 characters of lower-case hexadecimal digits and "-". */
 export function isCardId(value: unknown): value is string {

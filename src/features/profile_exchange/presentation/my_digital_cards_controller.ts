@@ -1,10 +1,11 @@
 import type { ShareOutcome, ShareRequest } from '../../../platform/share_sheet';
 import { Controller } from '../../../shared/controller';
 import { StateError } from '../../../shared/errors';
+import { isVerifiedSession } from '../../customer_records/domain/customer_auth';
 import { isJsonObject } from '../../contact_storage/domain/json_fields';
 import { ACCOUNT_CHANGED, type CardsRequest } from '../data/digital_cards_api';
 import type { OwnedCardImageCache } from '../data/owned_card_image_cache';
-import { cardFlag, isVerifiedUser, looksLikePng, ownCardPageUrl, type DigitalCard, type DigitalCardsAuth } from '../domain/digital_cards';
+import { cardFlag, looksLikePng, ownCardPageUrl, type DigitalCard, type DigitalCardsAuth } from '../domain/digital_cards';
 import { DigitalCardsTexts as T } from './my_digital_cards_texts';
 
 export const CARD_PICTURE_NAME = 'QIV-digital-card.png';
@@ -57,7 +58,7 @@ export class MyDigitalCardsController extends Controller<MyDigitalCardsState> {
     this.emit({ ...this.state, busy: true, message: undefined, accountUid: undefined });
     try {
       const session = this._host.auth.session();
-      if (!isVerifiedUser(session)) fail('Sign in');
+      if (!isVerifiedSession(session)) fail('Sign in');
       const reply = decodeObject(await this._host.request({ path: '' }));
       if (this._host.auth.session()?.uid !== session.uid) fail(ACCOUNT_CHANGED);
       const listed = reply.cards;
