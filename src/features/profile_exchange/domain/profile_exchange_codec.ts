@@ -88,6 +88,13 @@ function utf8Length(text: string): number {
   return UTF8.encode(text).length;
 }
 
+/** The UTF-8 length of one character (a lone surrogate is written as U+FFFD, 3 octets). */
+function charOctets(codePoint: number): number {
+  if (codePoint < 0x80) return 1;
+  if (codePoint < 0x800) return 2;
+  return codePoint < 0x10000 ? 3 : 4;
+}
+
 /**
  * The exchange forms of the own profile: the exchange link (also drawn as a QR code), the raw
  * payload and the vCard, both ways. Static and stateless; every failure is a `FormatError`.
@@ -444,7 +451,7 @@ export function foldVCardLine(line: string): string {
   let piece = '';
   let octets = 0;
   for (const ch of line) {
-    const size = utf8Length(ch);
+    const size = charOctets(ch.codePointAt(0)!);
     if (octets + size > MAX_VCARD_OCTETS) {
       pieces.push(piece);
       piece = ' ';
