@@ -1,17 +1,7 @@
 import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
 import { FormatError } from '../../../shared/errors';
 import { readImageHeaderSize } from '../../../shared/image_header_size';
-
-/** Largest photo file read for a QR code. */
-export const MAX_QR_PHOTO_BYTES = 16_000_000;
-/** Most pixels a photo may declare; a larger one is refused before any pixel is decoded. */
-export const MAX_QR_PHOTO_PIXELS = 40_000_000;
-/** Longest side the photo is read at; larger photos are scaled down keeping their aspect ratio. */
-export const QR_READ_SIDE = 1_600;
-
-export const QR_TOO_LARGE = 'QR image is too large.';
-export const QR_UNSUPPORTED = 'Unsupported QR image.';
-export const QR_UNREADABLE = 'No readable QR code. Capture the complete code in good light.';
+import { MAX_QR_PHOTO_BYTES, MAX_QR_PHOTO_PIXELS, QR_READ_SIDE, QR_TOO_LARGE, QR_UNREADABLE, QR_UNSUPPORTED } from './profile_qr_limits';
 
 /** Decoded pixels, four bytes (red, green, blue, alpha) per pixel, row by row. */
 export interface RgbaPixels {

@@ -3,7 +3,7 @@ import { Instant } from '../../../shared/instant';
 import { SourceCaptureInput } from '../../contact_storage/domain/source_capture_input';
 import { BetaEventType } from '../../intelligence/domain/beta_event';
 import { Intelligence } from '../../intelligence/domain/intelligence';
-import { MAX_QR_PHOTO_BYTES } from '../data/profile_qr_decoder';
+import { MAX_QR_PHOTO_BYTES } from '../data/profile_qr_limits';
 import { ProfileExchangeCodec } from '../domain/profile_exchange_codec';
 
 export const IncomingProfileTexts = {
