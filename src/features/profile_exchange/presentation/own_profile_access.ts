@@ -1,4 +1,7 @@
+import { serviceLocator } from '../../../core/di/service_locator';
 import type { MyQivProfile } from '../../my_profile/domain/entities/my_qiv_profile';
+import { GetMyQivProfileKey } from '../../my_profile/domain/usecases/get_my_qiv_profile';
+import { SaveMyQivProfileKey } from '../../my_profile/domain/usecases/save_my_qiv_profile';
 
 /** What the exchange pages use of the own-profile store: its reader and its writer. */
 export interface OwnProfileAccess {
@@ -13,5 +16,10 @@ export interface OwnProfileAccess {
  * the page acts; undefined while they are not registered.
  */
 export function registeredOwnProfileAccess(): OwnProfileAccess | undefined {
-  return undefined;
+  const sl = serviceLocator;
+  if (!sl.isRegistered(GetMyQivProfileKey) || !sl.isRegistered(SaveMyQivProfileKey)) return undefined;
+  return {
+    get: () => sl.get(GetMyQivProfileKey).call(),
+    save: (profile) => sl.get(SaveMyQivProfileKey).call(profile),
+  };
 }
