@@ -1,11 +1,12 @@
 import QRCode from 'qrcode';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
+import { createEmulatorUser } from '../dev/auth_emulator/auth_emulator';
 import type { Page } from 'playwright-core';
 import { ProfileExchangeCodec } from '../src/features/profile_exchange/domain/profile_exchange_codec';
 import { ownProfile } from '../src/features/profile_exchange/test_support/own_profiles';
 import { IncomingProfileTexts } from '../src/features/profile_exchange/presentation/incoming_profile_controller';
 import { banglaTexts } from '../src/l10n/bangla_texts';
-import { baseUrl, closeAfterEachTest, type AppSession } from './support/browser';
+import { baseUrl, closeAfterEachTest, openApp, type AppSession } from './support/browser';
 import { openSeededNetwork } from './support/seeded_network';
 
 const shown = '[data-qiv-location]:not([hidden])';
@@ -119,6 +120,34 @@ describe('receiving a profile in Chromium', () => {
   it('opens the review straight from the deep link', async () => {
     const data = new URL(LINK.replace('qiv://exchange', 'http://x')).searchParams.get('data')!;
     const { page } = keep(await openSignedIn(`/profile/v1?data=${data}`, 'exchange-deeplink-e2e'));
+    await expectReviewOfSender(page);
+  });
+
+  it('keeps the deep link through the account redirect and reviews it after sign-in', async () => {
+    const email = `exchange${Date.now()}${Math.floor(Math.random() * 1e6)}@example.com`;
+    await createEmulatorUser(inject('authEmulatorUrl'), email, 'e2e-pass-123');
+    const data = new URL(LINK.replace('qiv://exchange', 'http://x')).searchParams.get('data')!;
+    const app = keep(
+      await openApp(`/profile/v1?data=${data}`, {
+        beforeLoad: async (page) => {
+          await page.addInitScript(() => {
+            window.qivDevPreset = { ...window.qivDevPreset, accountService: 'real' };
+          });
+        },
+      }),
+    );
+    const { page } = app;
+    await page.waitForURL((url) => url.pathname === '/customer-account', { timeout: 30_000 });
+    const returnTo = new URL(page.url()).searchParams.get('returnTo');
+    expect(returnTo).toBe(`/profile/v1?data=${data}`);
+    await page.waitForFunction(() => window.qivDev !== undefined);
+    await page.evaluate(async (email) => {
+      const service = window.qivDev!.customerRecords()!;
+      await service.auth.signIn(email, 'e2e-pass-123');
+      await service.connectProfile({ display_name: 'Exchange E2E' }, true, true, { autoSync: true });
+    }, email);
+    // What the account page does after sign-in: go to the return location.
+    await page.evaluate((location) => window.qivDev!.router.go(location), returnTo!);
     await expectReviewOfSender(page);
   });
 
