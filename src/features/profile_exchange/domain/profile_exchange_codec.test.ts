@@ -270,6 +270,7 @@ describe('decode', () => {
   it.each<[string, string]>([
     ['exactly 20,000 characters with blanks around', link(payload()).padStart(10_000, ' ').padEnd(20_000, '\n')],
     ['upper-case scheme and host', link(payload()).replace('qiv://exchange', 'QIV://Exchange')],
+    ['an escaped unreserved letter in the path', link(payload()).replace('/profile/v1', '/profile/%761')],
     ['the standard alphabet and padding', `qiv://exchange/profile/v1?data=${Buffer.from(payload({}, { name: '??>>' })).toString('base64').replace(/\+/g, '%2B')}`],
     ['percent-escaped data', link(payload()).replace(/data=(..)/, (_m, two: string) => `data=%${two.charCodeAt(0).toString(16)}${two[1]}`)],
     ['tab, line feed and carriage return in values', payload({}, { name: 'a\tb\nc\rd' })],

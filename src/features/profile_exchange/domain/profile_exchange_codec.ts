@@ -1,4 +1,4 @@
-import { parseUriReference } from '../../../core/router/uri_reference';
+import { normalizeEscapes, parseUriReference } from '../../../core/router/uri_reference';
 import { splitQuery } from '../../../core/router/route_location';
 import { FormatError } from '../../../shared/errors';
 import { Instant } from '../../../shared/instant';
@@ -318,13 +318,15 @@ function contactDraft(subjectId: string, fields: JsonObject, digitalCard: Digita
 function readLink(text: string): { json: string; version: number } {
   const uri = parseUriReference(text);
   if (!uri || uri.scheme?.toLowerCase() !== 'qiv' || uri.authority?.toLowerCase() !== 'exchange') fail(M_MALFORMED);
-  if (uri.path !== '/profile/v1' && uri.path !== '/profile/v2') fail(M_MALFORMED);
+  // As URI parsing gives it: escapes of unreserved characters ("%76" for "v") read as the character.
+  const path = normalizeEscapes(uri.path);
+  if (path !== '/profile/v1' && path !== '/profile/v2') fail(M_MALFORMED);
   if (uri.fragment !== undefined && uri.fragment !== '') fail(M_MALFORMED);
   const params = splitQuery(uri.query ?? '');
   if (params.length !== 1 || params[0]![0] !== 'data') fail(M_MALFORMED);
   const bytes = base64UrlDecode(canonicalBase64Url(params[0]![1]));
   const json = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
-  return { json, version: uri.path.endsWith('/v2') ? 2 : 1 };
+  return { json, version: path.endsWith('/v2') ? 2 : 1 };
 }
 
 // ---- JSON writer ---------------------------------------------------------------------------
