@@ -88,12 +88,8 @@ export class RecordingShareSheet implements ShareSheet {
 
 let current: ShareSheet | undefined;
 
-/** The share sheet in use: the browser's, unless a test installed another. */
+/** The share sheet in use: the browser's. */
 export function shareSheet(): ShareSheet {
   current ??= new BrowserShareSheet();
   return current;
-}
-
-export function installShareSheet(sheet: ShareSheet | undefined): void {
-  current = sheet;
 }

@@ -353,7 +353,7 @@ describe('round trips', () => {
   const vis = fc.constantFrom<ProfileVisibility>('private', 'shareable', 'discoverableLater');
   // Any text a value may hold: up to 500 code units, any character but the forbidden controls.
   const text = fc.string({ unit: 'grapheme', maxLength: 40 }).filter((t) => !/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/.test(t) && t.length <= 500);
-  const piece = text.filter((t) => !/[\/\n;]/.test(t));
+  const piece = text.filter((t) => !/[/\n;]/.test(t));
   const list = fc.array(text, { maxLength: 30 });
   const profileArb = fc
     .record({

@@ -6,7 +6,7 @@ import { DigitalCardReference } from '../../contact_storage/domain/digital_card_
 import { isJsonObject, type JsonObject } from '../../contact_storage/domain/json_fields';
 import { SavedContact } from '../../contact_storage/domain/saved_contact';
 import { ProfileVisibility, WORK_FIELDS, WorkProfile } from '../../contact_storage/domain/work_profile';
-import { CONTACT_FIELDS, EXCHANGE_FIELDS, isExchangeField, type ContactField, type ExchangeField } from '../../discovery/domain/discovery_settings';
+import { CONTACT_FIELDS, isExchangeField, type ContactField, type ExchangeField } from '../../contact_storage/domain/discovery_settings';
 import type { MyQivProfile } from '../../my_profile/domain/entities/my_qiv_profile';
 
 /** The English display labels of the eleven exchange fields, in their fixed order. */

@@ -6,7 +6,7 @@ import { BetaEventType } from '../../intelligence/domain/beta_event';
 import { Intelligence } from '../../intelligence/domain/intelligence';
 import type { MyQivProfile } from '../../my_profile/domain/entities/my_qiv_profile';
 import { ProfileExchangeCodec, type ExchangeValue } from '../domain/profile_exchange_codec';
-import type { ExchangeField } from '../../discovery/domain/discovery_settings';
+import type { ExchangeField } from '../../contact_storage/domain/discovery_settings';
 import type { OwnProfileAccess } from './own_profile_access';
 
 export const DigitalProfileTexts = {

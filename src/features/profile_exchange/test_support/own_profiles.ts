@@ -1,6 +1,6 @@
 import { Instant } from '../../../shared/instant';
 import { WorkProfile, type ProfileVisibility, type WorkProfileFields } from '../../contact_storage/domain/work_profile';
-import { DiscoverySettings } from '../../discovery/domain/discovery_settings';
+import { DiscoverySettings } from '../../contact_storage/domain/discovery_settings';
 import { MyQivProfile, type MyQivProfileFields } from '../../my_profile/domain/entities/my_qiv_profile';
 
 /** Test fixtures: own profiles with chosen visibilities, for the codec and the exchange pages. */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ServiceLocator } from '../di/service_locator';
-import { CustomerRecordServiceKey, type CustomerRecordService } from '../../features/customer_records/domain/customer_record_service';
-import { DevAccessCustomerRecordService } from '../../features/customer_records/data/dev_access_customer_record_service';
+import { ServiceLocator } from '../core/di/service_locator';
+import { CustomerRecordServiceKey, type CustomerRecordService } from '../features/customer_records/domain/customer_record_service';
+import { DevAccessCustomerRecordService } from '../features/customer_records/data/dev_access_customer_record_service';
 import { accountRedirect, accountReturnPath, customerAccountLocationFor } from './account_redirect';
-import { encodeQueryComponent, parseLocation } from './route_location';
+import { encodeQueryComponent, parseLocation } from '../core/router/route_location';
 
 const data30k = (total: number) => {
   const prefix = '/profile/v1?data=';

@@ -1,36 +1,36 @@
 import type { ReactNode } from 'react';
-import type { ServiceKey } from '../di/service_locator';
-import { AppUpdatePage } from '../../features/app_update/presentation/app_update_page';
-import { SetupCardPage } from '../presentation/setup_card_page';
-import { SavedContactsPage } from '../../features/contact_storage/presentation/saved_contacts_page';
-import { isSavedContactRouteData, SavedContactDetailsPage } from '../../features/contact_storage/presentation/saved_contact_details_page';
-import { editSavedContactPage } from '../../features/contact_storage/presentation/edit_saved_contact_page_slot';
-import { renderEditSavedContactPage } from '../../features/contact_storage/presentation/edit_saved_contact_plain_page';
-import { QivHomeEntryPage } from '../../features/home/presentation/qiv_home_entry_page';
-import { IntelligenceConsentPage } from '../../features/intelligence/presentation/intelligence_consent_page';
-import { BetaFeedbackPage } from '../../features/beta_feedback/presentation/beta_feedback_page';
-import { ImprovementConsentPage } from '../../features/product_improvement/presentation/improvement_consent_page';
-import { ContactReviewPage, isSourceCaptureInput, manualOwnProfileInput } from '../../features/contact_extraction/presentation/review/contact_review_page';
-import { CardCaptureSessionPage } from '../../features/scanner/presentation/card_capture_session_page';
-import { ScannerPage } from '../../features/scanner/presentation/scanner_page';
-import { isOcrRouteData, OcrRouteData } from '../../features/ocr/presentation/ocr_route_data';
-import { OcrPage } from '../../features/ocr/presentation/ocr_page';
-import { firstRunSetupPage } from '../../features/home/presentation/first_user_profile_gate';
-import { CreateMyQivProfilePage } from '../../features/my_profile/presentation/pages/create_my_qiv_profile_page';
-import { EditMyQivProfilePage, isMyQivProfile } from '../../features/my_profile/presentation/pages/edit_my_qiv_profile_page';
-import { MyQivProfilePage } from '../../features/my_profile/presentation/pages/my_qiv_profile_page';
-import { ownProfileWidgets } from '../../features/my_profile/presentation/profile_widgets';
-import { RetainedCardImageGallery } from '../../features/contact_storage/presentation/retained_card_image';
-import { WorkProfileEditor } from '../../features/contact_storage/presentation/work_profile_editor';
-import { GetMyQivProfileKey } from '../../features/my_profile/domain/usecases/get_my_qiv_profile';
-import { IncomingProfilePage } from '../../features/profile_exchange/presentation/incoming_profile_page';
-import { MyDigitalCardsPage } from '../../features/profile_exchange/presentation/my_digital_cards_page';
-import { MyDigitalProfilePage } from '../../features/profile_exchange/presentation/my_digital_profile_page';
+import { AppUpdatePage } from '../features/app_update/presentation/app_update_page';
+import { SetupCardPage } from '../core/presentation/setup_card_page';
+import { SavedContactsPage } from '../features/contact_storage/presentation/saved_contacts_page';
+import { isSavedContactRouteData, SavedContactDetailsPage } from '../features/contact_storage/presentation/saved_contact_details_page';
+import { editSavedContactPage } from '../features/contact_storage/presentation/edit_saved_contact_page_slot';
+import { renderEditSavedContactPage } from '../features/contact_storage/presentation/edit_saved_contact_plain_page';
+import { FirstUserProfileGate, firstRunSetupPage } from '../features/home/presentation/first_user_profile_gate';
+import { QivHomeEntryPage } from '../features/home/presentation/qiv_home_entry_page';
+import { IntelligenceConsentPage } from '../features/intelligence/presentation/intelligence_consent_page';
+import { BetaFeedbackPage } from '../features/beta_feedback/presentation/beta_feedback_page';
+import { ImprovementConsentPage } from '../features/product_improvement/presentation/improvement_consent_page';
+import { ContactReviewPage, isSourceCaptureInput, manualOwnProfileInput } from '../features/contact_extraction/presentation/review/contact_review_page';
+import { CardCaptureSessionPage } from '../features/scanner/presentation/card_capture_session_page';
+import { ScannerPage } from '../features/scanner/presentation/scanner_page';
+import { isOcrRouteData, OcrRouteData } from '../features/ocr/presentation/ocr_route_data';
+import { OcrPage } from '../features/ocr/presentation/ocr_page';
+import { CreateMyQivProfilePage } from '../features/my_profile/presentation/pages/create_my_qiv_profile_page';
+import { EditMyQivProfilePage, isMyQivProfile } from '../features/my_profile/presentation/pages/edit_my_qiv_profile_page';
+import { MyQivProfilePage } from '../features/my_profile/presentation/pages/my_qiv_profile_page';
+import { ownProfileWidgets } from '../features/my_profile/presentation/profile_widgets';
+import { accountTermsNotice } from '../features/my_profile/presentation/pages/create_my_qiv_profile_page';
+import { CustomerNotice } from '../features/customer_records/presentation/customer_notice';
+import { RetainedCardImageGallery } from '../features/contact_storage/presentation/retained_card_image';
+import { WorkProfileEditor } from '../features/contact_storage/presentation/work_profile_editor';
+import { IncomingProfilePage } from '../features/profile_exchange/presentation/incoming_profile_page';
+import { MyDigitalCardsPage } from '../features/profile_exchange/presentation/my_digital_cards_page';
+import { MyDigitalProfilePage } from '../features/profile_exchange/presentation/my_digital_profile_page';
 import { accountReturnPath } from './account_redirect';
-import { NotFoundScreen } from './not_found_screen';
-import type { RouteBuilder, RouteContext, RouteLocation, Router } from './router';
-import { buildQuery } from './route_location';
-import { useRouter } from './router_view';
+import { NotFoundScreen } from '../core/router/not_found_screen';
+import type { RouteBuilder, RouteContext, RouteLocation, Router } from '../core/router/router';
+import { buildQuery } from '../core/router/route_location';
+import { useRouter } from '../core/router/router_view';
 
 /** What a page slot is given: the router and the route's location and data. */
 export interface PageContext extends RouteContext {
@@ -90,7 +90,7 @@ export interface RoutePages {
   cardCaptureSession?: PageRender;
   /** 16 "/scan-my-profile": `ScannerPage` without the profile gate; `onImageReady(image)` goes to "/ocr" with the own-profile `OcrRouteData`. */
   scanMyProfile?: PageRender;
-  /** Fallback of 17 and 18: `ScannerPage` with `requireProfile` true and no callback. */
+  /** Fallback of 17 and 18 (`requireProfile` true): `ScannerPage` without a callback, behind the first-run profile gate. */
   scanner?: PageRender<{ requireProfile: boolean }>;
   /** 17 "/ocr": `OcrPage` from an `OcrRouteData`. */
   ocr?: RouteDataPage;
@@ -113,8 +113,6 @@ export interface RoutePages {
   betaFeedback?: PageRender;
   /** 25 "/help-improve": `ImprovementConsentPage`. */
   improvementConsent?: PageRender;
-  /** The own-profile reader the set-up card page uses: the key of `GetMyQivProfile`. */
-  getMyQivProfileKey?: ServiceKey<{ call(): Promise<unknown> }>;
 }
 
 export const pages: RoutePages = {
@@ -133,9 +131,9 @@ export const pages: RoutePages = {
     <CardCaptureSessionPage onCompleted={(session) => void router.go('/ocr', new OcrRouteData({ session, destination: 'savedContact' }))} />
   ),
   scanMyProfile: ({ router }) => (
-    <ScannerPage requireProfile={false} onImageReady={(image) => void router.go('/ocr', new OcrRouteData({ image, destination: 'myQivProfile' }))} />
+    <ScannerPage onImageReady={(image) => void router.go('/ocr', new OcrRouteData({ image, destination: 'myQivProfile' }))} />
   ),
-  scanner: ({ requireProfile }) => <ScannerPage requireProfile={requireProfile} />,
+  scanner: ({ requireProfile }) => (requireProfile ? <FirstUserProfileGate child={<ScannerPage />} /> : <ScannerPage />),
   ocr: routeDataPage(isOcrRouteData, (data) => <OcrPage session={data.session} destination={data.destination} />),
   contactReview: routeDataPage(isSourceCaptureInput, (input) => <ContactReviewPage input={input} />),
   createMyProfileManually: () => <ContactReviewPage input={manualOwnProfileInput()} />,
@@ -145,13 +143,16 @@ export const pages: RoutePages = {
   savedContactDetails: routeDataPage(isSavedContactRouteData, (contact) => <SavedContactDetailsPage contact={contact} />),
   betaFeedback: () => <BetaFeedbackPage />,
   improvementConsent: () => <ImprovementConsentPage />,
-  getMyQivProfileKey: GetMyQivProfileKey,
 };
 
 // The edit page that the contact details page opens over itself (it has no route of its own).
 editSavedContactPage.render = renderEditSavedContactPage;
 // The first-run set-up that the own-profile gate shows while there is no own profile.
 firstRunSetupPage.render = () => <CreateMyQivProfilePage />;
+// The account service's notice that the set-up's terms dialog shows.
+accountTermsNotice.render = (retentionDays) => (
+  <CustomerNotice retentionDays={typeof retentionDays === 'object' && retentionDays !== null ? (retentionDays as Record<string, unknown>) : null} />
+);
 // The contact library's widgets that the own-profile pages show.
 ownProfileWidgets.cardImageGallery = (imageReferences) => <RetainedCardImageGallery imageReferences={imageReferences} />;
 ownProfileWidgets.workProfileEditor = (profile, onChanged) => <WorkProfileEditor profile={profile} onChanged={onChanged} />;

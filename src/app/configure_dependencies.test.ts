@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BetaFeedbackControllerKey } from '../../features/beta_feedback/domain/beta_feedback_controller';
-import { ContactReviewControllerKey, ContactReviewLoading } from '../../features/contact_extraction/presentation/review/contact_review_controller';
+import { BetaFeedbackControllerKey } from '../features/beta_feedback/domain/beta_feedback_controller';
+import { ContactReviewControllerKey, ContactReviewLoading } from '../features/contact_extraction/presentation/review/contact_review_controller';
 import {
   ContactFavoriteControllerKey,
   ContactFavoriteInitial,
@@ -8,19 +8,19 @@ import {
   ContactRatingInitial,
   ContactRelationshipContextControllerKey,
   ContactRelationshipContextInitial,
-} from '../../features/contact_storage/presentation/contact_detail_controllers';
-import { SaveContactControllerKey, SaveContactInitial } from '../../features/contact_storage/presentation/save_contact_controller';
-import { SavedContactsControllerKey, SavedContactsLoading } from '../../features/contact_storage/presentation/saved_contacts_controller';
-import { Intelligence, IntelligenceRuntimeKey } from '../../features/intelligence/domain/intelligence';
-import { OcrControllerKey } from '../../features/ocr/presentation/ocr_controller';
-import { ScannerControllerKey } from '../../features/scanner/presentation/scanner_controller';
-import { MemoryFileStore } from '../../platform/files';
-import { installPlatform } from '../../platform/platform';
-import { MemoryPreferences } from '../../platform/preferences';
-import type { Controller } from '../../shared/controller';
-import { KeyValueStoreKey } from '../persistence/key_value_store';
+} from '../features/contact_storage/presentation/contact_detail_controllers';
+import { SaveContactControllerKey, SaveContactInitial } from '../features/contact_storage/domain/save_contact_controller';
+import { SavedContactsControllerKey, SavedContactsLoading } from '../features/contact_storage/presentation/saved_contacts_controller';
+import { Intelligence, IntelligenceRuntimeKey } from '../features/intelligence/domain/intelligence';
+import { OcrControllerKey } from '../features/ocr/presentation/ocr_controller';
+import { ScannerControllerKey } from '../features/scanner/presentation/scanner_controller';
+import { MemoryFileStore } from '../platform/files';
+import { installPlatform } from '../platform/platform';
+import { MemoryPreferences } from '../platform/preferences';
+import type { Controller } from '../shared/controller';
+import { KeyValueStoreKey } from '../core/persistence/key_value_store';
 import { configureDependencies } from './configure_dependencies';
-import { serviceLocator, type ServiceKey } from './service_locator';
+import { serviceLocator, type ServiceKey } from '../core/di/service_locator';
 
 // Every call into the Firebase SDK made while the registrations run.
 const firebaseCalls = vi.hoisted(() => [] as string[]);

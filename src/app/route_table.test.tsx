@@ -1,9 +1,9 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RouterView } from './router_view';
+import { RouterView } from '../core/router/router_view';
 import { customerAccountReturnTo, exchangeLinkForDeepLink, isUsableReviewInput, pages, routeDataPage, routeTable, type RoutePages } from './route_table';
-import { parseLocation } from './route_location';
-import { StackRouter } from './stack_router';
+import { parseLocation } from '../core/router/route_location';
+import { StackRouter } from '../core/router/stack_router';
 
 const allPaths = [
   '/my-cards', '/directory-listing', '/setup-card', '/local-backup', '/app-updates', '/customer-account', '/beta-analytics',

@@ -1,24 +1,25 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CorvaneApp } from './app';
-import { buildSettings } from './core/config/build_settings';
-import { FirebaseBootstrap } from './core/config/firebase/firebase_bootstrap';
-import { configureDependencies } from './core/di/configure_dependencies';
-import { installDevHooks } from './core/presentation/dev_hooks';
-import { bengaliFontLicenseLoader, licenses } from './core/presentation/license_registry';
-import { StartupFailureScreen } from './core/presentation/startup_failure_screen';
-import { appRouter } from './core/router/app_router';
-import { installBrowserUsageCredentialVault } from './features/intelligence/data/browser_usage_credential_vault';
-import { installBrowserReleaseIdentityHandler } from './features/app_update/data/browser_release_identity';
-import { AndroidUsageCredentialVault, UsageEnrollmentClient } from './features/intelligence/data/usage_enrollment_client';
-import { Intelligence } from './features/intelligence/domain/intelligence';
-import { QivLanguage } from './l10n/qiv_language';
-import { IndexedDbPreferences } from './platform/indexeddb_preferences';
-import { BrowserUrlLauncher } from './platform/launcher';
-import { OpfsFileStore } from './platform/opfs_file_store';
-import { installBrowserOcrHandlers } from './platform/ocr/browser_ocr_handlers';
-import { cleanStaleScannerFiles } from './features/scanner/domain/scanner_temporary_files';
-import { installPlatform } from './platform/platform';
-import { systemClock } from './shared/clock';
+import { buildSettings } from '../core/config/build_settings';
+import { FirebaseBootstrap } from '../core/config/firebase/firebase_bootstrap';
+import { configureDependencies } from './configure_dependencies';
+import { installDevHooks } from './dev_hooks';
+import { bengaliFontLicenseLoader, licenses } from '../core/presentation/license_registry';
+import { StartupFailureScreen } from '../core/presentation/startup_failure_screen';
+import { appRouter } from './app_router';
+import { installBrowserUsageCredentialVault } from '../features/intelligence/data/browser_usage_credential_vault';
+import { installBrowserReleaseIdentityHandler } from '../features/app_update/data/browser_release_identity';
+import { AndroidUsageCredentialVault, UsageEnrollmentClient } from '../features/intelligence/data/usage_enrollment_client';
+import { Intelligence } from '../features/intelligence/domain/intelligence';
+import { QivLanguage } from '../l10n/qiv_language';
+import { IndexedDbPreferences } from '../platform/indexeddb_preferences';
+import { BrowserUrlLauncher } from '../platform/launcher';
+import { OpfsFileStore } from '../platform/opfs_file_store';
+import { installBrowserOcrHandlers } from '../platform/ocr/browser_ocr_handlers';
+import { cleanStaleScannerFiles } from '../features/scanner/domain/scanner_temporary_files';
+import { installPlatform } from '../platform/platform';
+import { systemClock } from '../shared/clock';
 
 async function fetchAssetText(path: string): Promise<string> {
   const response = await fetch(`${import.meta.env.BASE_URL}${path}`);
@@ -69,6 +70,10 @@ export async function bootstrap(): Promise<void> {
     return;
   }
   if (buildSettings().profile === 'local') installDevHooks(appRouter);
-  // 7. The UI.
-  root.render(<CorvaneApp />);
+  // 7. The UI, under StrictMode's development checks.
+  root.render(
+    <StrictMode>
+      <CorvaneApp />
+    </StrictMode>,
+  );
 }

@@ -1,5 +1,5 @@
-import { isJsonObject, type JsonObject } from '../../contact_storage/domain/json_fields';
-import { WORK_FIELDS } from '../../contact_storage/domain/work_profile';
+import { isJsonObject, type JsonObject } from './json_fields';
+import { WORK_FIELDS } from './work_profile';
 
 /** The five contact fields of the exchange and discovery forms, in canonical order. */
 export const CONTACT_FIELDS = ['name', 'phone', 'whatsapp', 'email', 'website'] as const;

@@ -1,8 +1,8 @@
-import { serviceLocator, type ServiceLocator } from '../di/service_locator';
-import { CustomerRecordServiceKey } from '../../features/customer_records/domain/customer_record_service';
-import type { RouteLocation } from './router';
-import { encodeQueryComponent, splitQuery } from './route_location';
-import { normalizeEscapes, parseUriReference } from './uri_reference';
+import { serviceLocator, type ServiceLocator } from '../core/di/service_locator';
+import { CustomerRecordServiceKey } from '../features/customer_records/domain/customer_record_service';
+import type { RouteLocation } from '../core/router/router';
+import { encodeQueryComponent, splitQuery } from '../core/router/route_location';
+import { normalizeEscapes, parseUriReference } from '../core/router/uri_reference';
 
 export const customerAccountPath = '/customer-account';
 

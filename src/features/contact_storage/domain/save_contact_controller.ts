@@ -3,9 +3,9 @@ import { Controller } from '../../../shared/controller';
 import { AppMeasurementEventType, AppMeasurementFailureCategory, type AppMeasurement } from '../../app_measurement/domain/app_measurement';
 import { BetaEventType } from '../../intelligence/domain/beta_event';
 import { Intelligence } from '../../intelligence/domain/intelligence';
-import type { SavedContact } from '../domain/saved_contact';
-import { DuplicateProfileImport } from '../domain/saved_contact_repository';
-import type { SaveContact } from '../domain/saved_contact_use_cases';
+import type { SavedContact } from './saved_contact';
+import { DuplicateProfileImport } from './saved_contact_repository';
+import type { SaveContact } from './saved_contact_use_cases';
 
 export interface SaveContactInitial {
   readonly kind: 'initial';

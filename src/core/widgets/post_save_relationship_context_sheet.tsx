@@ -4,8 +4,8 @@ import Drawer from '@mui/material/Drawer';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
-import { stripLineBreaks } from '../../../core/widgets/compact_layout';
-import { useMountedRef } from './use_saved_contacts_controller';
+import { stripLineBreaks } from './compact_layout';
+import { useMountedRef } from '../presentation/use_mounted_ref';
 
 export interface PostSaveRelationshipContextSheetProps {
   /** Stores the texts as typed; answers whether they were stored. Closing the sheet after a success is the caller's task. */

@@ -1,12 +1,12 @@
-import { DevAccessCustomerRecordService } from '../../features/customer_records/data/dev_access_customer_record_service';
-import { CustomerRecordServiceKey, type CustomerRecordService, type CustomerSession } from '../../features/customer_records/domain/customer_record_service';
-import type { BetaAttributes, BetaEventType } from '../../features/intelligence/domain/beta_event';
-import { Intelligence } from '../../features/intelligence/domain/intelligence';
-import { QivLanguage } from '../../l10n/qiv_language';
-import { RecordingUrlLauncher } from '../../platform/launcher';
-import { installPlatform, platform } from '../../platform/platform';
-import { serviceLocator } from '../di/service_locator';
-import type { Router } from '../router/router';
+import { DevAccessCustomerRecordService } from '../features/customer_records/data/dev_access_customer_record_service';
+import { CustomerRecordServiceKey, type CustomerRecordService, type CustomerSession } from '../features/customer_records/domain/customer_record_service';
+import type { BetaAttributes, BetaEventType } from '../features/intelligence/domain/beta_event';
+import { Intelligence } from '../features/intelligence/domain/intelligence';
+import { QivLanguage } from '../l10n/qiv_language';
+import { RecordingUrlLauncher } from '../platform/launcher';
+import { installPlatform, platform } from '../platform/platform';
+import { serviceLocator } from '../core/di/service_locator';
+import type { Router } from '../core/router/router';
 
 /** One usage event as the facade received it, with the page's clock reading. */
 export interface DevUsageEvent {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SourceCaptureInput } from '../../features/contact_storage/domain/source_capture_input';
-import { Instant } from '../../shared/instant';
+import { SourceCaptureInput } from '../features/contact_storage/domain/source_capture_input';
+import { Instant } from '../shared/instant';
 import { isUsableReviewInput } from './route_table';
 
 const input = (fields: Partial<ConstructorParameters<typeof SourceCaptureInput>[0]>) =>

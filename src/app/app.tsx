@@ -8,16 +8,16 @@ import { bnBD, enUS } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useLayoutEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import { QivWelcomeGate } from './core/presentation/qiv_welcome_gate';
-import { appRouter } from './core/router/app_router';
-import { RouterView } from './core/router/router_view';
-import { AppTheme } from './core/theme/app_theme';
-import { AppMeasurementLifecycle } from './features/app_measurement/presentation/app_measurement_lifecycle';
-import { LaunchUpdateGate } from './features/app_update/presentation/launch_update_gate';
-import { CustomerLifecycle } from './features/customer_records/presentation/customer_lifecycle';
-import { IntelligenceLifecycle } from './features/intelligence/presentation/intelligence_lifecycle';
-import { AppLocalizations } from './l10n/app_localizations';
-import { QivLanguage } from './l10n/qiv_language';
+import { QivWelcomeGate } from '../core/presentation/qiv_welcome_gate';
+import { appRouter } from './app_router';
+import { RouterView } from '../core/router/router_view';
+import { AppTheme } from '../core/theme/app_theme';
+import { AppMeasurementLifecycle } from '../features/app_measurement/presentation/app_measurement_lifecycle';
+import { LaunchUpdateGate } from '../features/app_update/presentation/launch_update_gate';
+import { CustomerLifecycle } from '../features/customer_records/presentation/customer_lifecycle';
+import { IntelligenceLifecycle } from '../features/intelligence/presentation/intelligence_lifecycle';
+import { AppLocalizations } from '../l10n/app_localizations';
+import { QivLanguage } from '../l10n/qiv_language';
 
 /** How long a change between the light and the dark theme takes. */
 export const themeAnimationMs = 200;

@@ -5,7 +5,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode } from 'react';
-import { stripLineBreaks } from '../../../core/widgets/compact_layout';
+import { stripLineBreaks } from './compact_layout';
 
 export interface NetworkSearchFieldProps {
   value: string;

@@ -7,8 +7,8 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { currentTextScale } from '../../../core/widgets/compact_field';
-import { AppColors } from '../../../core/theme/app_theme';
+import { currentTextScale } from './compact_field';
+import { AppColors } from '../theme/app_theme';
 
 export interface ContactSummaryTileProps {
   title: string;

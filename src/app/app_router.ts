@@ -1,7 +1,7 @@
 import { accountRedirect } from './account_redirect';
-import { BrowserHistoryBinding } from './browser_history';
+import { BrowserHistoryBinding } from '../core/router/browser_history';
 import { routeTable } from './route_table';
-import { StackRouter } from './stack_router';
+import { StackRouter } from '../core/router/stack_router';
 
 function createAppRouter(): StackRouter {
   const inBrowser = typeof window !== 'undefined' && typeof window.history?.pushState === 'function';
