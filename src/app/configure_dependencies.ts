@@ -21,6 +21,8 @@ import {
 } from '../features/contact_storage/registrations';
 import { registerMyProfile } from '../features/my_profile/registrations';
 import { registerProfileExchange } from '../features/profile_exchange/registrations';
+import { registerOpportunities } from '../features/opportunities/registrations';
+import { registerDiscoveryRepository } from '../features/discovery/registrations';
 import { DeleteAllLocalData, DeleteAllLocalDataKey } from '../core/persistence/delete_all_local_data';
 import { scannerTemporaryFolder } from '../features/scanner/domain/scanner_temporary_files';
 import { SourceCaptureImageRepositoryKey } from '../features/contact_storage/domain/source_capture_images';
@@ -40,7 +42,9 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
   // 2 OpportunityRepository (single)
   // 3 OpportunityCandidateFinder (single)
   // 4 OpportunityCandidateActions (single)
+  registerOpportunities(sl);
   // 5 DiscoveryRepository (single)
+  registerDiscoveryRepository(sl);
   // 6 KeyValueStore: AccountLibraryStore (single)
   sl.registerLazySingleton(KeyValueStoreKey, () => {
     const customers = sl.isRegistered(CustomerRecordServiceKey) ? sl.get(CustomerRecordServiceKey) : undefined;

@@ -26,6 +26,7 @@ import { WorkProfileEditor } from '../features/contact_storage/presentation/work
 import { IncomingProfilePage } from '../features/profile_exchange/presentation/incoming_profile_page';
 import { MyDigitalCardsPage } from '../features/profile_exchange/presentation/my_digital_cards_page';
 import { MyDigitalProfilePage } from '../features/profile_exchange/presentation/my_digital_profile_page';
+import { OpportunitiesPage } from '../features/opportunities/presentation/opportunities_page';
 import { accountReturnPath } from './account_redirect';
 import { NotFoundScreen } from '../core/router/not_found_screen';
 import type { RouteBuilder, RouteContext, RouteLocation, Router } from '../core/router/router';
@@ -122,7 +123,7 @@ export const pages: RoutePages = {
   appUpdates: () => <AppUpdatePage />,
   customerAccount: undefined,
   intelligenceConsent: () => <IntelligenceConsentPage />,
-  opportunities: undefined,
+  opportunities: () => <OpportunitiesPage />,
   discovery: undefined,
   myDigitalProfile: () => <MyDigitalProfilePage />,
   incomingProfile: ({ autoReview, initialPayload }) => <IncomingProfilePage autoReview={autoReview} initialPayload={initialPayload} />,
