@@ -110,6 +110,14 @@ describe('MyDigitalProfileController share', () => {
     expect(events.at(-1)).toEqual(['profileInteraction', { action: 'share_intent', outcome: 'success' }]);
   });
 
+  it('says the link was copied when the browser has no share sheet for it', async () => {
+    const { controller, sheet } = setup();
+    await controller.load();
+    sheet.outcome = 'downloaded';
+    await controller.share(false);
+    expect(controller.state.notice?.text).toBe(DigitalProfileTexts.copied);
+  });
+
   it('offers the vCard as one file named qiv-profile.vcf of type text/vcard, without text', async () => {
     const { controller, sheet, store } = setup();
     await controller.load();

@@ -174,7 +174,9 @@ export class MyDigitalProfileController extends Controller<MyDigitalProfileState
           await this._host.sheet.copyText(link);
           this.emit({ ...this.state, notice: { text: DigitalProfileTexts.copied, id: ++this._noticeId } });
         } else {
-          await this._host.sheet.share({ text: link, subject: SHARE_SUBJECT });
+          const outcome = await this._host.sheet.share({ text: link, subject: SHARE_SUBJECT });
+          // Without a share sheet the link went to the clipboard: say so.
+          if (outcome === 'downloaded') this.emit({ ...this.state, notice: { text: DigitalProfileTexts.copied, id: ++this._noticeId } });
         }
       }
       Intelligence.record(BetaEventType.profileInteraction, { action: 'share_intent', outcome: 'success' });
