@@ -55,3 +55,19 @@ export interface CustomerRecordService {
 }
 
 export const CustomerRecordServiceKey = serviceKey<CustomerRecordService>('CustomerRecordService');
+
+/**
+ * Every file path that a card row of the account journal still reads from ("original_paths"
+ * of unprepared rows); other parts of the app must not remove these files.
+ */
+export async function customerReferencedPaths(service: Pick<CustomerRecordService, 'snapshot'> | undefined): Promise<string[]> {
+  if (!service) return [];
+  const records = (await service.snapshot())['records'];
+  const out: string[] = [];
+  if (typeof records !== 'object' || records === null) return out;
+  for (const row of Object.values(records as Record<string, unknown>)) {
+    const paths = typeof row === 'object' && row !== null ? (row as Record<string, unknown>)['original_paths'] : undefined;
+    if (Array.isArray(paths)) for (const path of paths) if (typeof path === 'string') out.push(path);
+  }
+  return out;
+}
