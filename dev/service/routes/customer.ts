@@ -39,6 +39,11 @@ const LIBRARY_PAGE = 20;
 export interface CustomerStandInOptions {
   /** The auth emulator's origin, asked whether a token's user exists and is verified. */
   authEmulatorOrigin?: string;
+  /**
+   * Tests without an emulator: answers who a token's uid is (undefined: no such verified
+   * user) in place of asking the emulator. The token's claims are still checked.
+   */
+  lookupUser?: (uid: string) => Promise<{ uid: string; email: string } | undefined>;
 }
 
 interface Receipt {
@@ -166,6 +171,7 @@ export function registerCustomer(service: StandInService, options: CustomerStand
     if (typeof claims['exp'] !== 'number' || claims['exp'] <= now) return undefined;
     const uid = claims['sub'];
     if (typeof uid !== 'string' || uid === '') return undefined;
+    if (options.lookupUser) return options.lookupUser(uid);
     const origin = emulator();
     if (!origin) return undefined;
     try {

@@ -716,6 +716,8 @@ export class AccountCustomerRecordService extends Controller<CustomerServiceStat
   /** Erases one record's local evidence, leaving a tombstone when the service may hold it. */
   async _eraseLocalRecord(recordId: string): Promise<void> {
     await this._preparations.get(recordId)?.catch(() => undefined);
+    // Already gone (purged by a pass or erased before): nothing to do, nothing written.
+    if (!isJsonMap(recordsOf(await this.journal.read())[recordId])) return;
     const marked = await this.journal.change((state) => {
       const row = recordsOf(state)[recordId];
       if (!isJsonMap(row)) return false;
@@ -723,7 +725,6 @@ export class AccountCustomerRecordService extends Controller<CustomerServiceStat
       row['next_attempt'] = null;
       return true;
     });
-    // Already gone (purged by a pass or erased before): nothing to do, nothing written.
     if (!marked) return;
     await this._flushing?.catch(() => undefined);
     const row = recordsOf(await this.journal.read())[recordId];
