@@ -3,7 +3,7 @@ import { SavedContact } from '../../contact_storage/domain/saved_contact';
 import { SourceCapture } from '../../contact_storage/domain/source_capture';
 import { Intelligence } from '../../intelligence/domain/intelligence';
 import { Instant } from '../../../shared/instant';
-import { cardJpeg, startStandInFixture, type StandInFixture } from '../test_support/customer_stand_in_fixture';
+import { cardJpeg, scannedCard, startStandInFixture, type StandInFixture } from '../test_support/customer_stand_in_fixture';
 import type { AccountCustomerRecordService } from '../domain/account_customer_record_service';
 import type { JsonMap } from '../domain/customer_contract';
 import { CustomerLifecycleRunner, customerSyncIntervalMs, type CustomerLifecycleDeps } from './customer_lifecycle_runner';
@@ -124,6 +124,30 @@ describe('the customer lifecycle', () => {
     expect(sync.mock.calls.length).toBeGreaterThan(resumed);
     h.runner.end();
     expect(Intelligence.activityObserver).toBeUndefined();
+  });
+
+  it('queues a save of a connected user and syncs right after it; a new sign-in\'s failed rows retry at once at start', async () => {
+    const { service, journal } = await connected();
+    const id = await service.stage(await scannedCard(fx.files, 'contact-life-save'));
+    await journal.change((state) => {
+      const row = (state['records'] as Record<string, JsonMap>)[id]!;
+      const account = state['account'] as JsonMap;
+      Object.assign(row, { status: 'pending', uid: account['uid'], customer_id: account['customer_id'], permission: { authority: 'own_card', notice_version: 'qiv-customer-service-2026-10-v1', accepted_at: '2026-12-01T00:00:00.000Z', preview_confirmed: true } });
+      row['error'] = 'verified_sign_in_required';
+      row['next_attempt'] = '2099-01-01T00:00:00.000Z';
+      state['events'] = [];
+    });
+    const h = harness(service);
+    h.runner.start();
+    await settle(h);
+    expect(((await service.snapshot())['records'] as Record<string, JsonMap>)[id]!['status']).toBe('synced');
+    const sync = vi.spyOn(service, 'flush');
+    const sent = vi.spyOn(service, '_sendRows');
+    Intelligence.activityObserver!('saveCompleted', { outcome: 'success' });
+    await settle(h);
+    expect(sync).toHaveBeenCalled();
+    expect(sent).toHaveBeenCalledWith('events', '/activities/batch', 'event_id');
+    expect((await service.snapshot())['events']).toEqual([]);
   });
 
   it('queues nothing and starts no sync for a scan of a user without a connected account', async () => {
