@@ -18,6 +18,8 @@ import { BrowserUrlLauncher } from '../platform/launcher';
 import { OpfsFileStore } from '../platform/opfs_file_store';
 import { installBrowserOcrHandlers } from '../platform/ocr/browser_ocr_handlers';
 import { cleanStaleScannerFiles } from '../features/scanner/domain/scanner_temporary_files';
+import { customerReferencedPaths, CustomerRecordServiceKey } from '../features/customer_records/domain/customer_record_service';
+import { serviceLocator } from '../core/di/service_locator';
 import { installPlatform } from '../platform/platform';
 import { systemClock } from '../shared/clock';
 
@@ -45,8 +47,6 @@ export async function bootstrap(): Promise<void> {
       launcher: new BrowserUrlLauncher(),
     });
     installBrowserOcrHandlers();
-    // Card pictures of captures never finished; in the background, off the start-up path.
-    void cleanStaleScannerFiles();
     installBrowserReleaseIdentityHandler();
     // 2. The Bengali font's licence, read only when the licence list is read.
     licenses.add(bengaliFontLicenseLoader(fetchAssetText));
@@ -65,6 +65,9 @@ export async function bootstrap(): Promise<void> {
     await FirebaseBootstrap.initialize();
     // 6. Every service.
     await configureDependencies(enrollment);
+    // Card pictures of captures never finished (never one a card record still points at);
+    // in the background, off the start-up path.
+    void cleanStaleScannerFiles(undefined, undefined, undefined, () => customerReferencedPaths(serviceLocator.maybe(CustomerRecordServiceKey)));
   } catch {
     root.render(<StartupFailureScreen />);
     return;
