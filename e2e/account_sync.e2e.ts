@@ -124,7 +124,10 @@ describe('a saved scan reaches the account and comes back on a new device', () =
         timeout: 60_000,
       })
       .toBe(true);
+    // B has no own profile yet ("/" shows the first-run set-up): its network list shows the card.
     await b.page.reload();
+    await b.page.waitForFunction(() => window.qivDev !== undefined);
+    await b.page.evaluate(() => window.qivDev!.router.go('/saved-contacts'));
     await b.page.locator(tiles, { hasText: savedName }).first().waitFor({ timeout: 30_000 });
     await b.page.locator(tiles, { hasText: savedName }).first().click();
     await b.page.waitForSelector(details);
@@ -133,7 +136,7 @@ describe('a saved scan reaches the account and comes back on a new device', () =
     expect(await records(b.page)).toEqual([]);
 
     // Deleting the contact on A withdraws the record on the next pass.
-    await a.page.evaluate(() => window.qivDev!.router.go('/'));
+    await a.page.evaluate(() => window.qivDev!.router.go('/saved-contacts'));
     await a.page.locator(tiles, { hasText: savedName }).first().click();
     await a.page.waitForSelector(details);
     await a.page.click(`${details} button[aria-label="Delete contact"]`);
