@@ -132,6 +132,11 @@ import { ScannerController, ScannerControllerKey } from '../../features/scanner/
 import { OcrController, OcrControllerKey } from '../../features/ocr/presentation/ocr_controller';
 import { OcrRecognitionRoute } from '../../features/ocr/domain/ocr_recognition_route';
 import { serviceLocator } from './service_locator';
+import { registerOpportunities } from '../../features/opportunities/opportunity_registrations';
+import { LocalDiscoveryRepository } from '../../features/discovery/data/local_discovery_repository';
+import { DiscoveryRepositoryKey } from '../../features/discovery/domain/discovery_repository';
+import { MyQivProfile } from '../../features/my_profile/domain/entities/my_qiv_profile';
+import { readOwnProfileForSetup } from '../presentation/setup_card_page';
 
 /**
  * Fills the service locator once at start-up, in the fixed row order below (single = lazy
@@ -148,10 +153,14 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
   if (buildSettings().devAccessStandIn) {
     sl.registerLazySingleton(CustomerRecordServiceKey, () => new DevAccessCustomerRecordService());
   }
-  // 2 OpportunityRepository (single)
-  // 3 OpportunityCandidateFinder (single)
-  // 4 OpportunityCandidateActions (single)
-  // 5 DiscoveryRepository (single)
+  // 2 OpportunityRepository, 3 OpportunityCandidateFinder, 4 OpportunityCandidateActions (single)
+  registerOpportunities(sl);
+  // 5 DiscoveryRepository (single): the saved contacts and the own profile, once the own
+  // profile's reader is registered (until then the index holds the saved contacts only).
+  sl.registerLazySingleton(
+    DiscoveryRepositoryKey,
+    () => new LocalDiscoveryRepository(sl.get(SavedContactRepositoryKey), { get: ownProfileForDiscovery }),
+  );
   // 6 KeyValueStore: AccountLibraryStore (single)
   sl.registerLazySingleton(KeyValueStoreKey, () => {
     const customers = sl.isRegistered(CustomerRecordServiceKey) ? sl.get(CustomerRecordServiceKey) : undefined;
@@ -346,6 +355,12 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
   );
   // Then: Intelligence.runtime = resolve IntelligenceRuntime (row 8).
   if (sl.isRegistered(IntelligenceRuntimeKey)) Intelligence.runtime = sl.get(IntelligenceRuntimeKey);
+}
+
+/** The own profile as the registered own-profile reader gives it, or undefined without one. */
+async function ownProfileForDiscovery(): Promise<MyQivProfile | undefined> {
+  const profile = await readOwnProfileForSetup();
+  return profile instanceof MyQivProfile ? profile : undefined;
 }
 
 /** The start-up enrollment, or one without a credential when none was handed over. */

@@ -15,6 +15,7 @@ import { CardCaptureSessionPage } from '../../features/scanner/presentation/card
 import { ScannerPage } from '../../features/scanner/presentation/scanner_page';
 import { isOcrRouteData, OcrRouteData } from '../../features/ocr/presentation/ocr_route_data';
 import { OcrPage } from '../../features/ocr/presentation/ocr_page';
+import { OpportunitiesPage } from '../../features/opportunities/presentation/opportunities_page';
 import { accountReturnPath } from './account_redirect';
 import { NotFoundScreen } from './not_found_screen';
 import type { RouteBuilder, RouteContext, RouteLocation, Router } from './router';
@@ -113,7 +114,7 @@ export const pages: RoutePages = {
   appUpdates: () => <AppUpdatePage />,
   customerAccount: undefined,
   intelligenceConsent: () => <IntelligenceConsentPage />,
-  opportunities: undefined,
+  opportunities: () => <OpportunitiesPage />,
   discovery: undefined,
   myDigitalProfile: undefined,
   incomingProfile: undefined,
