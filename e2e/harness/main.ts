@@ -13,6 +13,7 @@ const modules: Record<string, () => Promise<unknown>> = {
   opfs: () => import('../../src/platform/opfs_file_store'),
   prefs: () => import('../../src/platform/indexeddb_preferences'),
   review: () => import('./review_module'),
+  my_profile: () => import('./my_profile_module'),
 };
 
 declare global {

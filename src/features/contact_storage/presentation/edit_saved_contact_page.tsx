@@ -16,7 +16,7 @@ import { DiscoverySettingsEditor } from '../../discovery/presentation/discovery_
 import type { SavedContact } from '../domain/saved_contact';
 import { UpdateSavedContactKey } from '../domain/saved_contact_use_cases';
 import type { WorkProfile } from '../domain/work_profile';
-import { CompactTextInput, TextController } from './compact_text_input';
+import { CompactTextInput, TextController } from '../../../core/widgets/compact_text_input';
 import { EDIT_TEXT_FIELDS, EditContactTexts, editedContact, editFieldRows, initialEditTexts, type EditTextField, type EditTexts } from './edit_saved_contact_form';
 import { WorkProfileEditor } from './work_profile_editor';
 
