@@ -137,10 +137,7 @@ import { AppDirectories, joinPath } from '../../platform/files';
 import { registerMyProfile } from '../../features/my_profile/data/my_profile_registrations';
 import { serviceLocator } from './service_locator';
 import { registerOpportunities } from '../../features/opportunities/opportunity_registrations';
-import { LocalDiscoveryRepository } from '../../features/discovery/data/local_discovery_repository';
-import { DiscoveryRepositoryKey } from '../../features/discovery/domain/discovery_repository';
-import { MyQivProfile } from '../../features/my_profile/domain/entities/my_qiv_profile';
-import { readOwnProfileForSetup } from '../presentation/setup_card_page';
+import { registerDiscovery } from '../../features/discovery/data/discovery_registrations';
 
 /**
  * Fills the service locator once at start-up, in the fixed row order below (single = lazy
@@ -159,12 +156,8 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
   }
   // 2 OpportunityRepository, 3 OpportunityCandidateFinder, 4 OpportunityCandidateActions (single)
   registerOpportunities(sl);
-  // 5 DiscoveryRepository (single): the saved contacts and the own profile, once the own
-  // profile's reader is registered (until then the index holds the saved contacts only).
-  sl.registerLazySingleton(
-    DiscoveryRepositoryKey,
-    () => new LocalDiscoveryRepository(sl.get(SavedContactRepositoryKey), { get: ownProfileForDiscovery }),
-  );
+  // 5 DiscoveryRepository (single): the saved contacts and the own profile
+  registerDiscovery(sl);
   // 6 KeyValueStore: AccountLibraryStore (single)
   sl.registerLazySingleton(KeyValueStoreKey, () => {
     const customers = sl.isRegistered(CustomerRecordServiceKey) ? sl.get(CustomerRecordServiceKey) : undefined;
@@ -377,11 +370,6 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
   if (sl.isRegistered(IntelligenceRuntimeKey)) Intelligence.runtime = sl.get(IntelligenceRuntimeKey);
 }
 
-/** The own profile as the registered own-profile reader gives it, or undefined without one. */
-async function ownProfileForDiscovery(): Promise<MyQivProfile | undefined> {
-  const profile = await readOwnProfileForSetup();
-  return profile instanceof MyQivProfile ? profile : undefined;
-}
 /** The cache of digital-card pictures in the application-support directory. */
 const ownedCardImagesFolder = joinPath(AppDirectories.applicationSupport, 'owned_card_images');
 

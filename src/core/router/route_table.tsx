@@ -24,6 +24,12 @@ import { ownProfileWidgets } from '../../features/my_profile/presentation/profil
 import { RetainedCardImageGallery } from '../../features/contact_storage/presentation/retained_card_image';
 import { WorkProfileEditor } from '../../features/contact_storage/presentation/work_profile_editor';
 import { GetMyQivProfileKey } from '../../features/my_profile/domain/usecases/get_my_qiv_profile';
+import { DiscoveryPage } from '../../features/discovery/presentation/discovery_page';
+import { DiscoveryProfilePage } from '../../features/discovery/presentation/discovery_profile_page';
+import { DirectoryListingPage } from '../../features/discovery/presentation/directory_listing_page';
+import { discoveryCardWidgets } from '../../features/discovery/presentation/discovery_slots';
+import { opportunityDiscoveryProfilePage } from '../../features/opportunities/presentation/opportunities_page';
+import { DigitalCardActions, DigitalCardOrganizations } from '../../features/contact_storage/presentation/digital_card_views';
 import { accountReturnPath } from './account_redirect';
 import { NotFoundScreen } from './not_found_screen';
 import type { RouteBuilder, RouteContext, RouteLocation, Router } from './router';
@@ -117,13 +123,13 @@ export interface RoutePages {
 
 export const pages: RoutePages = {
   myDigitalCards: undefined,
-  directoryListing: undefined,
+  directoryListing: () => <DirectoryListingPage />,
   localBackup: undefined,
   appUpdates: () => <AppUpdatePage />,
   customerAccount: undefined,
   intelligenceConsent: () => <IntelligenceConsentPage />,
   opportunities: () => <OpportunitiesPage />,
-  discovery: undefined,
+  discovery: () => <DiscoveryPage />,
   myDigitalProfile: undefined,
   incomingProfile: undefined,
   homeEntry: () => <QivHomeEntryPage />,
@@ -153,6 +159,11 @@ firstRunSetupPage.render = () => <CreateMyQivProfilePage />;
 // The contact library's widgets that the own-profile pages show.
 ownProfileWidgets.cardImageGallery = (imageReferences) => <RetainedCardImageGallery imageReferences={imageReferences} />;
 ownProfileWidgets.workProfileEditor = (profile, onChanged) => <WorkProfileEditor profile={profile} onChanged={onChanged} />;
+// The discovery profile page that the opportunity pages open for a person of the discovery index.
+opportunityDiscoveryProfilePage.render = (personId, repository, close) => <DiscoveryProfilePage personId={personId} repository={repository} close={close} />;
+// The contact library's digital-card views that the directory pages show.
+discoveryCardWidgets.organizations = (reference) => <DigitalCardOrganizations reference={reference} />;
+discoveryCardWidgets.actions = (reference) => <DigitalCardActions reference={reference} />;
 
 /** The minimal shape of a review input that the usable-input rule reads. */
 export interface ReviewInputShape {
