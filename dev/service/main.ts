@@ -2,6 +2,7 @@ import { StandInService } from './server';
 import { registerControl } from './routes/control';
 import { registerRelease } from './routes/release';
 import { registerUsage } from './routes/usage';
+import { registerDirectory } from './routes/directory';
 
 /** Builds the stand-in with every feature's endpoints. */
 export function createStandIn(): StandInService {
@@ -9,6 +10,7 @@ export function createStandIn(): StandInService {
   registerControl(service);
   registerRelease(service);
   registerUsage(service);
+  registerDirectory(service);
   return service;
 }
 

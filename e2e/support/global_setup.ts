@@ -7,6 +7,7 @@ import { createStandIn } from '../../dev/service/main';
  * tests. The app reaches the service through the preview server's proxy.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  process.env.QIV_STAND_IN_TEST_TOKENS = '1';
   const service = await createStandIn().listen(0);
   process.env.QIV_SERVICE_PORT = String(service.port);
   const server = await preview({

@@ -6,6 +6,7 @@ import { QivLanguage } from '../../l10n/qiv_language';
 import { RecordingUrlLauncher } from '../../platform/launcher';
 import { installPlatform, platform } from '../../platform/platform';
 import { serviceLocator } from '../di/service_locator';
+import { installDirectoryTestClient } from '../../features/discovery/presentation/directory_test_client';
 import type { Router } from '../router/router';
 
 /** One usage event as the facade received it, with the page's clock reading. */
@@ -34,6 +35,8 @@ declare global {
       session?: CustomerSession;
       /** Replace the URL launcher with a recording one that answers `answer` (true unless told). */
       launcher?: { answer?: boolean };
+      /** Send directory requests with the stand-in's test token of the signed-in user. */
+      directoryTestClient?: boolean;
     };
   }
 }
@@ -64,4 +67,5 @@ export function installDevHooks(router: Router): void {
   }
   const preset = window.qivDevPreset?.session;
   if (preset) signIn(preset);
+  if (window.qivDevPreset?.directoryTestClient) installDirectoryTestClient(() => serviceLocator.maybe(CustomerRecordServiceKey)?.auth.session()?.uid);
 }
