@@ -2,14 +2,16 @@ import { StandInService } from './server';
 import { registerControl } from './routes/control';
 import { registerRelease } from './routes/release';
 import { registerUsage } from './routes/usage';
+import { registerCustomer, type CustomerStandInOptions } from './routes/customer';
 import { registerDirectory } from './routes/directory';
 
 /** Builds the stand-in with every feature's endpoints. */
-export function createStandIn(): StandInService {
+export function createStandIn(options: CustomerStandInOptions = {}): StandInService {
   const service = new StandInService();
   registerControl(service);
   registerRelease(service);
   registerUsage(service);
+  registerCustomer(service, options);
   registerDirectory(service);
   return service;
 }

@@ -13,8 +13,7 @@ import { ContactReviewController, ContactReviewControllerKey } from '../../featu
 import { AccountLibraryStore, type LibraryAccount } from '../persistence/account_library_store';
 import { KeyValueStoreKey } from '../persistence/key_value_store';
 import { SharedPreferencesKeyValueStore } from '../persistence/shared_preferences_key_value_store';
-import { buildSettings } from '../config/build_settings';
-import { DevAccessCustomerRecordService } from '../../features/customer_records/data/dev_access_customer_record_service';
+import { registerCustomerRecords } from '../../features/customer_records/data/customer_records_registrations';
 import { CustomerRecordServiceKey, type CustomerSession } from '../../features/customer_records/domain/customer_record_service';
 import { Intelligence, IntelligenceRuntimeKey } from '../../features/intelligence/domain/intelligence';
 import { AndroidInstalledRelease } from '../../features/app_update/data/android_installed_release';
@@ -148,12 +147,9 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
   const sl = serviceLocator;
   void sl;
   void enrollment;
-  // 1 CustomerRecordService (single). Until the account service is wired here, local builds
-  // made with the dev-access setting get the development stand-in; other builds register
-  // nothing, so the account redirect sends every page to "/customer-account".
-  if (buildSettings().devAccessStandIn) {
-    sl.registerLazySingleton(CustomerRecordServiceKey, () => new DevAccessCustomerRecordService());
-  }
+  // 1 CustomerRecordService (single): the account service; local builds made with the
+  // dev-access setting keep the development stand-in.
+  registerCustomerRecords(sl);
   // 2 OpportunityRepository, 3 OpportunityCandidateFinder, 4 OpportunityCandidateActions (single)
   registerOpportunities(sl);
   // 5 DiscoveryRepository (single): the saved contacts and the own profile
