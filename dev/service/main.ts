@@ -2,7 +2,7 @@ import { StandInService } from './server';
 import { registerControl } from './routes/control';
 import { registerRelease } from './routes/release';
 import { registerUsage } from './routes/usage';
-import { registerCustomer, type CustomerStandInOptions } from './routes/customer';
+import { registerCustomer, verifiedCustomerUser, type CustomerStandInOptions } from './routes/customer';
 import { registerDirectory } from './routes/directory';
 
 /** Builds the stand-in with every feature's endpoints. */
@@ -12,7 +12,7 @@ export function createStandIn(options: CustomerStandInOptions = {}): StandInServ
   registerRelease(service);
   registerUsage(service);
   registerCustomer(service, options);
-  registerDirectory(service);
+  registerDirectory(service, { userOf: (req) => verifiedCustomerUser(req, options.authEmulatorOrigin ?? process.env.QIV_AUTH_EMULATOR_ORIGIN) });
   return service;
 }
 

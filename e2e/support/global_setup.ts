@@ -9,7 +9,6 @@ import { startAuthEmulator } from '../../dev/auth_emulator/auth_emulator';
  * and the emulator through the preview server's proxy.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  process.env.QIV_STAND_IN_TEST_TOKENS = '1';
   const authEmulator = await startAuthEmulator();
   process.env.QIV_AUTH_EMULATOR_PORT = String(authEmulator.port);
   const service = await createStandIn({ authEmulatorOrigin: authEmulator.origin }).listen(0);

@@ -1,22 +1,33 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createStandIn } from '../main';
-import type { StandInService } from '../server';
+import { StandInService } from '../server';
+import { registerControl } from './control';
+import { registerDirectory } from './directory';
+
+/** The stand-in's directory, with a token check that reads the uid off "Bearer user.<uid>". */
+function directoryStandIn(): StandInService {
+  const service = new StandInService();
+  registerControl(service);
+  registerDirectory(service, {
+    userOf: async (req) => {
+      const match = /^Bearer user\.(\w+)$/.exec(String(req.headers['authorization'] ?? ''));
+      return match ? { uid: match[1]! } : undefined;
+    },
+  });
+  return service;
+}
 
 describe('the stand-in directory endpoints', () => {
   let service: StandInService;
   let close: () => Promise<void>;
   let origin: string;
-  const previous = process.env.QIV_STAND_IN_TEST_TOKENS;
 
   beforeAll(async () => {
-    process.env.QIV_STAND_IN_TEST_TOKENS = '1';
-    service = createStandIn();
+    service = directoryStandIn();
     const listening = await service.listen(0);
     close = listening.close;
     origin = `http://127.0.0.1:${listening.port}`;
   });
   afterAll(async () => {
-    process.env.QIV_STAND_IN_TEST_TOKENS = previous;
     await close();
   });
   beforeEach(() => service.reset());
@@ -24,7 +35,7 @@ describe('the stand-in directory endpoints', () => {
   const call = async (uid: string | undefined, method: string, path: string, body?: unknown, headers: Record<string, string> = {}) => {
     const response = await fetch(`${origin}/api/customer/v1/directory${path}`, {
       method,
-      headers: { ...(uid ? { authorization: `Bearer qiv-directory-test.${uid}` } : {}), 'content-type': 'application/json', ...headers },
+      headers: { ...(uid ? { authorization: `Bearer user.${uid}` } : {}), 'content-type': 'application/json', ...headers },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await response.text();
@@ -78,14 +89,5 @@ describe('the stand-in directory endpoints', () => {
     const reply = await call('alice', 'PUT', '/listing', { listing: { name: 'A' } }, { 'x-qiv-directory': '{"directory_failure":"unconfirmed"}' });
     expect(reply.body).toEqual({ published: false });
     expect((await call('alice', 'GET', '/listing')).body).toEqual({ listing: null });
-  });
-
-  it('accepts test tokens only while it runs for tests', async () => {
-    process.env.QIV_STAND_IN_TEST_TOKENS = '0';
-    try {
-      expect((await call('alice', 'GET', '/listing')).status).toBe(401);
-    } finally {
-      process.env.QIV_STAND_IN_TEST_TOKENS = '1';
-    }
   });
 });

@@ -8,9 +8,7 @@ import { json, type ServiceReply, type ServiceRequest, type StandInService } fro
  * directory id ("/directory/profile/{id}") and the search over every published listing
  * (POST "/directory/search").
  *
- * Every call needs a signed-in user. The account service's token check is passed in as
- * `userOf`; without one, browser tests sign in with "Bearer qiv-directory-test.<uid>", which
- * is accepted only while the stand-in runs with QIV_STAND_IN_TEST_TOKENS=1.
+ * Every call needs a signed-in user: `userOf` is the account service's bearer-token check.
  *
  * Switches (POST /__service/switches), or per request as a JSON object in the header
  * "x-qiv-directory":
@@ -28,7 +26,6 @@ export const directoryBasePath = '/api/customer/v1/directory';
 const CARD_ID = /^[a-z0-9-]+$/;
 /** The longest reply the app's client reads. */
 const REPLY_LIMIT = 262_144;
-const TEST_TOKEN = /^Bearer qiv-directory-test\.([A-Za-z0-9_-]{1,128})$/;
 
 export interface DirectoryUser {
   uid: string;
@@ -36,7 +33,7 @@ export interface DirectoryUser {
 
 export interface DirectoryStandInOptions {
   /** The verified user of a request's bearer token, or undefined. */
-  userOf?: (req: ServiceRequest) => Promise<DirectoryUser | undefined>;
+  userOf: (req: ServiceRequest) => Promise<DirectoryUser | undefined>;
 }
 
 interface Listing {
@@ -76,14 +73,6 @@ function scenarioOf(req: ServiceRequest, service: StandInService): Record<string
   return { ...global, ...perRequest };
 }
 
-/** Test tokens, only while the stand-in runs for tests. */
-async function testTokenUser(req: ServiceRequest): Promise<DirectoryUser | undefined> {
-  if (process.env.QIV_STAND_IN_TEST_TOKENS !== '1') return undefined;
-  const header = req.headers['authorization'];
-  const match = typeof header === 'string' ? TEST_TOKEN.exec(header) : null;
-  return match ? { uid: match[1]! } : undefined;
-}
-
 const words = (text: string) =>
   text
     .toLowerCase()
@@ -103,12 +92,12 @@ function searchText(listing: Record<string, unknown>): string {
   return parts.join(' ').toLowerCase();
 }
 
-export function registerDirectory(service: StandInService, options: DirectoryStandInOptions = {}): void {
+export function registerDirectory(service: StandInService, options: DirectoryStandInOptions): void {
   let state: DirectoryState;
   service.onReset(() => {
     state = { published: new Map(), ids: new Map(), cards: new Map() };
   });
-  const userOf = options.userOf ?? testTokenUser;
+  const userOf = options.userOf;
   const idOf = (uid: string) => {
     let id = state.ids.get(uid);
     if (!id) {

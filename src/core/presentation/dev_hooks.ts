@@ -6,7 +6,6 @@ import { QivLanguage } from '../../l10n/qiv_language';
 import { RecordingUrlLauncher } from '../../platform/launcher';
 import { installPlatform, platform } from '../../platform/platform';
 import { serviceLocator } from '../di/service_locator';
-import { installDirectoryTestClient } from '../../features/discovery/presentation/directory_test_client';
 import type { Router } from '../router/router';
 
 /** One usage event as the facade received it, with the page's clock reading. */
@@ -39,8 +38,6 @@ declare global {
       launcher?: { answer?: boolean };
       /** "real": use the account service (and the auth emulator) even in a dev-access build. */
       accountService?: 'real';
-      /** Send directory requests with the stand-in's test token of the signed-in user. */
-      directoryTestClient?: boolean;
     };
   }
 }
@@ -78,5 +75,4 @@ export function installDevHooks(router: Router): void {
   }
   const preset = window.qivDevPreset?.session;
   if (preset) signIn(preset);
-  if (window.qivDevPreset?.directoryTestClient) installDirectoryTestClient(() => serviceLocator.maybe(CustomerRecordServiceKey)?.auth.session()?.uid);
 }
