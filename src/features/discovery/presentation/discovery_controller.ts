@@ -12,8 +12,8 @@ export const DISCOVERY_FILTERS: readonly DiscoveryFilter[] = ['serviceArea', 'av
 
 // Bangla only, whatever the language.
 export const ONLINE_SEARCH_BUTTON = 'QIV ডিরেক্টরিতে খুঁজুন';
-export const ONLINE_NOBODY_FOUND = 'ডিরেক্টরিতে কাউকে পাওয়া যায়নি।';
-export const ONLINE_SEARCH_FAILED = 'ডিরেক্টরিতে খোঁজা যায়নি। আবার চেষ্টা করুন।';
+export const ONLINE_NOBODY_FOUND = 'ডিরেক্টরিতে কাউকে পাওয়া যায়নি।';
+export const ONLINE_SEARCH_FAILED = 'ডিরেক্টরিতে খোঁজা যায়নি। আবার চেষ্টা করুন।';
 
 export const LOAD_FAILED = 'Could not load local discovery. Try again.';
 export const SEARCH_FAILED = 'Could not search. Try again.';

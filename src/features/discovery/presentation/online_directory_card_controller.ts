@@ -7,9 +7,9 @@ import { directorySavedContact } from '../domain/directory_saved_contact';
 import { DIRECTORY_ID_PATTERN, type DirectoryListing } from '../domain/owner_directory_card';
 
 // Bangla only, whatever the language.
-export const CARD_LOAD_FAILED = 'কার্ডটি পাওয়া যায়নি। প্রকাশ বন্ধ করা হয়ে থাকতে পারে অথবা সংযোগে সমস্যা হয়েছে।';
-export const CARD_SAVED = 'যোগাযোগের তথ্য সেভ হয়েছে।';
-export const CARD_SAVE_FAILED = 'সেভ করা যায়নি। আবার চেষ্টা করুন।';
+export const CARD_LOAD_FAILED = 'কার্ডটি পাওয়া যায়নি। প্রকাশ বন্ধ করা হয়ে থাকতে পারে অথবা সংযোগে সমস্যা হয়েছে।';
+export const CARD_SAVED = 'যোগাযোগের তথ্য সেভ হয়েছে।';
+export const CARD_SAVE_FAILED = 'সেভ করা যায়নি। আবার চেষ্টা করুন।';
 
 export interface OnlineDirectoryCardState {
   readonly listing: DirectoryListing | undefined;
