@@ -101,8 +101,7 @@ describe('discovery and the online directory', () => {
   const keep = closeAfterEachTest();
 
   it('lets one owner publish a listing with a photo and another find, save and remove-follow it; local discovery finds opted-in contacts', async () => {
-    const a = keep(
-      await openOwner('alif', async (page) => ({
+    const a = await openOwner('alif', async (page) => ({
         name: 'Alif Rahman',
         nameBn: 'আলিফ রহমান',
         jobTitle: 'Electrician',
@@ -111,8 +110,8 @@ describe('discovery and the online directory', () => {
         email: 'alif@example.com',
         avatarJpeg: await largePhoto(page),
         workProfile: { profession: 'Electrician', skills: ['House wiring'], serviceAreas: ['মিরপুর'], availability: 'Available' },
-      })),
-    );
+      }));
+    keep(a);
     // A publishes the own profile, photo included.
     await go(a.page, '/directory-listing');
     const publish = a.page.locator('[data-qiv-action="publish"]');

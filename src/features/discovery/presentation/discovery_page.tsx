@@ -59,10 +59,13 @@ function FilterControl(props: { filter: DiscoveryFilter; value: string; options:
   const id = `discovery-filter-${props.filter}`;
   return (
     <FormControl key={`${label}|${props.value}|${entries.join('\u0000')}`} size="small" fullWidth>
-      <InputLabel id={id}>{label}</InputLabel>
+      <InputLabel id={id} shrink>
+        {label}
+      </InputLabel>
       <Select<string>
         labelId={id}
         label={label}
+        notched
         value={props.value}
         displayEmpty
         data-qiv-filter={props.filter}

@@ -83,7 +83,7 @@ export function VerifiedPortrait(props: { avatar: string; height: number; alt: s
     };
   }, [props.avatar]);
   if (source === undefined) return <>{props.fallback}</>;
-  return <Box component="img" src={source} alt={props.alt} data-qiv-portrait="shown" sx={{ height: props.height, width: 'auto', maxWidth: '100%', objectFit: 'contain' }} />;
+  return <Box component="img" src={source} alt={props.alt} data-qiv-portrait="shown" sx={{ height: props.height, width: 'auto', maxWidth: '100%', objectFit: 'contain', alignSelf: 'flex-start', display: 'block' }} />;
 }
 
 /** The person outline shown in place of a portrait. */
