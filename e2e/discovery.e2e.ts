@@ -160,6 +160,7 @@ describe('discovery and the online directory', () => {
     await card.locator('[data-qiv-portrait="shown"]').waitFor();
     await card.locator('[data-qiv-action="save-listing"]').click();
     await card.getByText('যোগাযোগের তথ্য সেভ হয়েছে।').waitFor();
+    await shot(b.page, 'online-directory-card');
     await card.locator('[data-qiv-action="view-in-network"]').click();
     await b.page.waitForURL((url) => url.pathname === '/saved-contact-details');
     await b.page.locator('[data-qiv-location="/saved-contact-details"]:not([hidden])').getByText('আলিফ রহমান').first().waitFor();
