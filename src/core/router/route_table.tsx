@@ -29,7 +29,7 @@ import { DiscoveryProfilePage } from '../../features/discovery/presentation/disc
 import { DirectoryListingPage } from '../../features/discovery/presentation/directory_listing_page';
 import { discoveryCardWidgets } from '../../features/discovery/presentation/discovery_slots';
 import { opportunityDiscoveryProfilePage } from '../../features/opportunities/presentation/opportunities_page';
-import { DigitalCardActions, DigitalCardOrganizations } from '../../features/contact_storage/presentation/digital_card_views';
+import { DigitalCardOrganizations } from '../../features/contact_storage/presentation/digital_card_views';
 import { accountReturnPath } from './account_redirect';
 import { NotFoundScreen } from './not_found_screen';
 import type { RouteBuilder, RouteContext, RouteLocation, Router } from './router';
@@ -161,9 +161,8 @@ ownProfileWidgets.cardImageGallery = (imageReferences) => <RetainedCardImageGall
 ownProfileWidgets.workProfileEditor = (profile, onChanged) => <WorkProfileEditor profile={profile} onChanged={onChanged} />;
 // The discovery profile page that the opportunity pages open for a person of the discovery index.
 opportunityDiscoveryProfilePage.render = (personId, repository, close) => <DiscoveryProfilePage personId={personId} repository={repository} close={close} />;
-// The contact library's digital-card views that the directory pages show.
+// The contact library's organization cards that the directory pages show.
 discoveryCardWidgets.organizations = (reference) => <DigitalCardOrganizations reference={reference} />;
-discoveryCardWidgets.actions = (reference) => <DigitalCardActions reference={reference} />;
 
 /** The minimal shape of a review input that the usable-input rule reads. */
 export interface ReviewInputShape {

@@ -12,6 +12,7 @@ import { brandAsset } from '../../../core/widgets/brand_images';
 import { banglaTexts } from '../../../l10n/bangla_texts';
 import { SavedContactRepositoryKey } from '../../contact_storage/domain/saved_contact_repository';
 import { directoryCardPreviewText } from '../domain/owner_directory_card';
+import { DirectoryCardActions } from './directory_card_actions';
 import { discoveryCardWidgets } from './discovery_slots';
 import { registeredDirectoryApi } from './directory_services';
 import { OnlineDirectoryCardController } from './online_directory_card_controller';
@@ -83,7 +84,7 @@ export function OnlineDirectoryCardPage(props: { id: string; close: () => void }
               ) : null}
             </Box>
             {card && discoveryCardWidgets.organizations?.(card)}
-            {card && discoveryCardWidgets.actions?.(card)}
+            {card && <DirectoryCardActions reference={card} />}
             <Typography component="div" data-qiv-preview sx={{ whiteSpace: 'pre-line', userSelect: 'text', overflowWrap: 'anywhere' }}>
               {directoryCardPreviewText(listing)}
             </Typography>
