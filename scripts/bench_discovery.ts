@@ -1,16 +1,17 @@
 // Local discovery search and the suitable-people search of a need over 10,000 saved contacts,
-// median per search. "search over the index" matches and orders the projected profiles;
-// "index + search" reads the contacts from memory (the index build, the projection, the order
-// and the matching), as the repository does on every call; "whole road" reads them through the
-// saved-contact store from its stored JSON text, as the app does on every search.
+// median per search. "index + search" reads the contacts from memory (the index build, the
+// projection, the order and the matching); "whole road" reads them through the saved-contact
+// store from its stored JSON text, as the app does on every search.
 // Run: npx tsx scripts/bench_discovery.ts [contacts] [rounds]
+// (tsx keeps function names, which slows this function-heavy code; for figures as the built
+// app runs it: npx esbuild scripts/bench_discovery.ts --bundle --platform=node --format=esm
+// --outfile=/tmp/bench_discovery.mjs && node /tmp/bench_discovery.mjs)
 import { SharedPreferencesSavedContactLocalDataSource } from '../src/features/contact_storage/data/shared_preferences_saved_contact_local_data_source';
 import { RecordingStore } from '../src/features/contact_storage/test_support/recording_store';
-import { inIndexOrder, LocalDiscoveryRepository } from '../src/features/discovery/data/local_discovery_repository';
-import { DiscoveryProfile } from '../src/features/discovery/domain/discovery_profile';
+import { LocalDiscoveryRepository } from '../src/features/discovery/data/local_discovery_repository';
 import { DiscoveryQuery } from '../src/features/discovery/domain/discovery_query';
 import { discoverable, discoverableContact, ownProfile, work } from '../src/features/discovery/test_support/discovery_fixtures';
-import { DiscoverySettings } from '../src/features/discovery/domain/discovery_settings';
+import { DiscoverySettings } from '../src/features/contact_storage/domain/discovery_settings';
 import { Opportunity } from '../src/features/opportunities/domain/opportunity';
 import { OpportunityCandidateFinder } from '../src/features/opportunities/domain/opportunity_candidate_finder';
 
@@ -71,8 +72,6 @@ async function median(label: string, run: () => Promise<readonly unknown[]>): Pr
 }
 
 console.log(`${count} saved contacts (${contacts.filter((c) => c.discovery.state === 'discoverable').length} opted in), ${rounds} rounds each`);
-const projected = contacts.map((c) => DiscoveryProfile.fromContact(c)).filter((p): p is DiscoveryProfile => p !== undefined);
-await median('discovery search over the index (match + order)', async () => inIndexOrder(projected.filter((p) => query.matches(p))));
 await median('discovery search, index + search', () => inMemory.search(query));
 await median('discovery search, empty query, index + search', () => inMemory.search(new DiscoveryQuery()));
 await median('discovery search, whole road from the stored text', () => stored.search(query));

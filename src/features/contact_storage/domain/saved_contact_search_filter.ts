@@ -1,6 +1,6 @@
 import type { Clock } from '../../../shared/clock';
 import { systemClock } from '../../../shared/clock';
-import { DiscoveryQuery } from '../../discovery/domain/discovery_query';
+import { comparisonText } from './comparison_text';
 import type { SavedContact } from './saved_contact';
 
 /** The follow-up condition of the network list. */
@@ -22,15 +22,11 @@ export const FOLLOW_UP_FILTER_LABELS: Readonly<Record<FollowUpFilter, string>> =
   completed: 'Completed',
 };
 
-/** The selection of the network filter row: follow-up chip and tags-only chip. */
-export interface RelationshipNetworkFilterValue {
-  readonly followUpFilter: FollowUpFilter;
-  readonly tagsOnly: boolean;
-}
-
-export const initialRelationshipNetworkFilter: RelationshipNetworkFilterValue = Object.freeze({ followUpFilter: 'all', tagsOnly: false });
-
-const normalize = DiscoveryQuery.normalize;
+/**
+ * The compared form of a text: NFC first, so both spellings of a letter such as য় (one code
+ * point, or য plus nukta) compare equal, then the shared case and blank folding.
+ */
+const normalize = (text: string): string => comparisonText(text.normalize('NFC'));
 
 /** ASCII digits only; a leading "880" becomes "0". */
 function phoneDigits(text: string): string {
@@ -55,6 +51,8 @@ function matchesTextFields(contact: SavedContact, q: string): boolean {
     ...contact.privateRelationship.tags,
     contact.name,
     contact.company,
+    contact.nameBangla,
+    contact.companyBangla,
     contact.email,
     contact.website,
     contact.whereMet,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DiscoverySettings } from '../domain/discovery_settings';
+import { DiscoverySettings } from '../../contact_storage/domain/discovery_settings';
 import { DiscoveryQuery, type DiscoveryQueryFields } from '../domain/discovery_query';
 import { discoverable, discoverableContact, discoveryIndex, ownProfile } from '../test_support/discovery_fixtures';
 import { LocalDiscoveryRepository } from './local_discovery_repository';
@@ -45,6 +45,15 @@ describe('LocalDiscoveryRepository: projection', () => {
       ['p2', 'Later', false, 'c-later'],
       ['p1', 'Me', true, undefined],
     ]);
+  });
+
+  it('indexes a contact that publishes only a contact value; a later one of the same person that publishes nothing replaces nothing', async () => {
+    const phoneOnly = discoverableContact('p1', { name: 'Hidden', phoneNumber: '01711111111', discovery: discoverable(['phone']) });
+    const silent = discoverableContact('p1', { id: 'c-silent', name: 'Silent', discovery: discoverable(['profession']) });
+    const repository = discoveryIndex([phoneOnly, silent]);
+    const [profile] = await repository.search(new DiscoveryQuery());
+    expect([profile!.name, [...profile!.contacts], profile!.networkContactId]).toEqual(['', [['phone', '01711111111']], 'contact-p1']);
+    expect((await repository.getByPersonId('p1'))?.networkContactId).toBe('contact-p1');
   });
 
   it('does not index an own profile that is not discoverable or has no person id', async () => {

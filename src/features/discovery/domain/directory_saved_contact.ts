@@ -6,7 +6,7 @@ import { PrivateRelationship } from '../../contact_storage/domain/private_relati
 import { SavedContact } from '../../contact_storage/domain/saved_contact';
 import { CONTACT_POINT_TYPES, ContactPoint, Organization, Person, RelationshipRole, SourceCapture } from '../../contact_storage/domain/source_capture';
 import { WorkProfile } from '../../contact_storage/domain/work_profile';
-import { DiscoverySettings } from './discovery_settings';
+import { DiscoverySettings } from '../../contact_storage/domain/discovery_settings';
 import { DIRECTORY_ID_PATTERN, type DirectoryListing } from './owner_directory_card';
 
 function textList(fields: StrictFields, key: string): string[] {

@@ -1,4 +1,5 @@
-import type { DiscoveryProfile } from './discovery_profile';
+import { comparisonText } from '../../contact_storage/domain/comparison_text';
+import type { DiscoverySearchFields, PublishedWork } from './discovery_profile';
 
 export interface DiscoveryQueryFields {
   /** Free text: every word must occur somewhere in the profile. */
@@ -15,15 +16,12 @@ export interface DiscoveryQueryFields {
   organization: string;
 }
 
-/** White space at either end, two in a row, or any white space but the plain blank. */
-const IRREGULAR_SPACE = /^\s|\s$|\s\s|[^\S ]/;
-
 function lowerIncludes(text: string, word: string): boolean {
   return text !== '' && text.toLowerCase().includes(word);
 }
 
 /** Whether the word occurs in the name, the profession, a skill, the organization, the designation, a service area or the availability. */
-function containsWord(name: string, work: DiscoveryProfile['workProfile'], word: string): boolean {
+function containsWord(name: string, work: PublishedWork, word: string): boolean {
   if (lowerIncludes(name, word) || lowerIncludes(work.profession, word)) return true;
   for (const skill of work.skills) if (lowerIncludes(skill, word)) return true;
   if (lowerIncludes(work.organization, word) || lowerIncludes(work.designation, word)) return true;
@@ -78,16 +76,14 @@ export class DiscoveryQuery implements DiscoveryQueryFields {
    * included) made one blank, trimmed. Never fails.
    */
   static normalize(text: string): string {
-    const lower = text.toLowerCase();
-    // Most texts are already in this form; testing is cheaper than rewriting.
-    return IRREGULAR_SPACE.test(lower) ? lower.replace(/\s+/g, ' ').trim() : lower;
+    return comparisonText(text);
   }
 
   /**
    * Whether the profile passes every non-empty filter, tested in field order. The free text
    * searches the name and the work fields, never the published contact values.
    */
-  matches(profile: DiscoveryProfile): boolean {
+  matches(profile: DiscoverySearchFields): boolean {
     const work = profile.workProfile;
     if (this._words.length > 0) {
       // A word holds no white space, so it occurs in the normalised join of the searched texts

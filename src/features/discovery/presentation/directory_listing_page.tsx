@@ -16,6 +16,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { serviceLocator } from '../../../core/di/service_locator';
 import { useController } from '../../../core/presentation/use_controller';
+import { usePageController } from '../../../core/presentation/use_page_controller';
 import { BackPageScaffold } from '../../../core/widgets/back_page_scaffold';
 import { useRouter } from '../../../core/router/router_view';
 import { qivText } from '../../../l10n/qiv_text';
@@ -28,7 +29,7 @@ import { discoveryCardWidgets } from './discovery_slots';
 import { registeredDirectoryApi } from './directory_services';
 import { DirectoryListingController } from './directory_listing_controller';
 import { directoryListingText } from './directory_listing_texts';
-import { useDisposing, useShown } from './plain_pages';
+import { useShown } from './plain_pages';
 import { shrinkDirectoryAvatar, VerifiedPortrait } from './portrait';
 
 function cardReferenceOf(value: unknown): DigitalCardReference | undefined {
@@ -46,7 +47,7 @@ export function DirectoryListingPage(): ReactNode {
   const t = (english: string) => directoryListingText(english, language);
   const router = useRouter();
   const shown = useShown();
-  const controller = useDisposing(
+  const controller = usePageController(
     () =>
       new DirectoryListingController({
         api: registeredDirectoryApi(),

@@ -1,8 +1,6 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -20,13 +18,14 @@ import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { serviceLocator } from '../../../core/di/service_locator';
 import { useController } from '../../../core/presentation/use_controller';
+import { usePageController } from '../../../core/presentation/use_page_controller';
 import { useRouter } from '../../../core/router/router_view';
+import { BackPageScaffold } from '../../../core/widgets/back_page_scaffold';
 import { CompactField } from '../../../core/widgets/compact_field';
 import { compactPageToolbarHeight } from '../../../core/widgets/compact_page_toolbar';
 import { qivText } from '../../../l10n/qiv_text';
@@ -34,11 +33,11 @@ import { useQivLanguage } from '../../../l10n/use_qiv_language';
 import { Intelligence } from '../../intelligence/domain/intelligence';
 import type { DiscoveryProfile } from '../domain/discovery_profile';
 import { DiscoveryRepositoryKey } from '../domain/discovery_repository';
-import { DiscoveryController, filterEntries, filterOptions, ONLINE_SEARCH_BUTTON, type DiscoveryFilter } from './discovery_controller';
+import { DISCOVERY_FILTERS, DiscoveryController, filterEntries, filterOptions, ONLINE_SEARCH_BUTTON, type DiscoveryFilter } from './discovery_controller';
 import { DiscoveryProfilePage } from './discovery_profile_page';
 import { registeredDirectoryApi } from './directory_services';
 import { OnlineDirectoryCardPage } from './online_directory_card_page';
-import { useDisposing, usePlainPageStack, useShown } from './plain_pages';
+import { usePlainPageStack, useShown } from './plain_pages';
 
 const FILTER_LABELS: Readonly<Record<DiscoveryFilter, string>> = {
   serviceArea: 'Service area',
@@ -89,7 +88,7 @@ export function DiscoveryPage(): ReactNode {
   const shown = useShown();
   const plain = usePlainPageStack();
   const repository = useMemo(() => serviceLocator.get(DiscoveryRepositoryKey), []);
-  const discovery = useDisposing(() => new DiscoveryController(repository, registeredDirectoryApi()));
+  const discovery = usePageController(() => new DiscoveryController(repository, registeredDirectoryApi()));
   const state = useController(discovery);
 
   useEffect(() => {
@@ -112,28 +111,20 @@ export function DiscoveryPage(): ReactNode {
   const title = qivText('Discover');
   const options = (filter: DiscoveryFilter) => filterOptions(state.all, filter);
   return (
-    <Box data-qiv-page="discover" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="sticky">
-        <Toolbar sx={{ minHeight: `${compactPageToolbarHeight(title, { hasAction: true })}px !important`, gap: 0.5 }}>
-          {router.canPop() && (
-            <IconButton edge="start" color="inherit" aria-label={qivText('Back')} onClick={() => router.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography
-            component="h1"
-            variant="titleBar"
-            sx={{ flex: 1, minWidth: 0, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-          >
-            {title}
-          </Typography>
-          <Tooltip title={qivText('Refresh discovery')}>
-            <IconButton color="inherit" aria-label={qivText('Refresh discovery')} onClick={() => void discovery.load()}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+    <BackPageScaffold
+      rootAttributes={{ 'data-qiv-page': 'discover' }}
+      title={title}
+      sticky
+      toolbarSx={{ minHeight: `${compactPageToolbarHeight(title, { hasAction: true })}px !important`, gap: 0.5 }}
+      titleSx={{ flex: 1, minWidth: 0, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+      actions={
+        <Tooltip title={qivText('Refresh discovery')}>
+          <IconButton color="inherit" aria-label={qivText('Refresh discovery')} onClick={() => void discovery.load()}>
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+      }
+    >
       <Box component="main" sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Paper variant="outlined" sx={{ p: 2, borderRadius: 3 }}>
           <Typography variant="h6" component="h2">
@@ -197,7 +188,7 @@ export function DiscoveryPage(): ReactNode {
             })}
           </List>
         )}
-        {(['serviceArea', 'availability', 'organization'] as const).map((filter) => (
+        {DISCOVERY_FILTERS.map((filter) => (
           <FilterControl key={filter} filter={filter} value={state.filters[filter]} options={options(filter)} onChange={(value) => void discovery.setFilter(filter, value)} />
         ))}
         {state.loading && <LinearProgress />}
@@ -241,6 +232,6 @@ export function DiscoveryPage(): ReactNode {
           })}
       </Box>
       {plain.view}
-    </Box>
+    </BackPageScaffold>
   );
 }

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, type ReactNode } from 'react';
 import { serviceLocator } from '../../../core/di/service_locator';
 import { useController } from '../../../core/presentation/use_controller';
+import { usePageController } from '../../../core/presentation/use_page_controller';
 import { useRouter } from '../../../core/router/router_view';
 import { qivText } from '../../../l10n/qiv_text';
 import { useQivLanguage } from '../../../l10n/use_qiv_language';
@@ -16,7 +17,7 @@ import { SavedContactRepositoryKey } from '../../contact_storage/domain/saved_co
 import type { DiscoveryContactField, DiscoveryProfile } from '../domain/discovery_profile';
 import type { DiscoveryRepository } from '../domain/discovery_repository';
 import { connectUri, DiscoveryProfileController } from './discovery_profile_controller';
-import { PlainPageBar, useDisposing } from './plain_pages';
+import { BackPageScaffold } from '../../../core/widgets/back_page_scaffold';
 
 const CONNECT_FIELDS: readonly DiscoveryContactField[] = ['phone', 'whatsapp', 'email', 'website'];
 const CONNECT_LABELS: Readonly<Record<DiscoveryContactField, string>> = { phone: 'Call', whatsapp: 'WhatsApp', email: 'Email', website: 'Website' };
@@ -41,7 +42,7 @@ export function workRows(profile: DiscoveryProfile): { label: string; value: str
 export function DiscoveryProfilePage(props: { personId: string; repository: DiscoveryRepository; close: () => void }): ReactNode {
   useQivLanguage();
   const router = useRouter();
-  const controller = useDisposing(
+  const controller = usePageController(
     () =>
       new DiscoveryProfileController(props.personId, {
         repository: props.repository,
@@ -59,8 +60,7 @@ export function DiscoveryProfilePage(props: { personId: string; repository: Disc
 
   const profile = state.profile;
   return (
-    <Box data-qiv-page="discovery-profile">
-      <PlainPageBar title={qivText('Professional profile')} onBack={props.close} />
+    <BackPageScaffold rootAttributes={{ 'data-qiv-page': 'discovery-profile' }} title={qivText('Professional profile')} back={{ onBack: props.close }} sticky>
       {state.loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
           <CircularProgress />
@@ -110,6 +110,6 @@ export function DiscoveryProfilePage(props: { personId: string; repository: Disc
           )}
         </List>
       )}
-    </Box>
+    </BackPageScaffold>
   );
 }

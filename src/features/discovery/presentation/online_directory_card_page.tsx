@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { serviceLocator } from '../../../core/di/service_locator';
 import { useController } from '../../../core/presentation/use_controller';
+import { usePageController } from '../../../core/presentation/use_page_controller';
 import { useRouter } from '../../../core/router/router_view';
 import { brandAsset } from '../../../core/widgets/brand_images';
 import { banglaTexts } from '../../../l10n/bangla_texts';
@@ -16,7 +17,7 @@ import { DirectoryCardActions } from './directory_card_actions';
 import { discoveryCardWidgets } from './discovery_slots';
 import { registeredDirectoryApi } from './directory_services';
 import { OnlineDirectoryCardController } from './online_directory_card_controller';
-import { PlainPageBar, useDisposing } from './plain_pages';
+import { BackPageScaffold } from '../../../core/widgets/back_page_scaffold';
 import { PortraitPlaceholder, VerifiedPortrait } from './portrait';
 
 /** A card's portrait from the network: the outline until it has loaded, and in its place on error. */
@@ -46,7 +47,7 @@ function NetworkPortrait(props: { url: string }): ReactNode {
  */
 export function OnlineDirectoryCardPage(props: { id: string; close: () => void }): ReactNode {
   const router = useRouter();
-  const controller = useDisposing(
+  const controller = usePageController(
     () =>
       new OnlineDirectoryCardController(props.id, {
         api: registeredDirectoryApi(),
@@ -62,8 +63,7 @@ export function OnlineDirectoryCardPage(props: { id: string; close: () => void }
   const avatar = listing && typeof listing.avatar === 'string' ? listing.avatar : '';
   const card = state.card;
   return (
-    <Box data-qiv-page="online-directory-card" lang="bn" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <PlainPageBar title="ডিরেক্টরির কার্ড" onBack={props.close} />
+    <BackPageScaffold rootAttributes={{ 'data-qiv-page': 'online-directory-card', lang: 'bn' }} title="ডিরেক্টরির কার্ড" back={{ onBack: props.close }} sticky>
       {state.loading && <LinearProgress />}
       <Stack component="main" spacing={2} sx={{ p: 2, flex: 1 }}>
         {state.loadMessage !== undefined && (
@@ -105,6 +105,6 @@ export function OnlineDirectoryCardPage(props: { id: string; close: () => void }
       <Box sx={{ bgcolor: '#0b3d2e', py: 1, display: 'flex', justifyContent: 'center' }}>
         <Box component="img" src={brandAsset('assets/branding/qiv_bilingual_on_dark_v25.png')} alt="QIV | কুইভ" sx={{ height: 30 }} />
       </Box>
-    </Box>
+    </BackPageScaffold>
   );
 }

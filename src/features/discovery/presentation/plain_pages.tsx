@@ -1,11 +1,5 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { qivText } from '../../../l10n/qiv_text';
 
 /** Opens a page with no route of its own over the calling page; resolves when it is closed. */
 export type PushPlainPage = <T = void>(name: string, render: (close: (result?: T) => void) => ReactNode) => Promise<T | undefined>;
@@ -44,28 +38,4 @@ export function useShown(): () => boolean {
     };
   }, []);
   return () => shown.current;
-}
-
-/** One controller for the life of the calling view, disposed when it goes. */
-export function useDisposing<C extends { dispose(): void }>(create: () => C): C {
-  const [controller] = useState(create);
-  useEffect(() => () => controller.dispose(), [controller]);
-  return controller;
-}
-
-/** The title bar of a plain page, with Back closing it. */
-export function PlainPageBar(props: { title: string; onBack: () => void; action?: ReactNode; titleLang?: string }): ReactNode {
-  return (
-    <AppBar position="sticky">
-      <Toolbar sx={{ gap: 0.5 }}>
-        <IconButton edge="start" color="inherit" aria-label={qivText('Back')} onClick={props.onBack}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography component="h1" variant="titleBar" lang={props.titleLang} sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-          {props.title}
-        </Typography>
-        {props.action}
-      </Toolbar>
-    </AppBar>
-  );
 }

@@ -4,7 +4,7 @@ import { contactFixture } from '../../contact_storage/test_support/contact_fixtu
 import { WorkProfile, type WorkProfileFields } from '../../contact_storage/domain/work_profile';
 import { MyQivProfile, type MyQivProfileFields } from '../../my_profile/domain/entities/my_qiv_profile';
 import { LocalDiscoveryRepository } from '../data/local_discovery_repository';
-import { DiscoverySettings, EXCHANGE_FIELDS } from '../domain/discovery_settings';
+import { DiscoverySettings, EXCHANGE_FIELDS } from '../../contact_storage/domain/discovery_settings';
 
 /** Discoverable settings with the given eligible fields (all eleven by default). */
 export function discoverable(eligibleFields: readonly string[] = EXCHANGE_FIELDS, selections: Record<string, string> = {}): DiscoverySettings {

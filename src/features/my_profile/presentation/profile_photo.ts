@@ -1,3 +1,5 @@
+import { encodeJpegOnWhite } from '../../../platform/jpeg_canvas';
+
 /** The longest side of a kept profile photo, in pixels. */
 export const PROFILE_PHOTO_MAX_SIDE = 384;
 /** The JPEG quality of a kept profile photo, 0 to 100. */
@@ -14,22 +16,11 @@ export function fittedPhotoSize(width: number, height: number, maxSide = PROFILE
  * each side and encoded as JPEG at quality 78 on white. A file that is not a picture fails.
  */
 export async function prepareProfilePhoto(file: Blob): Promise<Uint8Array> {
-  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') {
-    throw new Error('Image preparation is unavailable in this browser.');
-  }
+  if (typeof createImageBitmap !== 'function') throw new Error('Image preparation is unavailable in this browser.');
   const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   try {
     const size = fittedPhotoSize(bitmap.width, bitmap.height);
-    const canvas = new OffscreenCanvas(size.width, size.height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('Image preparation is unavailable in this browser.');
-    context.fillStyle = '#ffffff';
-    context.fillRect(0, 0, size.width, size.height);
-    context.imageSmoothingEnabled = true;
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(bitmap, 0, 0, size.width, size.height);
-    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: PROFILE_PHOTO_QUALITY / 100 });
-    return new Uint8Array(await jpeg.arrayBuffer());
+    return await encodeJpegOnWhite(size.width, size.height, PROFILE_PHOTO_QUALITY, (context) => context.drawImage(bitmap, 0, 0, size.width, size.height));
   } finally {
     bitmap.close();
   }

@@ -34,7 +34,7 @@ import Typography from '@mui/material/Typography';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { serviceLocator } from '../../../core/di/service_locator';
 import { useController } from '../../../core/presentation/use_controller';
-import { readOwnProfileForSetup } from '../../../core/presentation/setup_card_page';
+import { GetMyQivProfileKey } from '../../my_profile/domain/usecases/get_my_qiv_profile';
 import { useRouter } from '../../../core/router/router_view';
 import { compactPageToolbarHeight } from '../../../core/widgets/compact_page_toolbar';
 import { useQivLanguage } from '../../../l10n/use_qiv_language';
@@ -42,7 +42,6 @@ import { platform } from '../../../platform/platform';
 import type { Instant } from '../../../shared/instant';
 import type { DiscoveryProfile } from '../../discovery/domain/discovery_profile';
 import type { DiscoveryRepository } from '../../discovery/domain/discovery_repository';
-import { MyQivProfile } from '../../my_profile/domain/entities/my_qiv_profile';
 import {
   OPPORTUNITY_KINDS,
   Opportunity,
@@ -173,9 +172,8 @@ export function OpportunitiesPage(): ReactNode {
 
   const create = async () => {
     try {
-      const profile = await readOwnProfileForSetup();
+      const own = serviceLocator.isRegistered(GetMyQivProfileKey) ? await serviceLocator.get(GetMyQivProfileKey).call() : undefined;
       if (!shown()) return;
-      const own = profile instanceof MyQivProfile ? profile : undefined;
       const draft = Opportunity.create(own?.personId, own?.workProfile.organization ?? '');
       const stored = await pushPlain<Opportunity>('opportunity-editor', (close) => (
         <OpportunityEditorPage repository={services.repository} need={draft} isNew close={close} />

@@ -150,3 +150,11 @@ describe('the own-profile source over the account library store', () => {
     await expect(ds.save(sampleProfile())).rejects.toThrow('Sign in to save');
   });
 });
+
+describe('an empty person id given to a save', () => {
+  it('keeps the stored person id', async () => {
+    const { store, source: ds } = source({ [KEY]: JSON.stringify(sampleProfile({ personId: 'person_kept' }).toJson()) });
+    await ds.save(sampleProfile({ personId: '' }));
+    expect(store.json(KEY).personId).toBe('person_kept');
+  });
+});

@@ -135,7 +135,7 @@ export function CreateMyQivProfilePage(props: { account?: () => AccountSetupAcce
         </Typography>
         {state.step === 'welcome' ? (
           <>
-            <Button variant="contained" size="large" disabled={state.busy} onClick={() => void controller.next()}>
+            <Button variant="contained" size="large" disabled={state.busy} onClick={() => void controller.next()} data-qiv-action="get-started">
               {t(setupTexts.getStarted)}
             </Button>
             <Button variant="text" startIcon={<RestoreOutlined />} onClick={() => void restoreBackup()}>

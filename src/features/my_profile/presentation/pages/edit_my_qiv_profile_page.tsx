@@ -1,16 +1,12 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Save from '@mui/icons-material/Save';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { serviceLocator } from '../../../../core/di/service_locator';
 import { useRouter } from '../../../../core/router/router_view';
 import { CompactTextInput, TextController } from '../../../../core/widgets/compact_text_input';
-import { compactPageToolbarHeight } from '../../../../core/widgets/compact_page_toolbar';
+import { CompactTitleBar, compactFormBodySx } from '../../../../core/widgets/compact_title_bar';
 import { qivText } from '../../../../l10n/qiv_text';
 import { useQivLanguage } from '../../../../l10n/use_qiv_language';
 import type { WorkProfile } from '../../../contact_storage/domain/work_profile';
@@ -73,36 +69,14 @@ export function EditMyQivProfilePage(props: { profile: MyQivProfile; save?: (pro
     }
   };
 
-  const toolbarHeight = compactPageToolbarHeight(qivText(TITLE));
   return (
     <Box data-qiv-page="edit-my-qiv" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', minHeight: 0, bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ minHeight: toolbarHeight, height: toolbarHeight, pl: 1, gap: 1 }}>
-          <IconButton color="inherit" aria-label={qivText('Back')} onClick={() => router.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography
-            component="h1"
-            variant="titleBar"
-            sx={{ display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'break-word', minWidth: 0 }}
-          >
-            {qivText(TITLE)}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <CompactTitleBar title={qivText(TITLE)} back={{ label: qivText('Back'), onClick: () => router.pop() }} />
       <Box
         component="form"
         noValidate
         onSubmit={(e) => e.preventDefault()}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          pt: '12px',
-          pl: 'calc(20px + env(safe-area-inset-left, 0px))',
-          pr: 'calc(20px + env(safe-area-inset-right, 0px))',
-          pb: 3,
-        }}
+        sx={{ ...compactFormBodySx, pb: 3 }}
       >
         {profileFieldRows.map((row) => (
           <Box key={row.field} sx={{ mb: 1.5 }}>

@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import CloudSyncOutlined from '@mui/icons-material/CloudSyncOutlined';
@@ -14,7 +13,6 @@ import SettingsBackupRestoreOutlined from '@mui/icons-material/SettingsBackupRes
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -33,7 +31,6 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Snackbar from '@mui/material/Snackbar';
 import Switch from '@mui/material/Switch';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -42,7 +39,7 @@ import { serviceLocator } from '../../../../core/di/service_locator';
 import { DeleteAllLocalDataKey } from '../../../../core/persistence/delete_all_local_data';
 import { useController } from '../../../../core/presentation/use_controller';
 import { useRouter } from '../../../../core/router/router_view';
-import { compactPageToolbarHeight } from '../../../../core/widgets/compact_page_toolbar';
+import { CompactTitleBar } from '../../../../core/widgets/compact_title_bar';
 import { qivText } from '../../../../l10n/qiv_text';
 import { qivSetupEnglishKey } from '../../../../l10n/qiv_language';
 import { useQivLanguage } from '../../../../l10n/use_qiv_language';
@@ -194,33 +191,22 @@ export function MyQivProfilePage(props: { collaborators?: Partial<MyQivProfileCo
     setPhotoSheetFor(undefined);
     input?.click();
   };
-  const toolbarHeight = compactPageToolbarHeight(qivText(TITLE), { hasAction: true });
   const headerLines = [profile.nameBn, profile.jobTitle, profile.jobTitleBn, profile.company, profile.companyBn].filter((t) => t !== '');
   const imageReferences = profile.sourceCapture?.retainedImageReferences ?? [];
 
   return (
     <Box data-qiv-page="my-qiv" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ minHeight: toolbarHeight, height: toolbarHeight, gap: 1 }}>
-          {router.canPop() ? (
-            <IconButton edge="start" color="inherit" aria-label={qivText('Back')} onClick={() => router.pop()}>
-              <ArrowBack />
-            </IconButton>
-          ) : null}
-          <Typography
-            component="h1"
-            variant="titleBar"
-            sx={{ flex: 1, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'break-word', minWidth: 0 }}
-          >
-            {qivText(TITLE)}
-          </Typography>
+      <CompactTitleBar
+        title={qivText(TITLE)}
+        back={router.canPop() ? { label: qivText('Back'), onClick: () => router.pop() } : undefined}
+        action={
           <Tooltip title={qivText('Edit My QIV Profile')}>
             <IconButton color="inherit" aria-label={qivText('Edit My QIV Profile')} onClick={() => void edit()} data-qiv-action="edit-profile">
               <Edit />
             </IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
         <Box
           data-qiv-section="profile-header"

@@ -1,0 +1,13 @@
+import type { ServiceLocator } from '../../core/di/service_locator';
+import { SavedContactRepositoryKey } from '../contact_storage/domain/saved_contact_repository';
+import { MyQivProfileRepositoryKey } from '../my_profile/domain/repositories/my_qiv_profile_repository';
+import { LocalDiscoveryRepository } from './data/local_discovery_repository';
+import { DiscoveryRepositoryKey } from './domain/discovery_repository';
+
+/**
+ * Registers the local discovery index over the registered saved-contact and own-profile
+ * repositories (row 5).
+ */
+export function registerDiscoveryRepository(sl: ServiceLocator): void {
+  sl.registerLazySingleton(DiscoveryRepositoryKey, () => new LocalDiscoveryRepository(sl.get(SavedContactRepositoryKey), sl.get(MyQivProfileRepositoryKey)));
+}
