@@ -2,6 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { createEmulatorUser } from '../dev/auth_emulator/auth_emulator';
 import type { SeedContact } from './harness/network_module';
+import { ONLINE_SEARCH_FAILED } from '../src/features/discovery/presentation/discovery_controller';
 import { baseUrl, closeAfterEachTest, openApp, serviceUrl, type AppSession } from './support/browser';
 import { seedOwnProfile } from './support/own_profile';
 
@@ -81,6 +82,12 @@ async function openOwner(name: string, ownProfile: (page: Page) => Promise<Recor
   );
   expect(outcome).toBe(true);
   return { ...app, uid };
+}
+
+/** Sets the stand-in's switches (the directory's are read by no other test). */
+async function setServiceSwitches(switches: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${serviceUrl()}/__service/switches`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(switches) });
+  expect(response.ok).toBe(true);
 }
 
 /** The texts of the snack bars shown. */
@@ -205,5 +212,16 @@ describe('discovery and the online directory', () => {
     await discover.locator('[data-qiv-action="online-search"]').click();
     await discover.getByText('ডিরেক্টরিতে কাউকে পাওয়া যায়নি।').waitFor();
     expect(await hit.count()).toBe(0);
+
+    // A failing directory search says so and keeps the local results.
+    await setServiceSwitches({ directory_failure: 503, directory_failure_ops: ['search'] });
+    try {
+      await search.fill('Rashid');
+      await discover.locator('[data-qiv-action="online-search"]').click();
+      await discover.getByText(ONLINE_SEARCH_FAILED).waitFor();
+      expect(await results.allTextContents()).toEqual([expect.stringContaining('Rashid Plumber')]);
+    } finally {
+      await setServiceSwitches({ directory_failure: null, directory_failure_ops: null });
+    }
   });
 });
