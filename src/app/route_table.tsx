@@ -23,6 +23,9 @@ import { accountTermsNotice } from '../features/my_profile/presentation/pages/cr
 import { CustomerNotice } from '../features/customer_records/presentation/customer_notice';
 import { RetainedCardImageGallery } from '../features/contact_storage/presentation/retained_card_image';
 import { WorkProfileEditor } from '../features/contact_storage/presentation/work_profile_editor';
+import { IncomingProfilePage } from '../features/profile_exchange/presentation/incoming_profile_page';
+import { MyDigitalCardsPage } from '../features/profile_exchange/presentation/my_digital_cards_page';
+import { MyDigitalProfilePage } from '../features/profile_exchange/presentation/my_digital_profile_page';
 import { OpportunitiesPage } from '../features/opportunities/presentation/opportunities_page';
 import { DiscoveryPage } from '../features/discovery/presentation/discovery_page';
 import { DiscoveryProfilePage } from '../features/discovery/presentation/discovery_profile_page';
@@ -120,7 +123,7 @@ export interface RoutePages {
 }
 
 export const pages: RoutePages = {
-  myDigitalCards: undefined,
+  myDigitalCards: () => <MyDigitalCardsPage />,
   directoryListing: () => <DirectoryListingPage />,
   localBackup: undefined,
   appUpdates: () => <AppUpdatePage />,
@@ -128,8 +131,8 @@ export const pages: RoutePages = {
   intelligenceConsent: () => <IntelligenceConsentPage />,
   opportunities: () => <OpportunitiesPage />,
   discovery: () => <DiscoveryPage />,
-  myDigitalProfile: undefined,
-  incomingProfile: undefined,
+  myDigitalProfile: () => <MyDigitalProfilePage />,
+  incomingProfile: ({ autoReview, initialPayload }) => <IncomingProfilePage autoReview={autoReview} initialPayload={initialPayload} />,
   homeEntry: () => <QivHomeEntryPage />,
   cardCaptureSession: ({ router }) => (
     <CardCaptureSessionPage onCompleted={(session) => void router.go('/ocr', new OcrRouteData({ session, destination: 'savedContact' }))} />
