@@ -27,6 +27,12 @@ import { IncomingProfilePage } from '../features/profile_exchange/presentation/i
 import { MyDigitalCardsPage } from '../features/profile_exchange/presentation/my_digital_cards_page';
 import { MyDigitalProfilePage } from '../features/profile_exchange/presentation/my_digital_profile_page';
 import { OpportunitiesPage } from '../features/opportunities/presentation/opportunities_page';
+import { DiscoveryPage } from '../features/discovery/presentation/discovery_page';
+import { DiscoveryProfilePage } from '../features/discovery/presentation/discovery_profile_page';
+import { DirectoryListingPage } from '../features/discovery/presentation/directory_listing_page';
+import { discoveryCardWidgets } from '../features/discovery/presentation/discovery_slots';
+import { opportunityDiscoveryProfilePage } from '../features/opportunities/presentation/opportunities_page';
+import { DigitalCardOrganizations } from '../features/contact_storage/presentation/digital_card_views';
 import { accountReturnPath } from './account_redirect';
 import { NotFoundScreen } from '../core/router/not_found_screen';
 import type { RouteBuilder, RouteContext, RouteLocation, Router } from '../core/router/router';
@@ -118,13 +124,13 @@ export interface RoutePages {
 
 export const pages: RoutePages = {
   myDigitalCards: () => <MyDigitalCardsPage />,
-  directoryListing: undefined,
+  directoryListing: () => <DirectoryListingPage />,
   localBackup: undefined,
   appUpdates: () => <AppUpdatePage />,
   customerAccount: undefined,
   intelligenceConsent: () => <IntelligenceConsentPage />,
   opportunities: () => <OpportunitiesPage />,
-  discovery: undefined,
+  discovery: () => <DiscoveryPage />,
   myDigitalProfile: () => <MyDigitalProfilePage />,
   incomingProfile: ({ autoReview, initialPayload }) => <IncomingProfilePage autoReview={autoReview} initialPayload={initialPayload} />,
   homeEntry: () => <QivHomeEntryPage />,
@@ -157,6 +163,10 @@ accountTermsNotice.render = (retentionDays) => (
 // The contact library's widgets that the own-profile pages show.
 ownProfileWidgets.cardImageGallery = (imageReferences) => <RetainedCardImageGallery imageReferences={imageReferences} />;
 ownProfileWidgets.workProfileEditor = (profile, onChanged) => <WorkProfileEditor profile={profile} onChanged={onChanged} />;
+// The discovery profile page that the opportunity pages open for a person of the discovery index.
+opportunityDiscoveryProfilePage.render = (personId, repository, close) => <DiscoveryProfilePage personId={personId} repository={repository} close={close} />;
+// The contact library's organization cards that the directory pages show.
+discoveryCardWidgets.organizations = (reference) => <DigitalCardOrganizations reference={reference} />;
 
 /** The minimal shape of a review input that the usable-input rule reads. */
 export interface ReviewInputShape {
