@@ -16,6 +16,7 @@ import { IndexedDbPreferences } from './platform/indexeddb_preferences';
 import { BrowserUrlLauncher } from './platform/launcher';
 import { OpfsFileStore } from './platform/opfs_file_store';
 import { installBrowserOcrHandlers } from './platform/ocr/browser_ocr_handlers';
+import { installBrowserPersonalBackupHost } from './platform/personal_backup/browser_personal_backup_host';
 import { cleanStaleScannerFiles } from './features/scanner/domain/scanner_temporary_files';
 import { installPlatform } from './platform/platform';
 import { systemClock } from './shared/clock';
@@ -47,6 +48,7 @@ export async function bootstrap(): Promise<void> {
     // Card pictures of captures never finished; in the background, off the start-up path.
     void cleanStaleScannerFiles();
     installBrowserReleaseIdentityHandler();
+    installBrowserPersonalBackupHost();
     // 2. The Bengali font's licence, read only when the licence list is read.
     licenses.add(bengaliFontLicenseLoader(fetchAssetText));
     // 3. The process-wide usage enrollment, over the browser's encrypted credential vault.

@@ -40,6 +40,22 @@ export class IndexedDbPreferences extends CachedPreferences {
     await completion(tx);
   }
 
+  protected async persistAll(values: ReadonlyMap<string, PreferenceValue>): Promise<void> {
+    const db = await this._database();
+    const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
+    const store = tx.objectStore(STORE);
+    const done = completion(tx);
+    try {
+      for (const [key, value] of values) store.put(value, key);
+    } catch (error) {
+      // A refused value must not let the values before it commit on their own.
+      tx.abort();
+      await done.catch(() => undefined);
+      throw error;
+    }
+    await done;
+  }
+
   async reload(): Promise<void> {
     const fresh = await readAll(await this._database());
     this._map.clear();

@@ -10,6 +10,8 @@ export interface Preferences {
   getInt(key: string): Promise<number | undefined>;
   setInt(key: string, value: number): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Stores several strings together: all of them, or on a failure none. */
+  setStrings(values: ReadonlyMap<string, string>): Promise<void>;
   /** Every key currently stored. */
   keys(): Promise<string[]>;
   /** Re-reads the cache from storage (another tab may have written). */
@@ -22,6 +24,8 @@ export type PreferenceValue = string | boolean | number;
 export abstract class CachedPreferences implements Preferences {
   protected abstract cache(): Promise<Map<string, PreferenceValue>>;
   protected abstract persist(key: string, value: PreferenceValue | undefined): Promise<void>;
+  /** Writes several values in one step that stores them all or none. */
+  protected abstract persistAll(values: ReadonlyMap<string, PreferenceValue>): Promise<void>;
   abstract reload(): Promise<void>;
 
   private async _get(key: string): Promise<PreferenceValue | undefined> {
@@ -60,6 +64,11 @@ export abstract class CachedPreferences implements Preferences {
   remove(key: string): Promise<void> {
     return this._set(key, undefined);
   }
+  async setStrings(values: ReadonlyMap<string, string>): Promise<void> {
+    await this.persistAll(values);
+    const map = await this.cache();
+    for (const [key, value] of values) map.set(key, value);
+  }
   async keys(): Promise<string[]> {
     return [...(await this.cache()).keys()];
   }
@@ -81,6 +90,10 @@ export class MemoryPreferences extends CachedPreferences {
   }
 
   protected async persist(): Promise<void> {
+    if (this.failWith) throw this.failWith;
+  }
+
+  protected async persistAll(): Promise<void> {
     if (this.failWith) throw this.failWith;
   }
 
