@@ -3,8 +3,7 @@ import { platform } from '../platform';
 import type { Preferences } from '../preferences';
 import { BackupContainerError, containerSizeFor, openBackup, sealBackup, type SealOptions } from './backup_container';
 import { browserBackupFiles, type BackupFiles } from './browser_backup_files';
-
-export const personalBackupChannel = 'ai.varlo.qiv/personal_backup';
+import { PersonalBackupMethod, personalBackupChannel } from './personal_backup_channel';
 
 /** The largest archive the app hands over (24 MiB); a bigger file is not a backup of ours. */
 const MAX_ARCHIVE_BYTES = 25_165_824;
@@ -45,11 +44,11 @@ export class BrowserPersonalBackupHost {
 
   readonly handle = async (method: string, args: unknown): Promise<unknown> => {
     switch (method) {
-      case 'export':
+      case PersonalBackupMethod.export:
         return this._export(args);
-      case 'import':
+      case PersonalBackupMethod.import:
         return this._import(args);
-      case 'commitRestore':
+      case PersonalBackupMethod.commitRestore:
         return this._commitRestore(args);
       default:
         throw new PlatformException('backup_unsupported_method', `The method ${method} is not available.`);
