@@ -131,6 +131,8 @@ import { ScannerController, ScannerControllerKey } from '../../features/scanner/
 import { OcrController, OcrControllerKey } from '../../features/ocr/presentation/ocr_controller';
 import { OcrRecognitionRoute } from '../../features/ocr/domain/ocr_recognition_route';
 import { serviceLocator } from './service_locator';
+import { BackupRecordReadersKey } from '../../features/local_backup/backup_record_readers';
+import { appBackupRecordReaders } from './backup_record_readers';
 
 /**
  * Fills the service locator once at start-up, in the fixed row order below (single = lazy
@@ -341,6 +343,8 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
     ContactRelationshipContextControllerKey,
     () => new ContactRelationshipContextController(sl.get(UpdateContactRelationshipContextKey)),
   );
+  // 71 BackupRecordReaders (single): the record readers the local backup checks archives with
+  sl.registerLazySingleton(BackupRecordReadersKey, appBackupRecordReaders);
   // Then: Intelligence.runtime = resolve IntelligenceRuntime (row 8).
   if (sl.isRegistered(IntelligenceRuntimeKey)) Intelligence.runtime = sl.get(IntelligenceRuntimeKey);
 }

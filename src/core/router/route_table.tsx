@@ -15,6 +15,7 @@ import { CardCaptureSessionPage } from '../../features/scanner/presentation/card
 import { ScannerPage } from '../../features/scanner/presentation/scanner_page';
 import { isOcrRouteData, OcrRouteData } from '../../features/ocr/presentation/ocr_route_data';
 import { OcrPage } from '../../features/ocr/presentation/ocr_page';
+import { LocalBackupPage } from '../../features/local_backup/local_backup_page';
 import { accountReturnPath } from './account_redirect';
 import { NotFoundScreen } from './not_found_screen';
 import type { RouteBuilder, RouteContext, RouteLocation, Router } from './router';
@@ -109,7 +110,7 @@ export interface RoutePages {
 export const pages: RoutePages = {
   myDigitalCards: undefined,
   directoryListing: undefined,
-  localBackup: undefined,
+  localBackup: () => <LocalBackupPage />,
   appUpdates: () => <AppUpdatePage />,
   customerAccount: undefined,
   intelligenceConsent: () => <IntelligenceConsentPage />,

@@ -33,4 +33,9 @@ export interface Router {
   pop(result?: unknown): void;
   canPop(): boolean;
   addListener(listener: LocationListener): () => void;
+  /**
+   * While `blocked()` answers true, the system Back (the browser's Back, the back gesture)
+   * leaves the page stack as it is. Gives the function that removes the guard.
+   */
+  guardBack?(blocked: () => boolean): () => void;
 }

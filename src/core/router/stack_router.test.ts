@@ -205,4 +205,22 @@ describe('StackRouter listeners and history', () => {
     expect(stackOf(r)).toEqual(['/a']);
     expect(history.synced.at(-1)).toEqual([1, '/a']);
   });
+
+  it('keeps the page while a back guard blocks, re-syncing the history, and pops again once it is removed', async () => {
+    const history = new FakeHistory('/a');
+    const r = router({ history });
+    await r.start();
+    r.push('/b');
+    await r.idle();
+    let busy = true;
+    const remove = r.guardBack(() => busy);
+    history.back?.();
+    expect(stackOf(r)).toEqual(['/a', '/b']);
+    expect(history.synced.at(-1)).toEqual([2, '/b']);
+    busy = false;
+    remove();
+    busy = true;
+    history.back?.();
+    expect(stackOf(r)).toEqual(['/a']);
+  });
 });

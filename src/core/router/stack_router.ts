@@ -62,6 +62,7 @@ export class StackRouter implements Router {
   private _chain: Promise<void> = Promise.resolve();
   private readonly _locationListeners = new Set<LocationListener>();
   private readonly _stackListeners = new Set<() => void>();
+  private readonly _backGuards = new Set<() => boolean>();
 
   constructor(options: StackRouterOptions) {
     this._routes = options.routes;
@@ -140,8 +141,14 @@ export class StackRouter implements Router {
     return () => this._locationListeners.delete(listener);
   }
 
+  guardBack(blocked: () => boolean): () => void {
+    this._backGuards.add(blocked);
+    return () => this._backGuards.delete(blocked);
+  }
+
   private _systemBack(): void {
-    if (this.canPop()) this.pop(undefined);
+    const guarded = [...this._backGuards].some((blocked) => blocked());
+    if (this.canPop() && !guarded) this.pop(undefined);
     else this._history?.sync(this._stack.length, this.location.text);
   }
 
