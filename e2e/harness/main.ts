@@ -13,6 +13,7 @@ const modules: Record<string, () => Promise<unknown>> = {
   opfs: () => import('../../src/platform/opfs_file_store'),
   prefs: () => import('../../src/platform/indexeddb_preferences'),
   review: () => import('./review_module'),
+  backup: () => import('./backup_module'),
 };
 
 declare global {

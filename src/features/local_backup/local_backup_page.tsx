@@ -137,11 +137,11 @@ export function LocalBackupPage(props: { service?: Pick<LocalBackupService, 'exp
             name="backup-password-repeat"
           />
           <Box sx={{ height: 16 }} />
-          <Button fullWidth variant="contained" disabled={busy} onClick={() => void run(false)}>
+          <Button fullWidth variant="contained" disabled={busy} data-qiv-action="export-backup" onClick={() => void run(false)}>
             {qivText('Save encrypted backup')}
           </Button>
           <Box sx={{ height: 12 }} />
-          <Button fullWidth variant="outlined" disabled={busy} onClick={() => void run(true)}>
+          <Button fullWidth variant="outlined" disabled={busy} data-qiv-action="restore-backup" onClick={() => void run(true)}>
             {qivText('Choose backup to restore')}
           </Button>
           {busy && <LinearProgress sx={{ mt: 2 }} aria-label={qivText('Backup & restore')} />}
@@ -161,7 +161,9 @@ export function LocalBackupPage(props: { service?: Pick<LocalBackupService, 'exp
         </DialogContent>
         <DialogActions>
           <Button onClick={() => answer(false)}>{qivText('Cancel')}</Button>
-          <Button onClick={() => answer(true)}>{qivText('Restore')}</Button>
+          <Button data-qiv-action="confirm-restore" onClick={() => answer(true)}>
+            {qivText('Restore')}
+          </Button>
         </DialogActions>
       </Dialog>
     </BackPageScaffold>

@@ -1,0 +1,145 @@
+import { AccountLibraryStore } from '../../src/core/persistence/account_library_store';
+import { SharedPreferencesKeyValueStore } from '../../src/core/persistence/shared_preferences_key_value_store';
+import { SharedPreferencesSavedContactLocalDataSource } from '../../src/features/contact_storage/data/shared_preferences_saved_contact_local_data_source';
+import { SavedContact } from '../../src/features/contact_storage/domain/saved_contact';
+import { SourceCapture } from '../../src/features/contact_storage/domain/source_capture';
+import { sha256Hex } from '../../src/features/local_backup/backup_archive';
+import { IndexedDbPreferences } from '../../src/platform/indexeddb_preferences';
+import { OpfsFileStore } from '../../src/platform/opfs_file_store';
+import { installPlatform } from '../../src/platform/platform';
+import { Instant } from '../../src/shared/instant';
+
+export interface BackupAccount {
+  uid: string;
+  email: string;
+}
+
+const CAPTURES = '/documents/source_captures';
+const LIBRARY_KEYS = ['saved_contacts_v1', 'my_qiv_profile_v1', 'opportunities_v1'];
+
+/** What a test compares before and after: each contact with its image digests, and the profile. */
+export interface LibraryView {
+  contacts: { id: string; name: string; nameBangla: string; notes: string; imageDigests: string[]; imagePaths: string[] }[];
+  profile: unknown;
+  opportunities: unknown;
+  /** Every file under the capture folder. */
+  files: string[];
+}
+
+async function jpeg(hue: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(320, 200);
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = `hsl(${hue}, 60%, 45%)`;
+  context.fillRect(0, 0, 320, 200);
+  context.fillStyle = '#ffffff';
+  context.fillRect(20, 20, 120 + (hue % 100), 30);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+async function open(account: BackupAccount) {
+  const preferences = await IndexedDbPreferences.open();
+  const files = new OpfsFileStore();
+  installPlatform({ preferences, files });
+  const store = new AccountLibraryStore(new SharedPreferencesKeyValueStore(preferences), () => account, async () => ({ records: {} }));
+  return { preferences, files, store, contacts: new SharedPreferencesSavedContactLocalDataSource(store) };
+}
+
+/**
+ * Seeds the account's library the way the app stores it: `count` contacts, each with a card
+ * image in the capture folder (every fifth contact also with a back side), and the own
+ * profile with its own card image.
+ */
+export async function seed(account: BackupAccount, count: number, profile: Record<string, unknown>): Promise<number> {
+  const { preferences, files, store, contacts } = await open(account);
+  const now = Instant.now();
+  for (let i = 0; i < count; i++) {
+    const paths = [`${CAPTURES}/contact-${i}.jpg`];
+    if (i % 5 === 0) paths.push(`${CAPTURES}/contact-${i}-side-2.jpg`);
+    for (const [side, path] of paths.entries()) await files.writeBytes(path, await jpeg(i * 17 + side * 90));
+    await contacts.save(
+      SavedContact.create({
+        id: `contact-backup-${i}`,
+        savedAt: now.plusSeconds(-60 * (i + 1)).toUtc(),
+        name: `Person ${String(i + 1).padStart(2, '0')}`,
+        nameBangla: `ব্যক্তি ${i + 1}`,
+        company: 'Acme Corp',
+        notes: `মেলায় দেখা ${i}`,
+        sourceCapture: new SourceCapture({
+          id: `capture-${i}`,
+          sourceType: 'businessCard',
+          createdAt: now.toUtc(),
+          originalImageReference: paths[0],
+          originalImageReferences: paths,
+          rawOcrText: `Person ${i + 1}\nAcme Corp`,
+        }),
+      }),
+    );
+  }
+  const profileImage = `${CAPTURES}/my-card.jpg`;
+  await files.writeBytes(profileImage, await jpeg(300));
+  await store.writeString(
+    'my_qiv_profile_v1',
+    JSON.stringify({
+      ...profile,
+      sourceCapture: { id: 'capture-me', sourceType: 'businessCard', createdAt: now.toUtc().toUtcIsoString(), originalImageReferences: [profileImage] },
+    }),
+  );
+  const stored = (await contacts.getAll()).length;
+  preferences.close();
+  return stored;
+}
+
+/** The account's library as the app reads it, with the digest of every referenced image. */
+export async function read(account: BackupAccount): Promise<LibraryView> {
+  const { preferences, files, store, contacts } = await open(account);
+  const digestOf = async (path: string) => ((await files.exists(path)) ? sha256Hex(await files.readBytes(path)) : 'missing');
+  const view: LibraryView = { contacts: [], profile: undefined, opportunities: undefined, files: [] };
+  for (const contact of await contacts.getAll()) {
+    const imagePaths = [...(contact.sourceCapture?.originalImageReferences ?? [])];
+    const imageDigests = [];
+    for (const path of imagePaths) imageDigests.push(await digestOf(path));
+    view.contacts.push({ id: contact.id, name: contact.name, nameBangla: contact.nameBangla, notes: contact.notes, imageDigests, imagePaths });
+  }
+  const profileText = await store.readString('my_qiv_profile_v1');
+  if (profileText !== undefined) {
+    const profile = JSON.parse(profileText) as { sourceCapture?: { originalImageReferences?: string[] } };
+    const refs = profile.sourceCapture?.originalImageReferences ?? [];
+    const digests = [];
+    for (const path of refs) digests.push(await digestOf(path));
+    view.profile = { ...profile, sourceCapture: { ...profile.sourceCapture, originalImageReferences: digests } };
+  }
+  const opportunities = await store.readString('opportunities_v1');
+  view.opportunities = opportunities === undefined ? undefined : JSON.parse(opportunities);
+  view.files = await listTree(CAPTURES);
+  preferences.close();
+  return view;
+}
+
+/** Removes the account's library keys and the retained-image folder, as deleting all local data does. */
+export async function clear(account: BackupAccount): Promise<void> {
+  const { preferences, files, store } = await open(account);
+  for (const key of LIBRARY_KEYS) await store.remove(key);
+  await files.deleteDirectory(CAPTURES);
+  preferences.close();
+}
+
+/** Every file below `folder` of the private file system, sub-folders included. */
+async function listTree(folder: string): Promise<string[]> {
+  const root = await navigator.storage.getDirectory();
+  const out: string[] = [];
+  const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
+    for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
+      else out.push(`${path}/${name}`);
+    }
+  };
+  let dir: FileSystemDirectoryHandle = root;
+  try {
+    for (const part of folder.split('/').filter((p) => p !== '')) dir = await dir.getDirectoryHandle(part);
+  } catch {
+    return [];
+  }
+  await walk(dir, folder);
+  return out.sort();
+}
