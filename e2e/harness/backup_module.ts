@@ -1,10 +1,16 @@
+import { appBackupRecordReaders } from '../../src/core/di/backup_record_readers';
 import { AccountLibraryStore } from '../../src/core/persistence/account_library_store';
 import { SharedPreferencesKeyValueStore } from '../../src/core/persistence/shared_preferences_key_value_store';
 import { SharedPreferencesSavedContactLocalDataSource } from '../../src/features/contact_storage/data/shared_preferences_saved_contact_local_data_source';
 import { SavedContact } from '../../src/features/contact_storage/domain/saved_contact';
 import { SourceCapture } from '../../src/features/contact_storage/domain/source_capture';
 import { sha256Hex } from '../../src/features/local_backup/backup_archive';
+import { accountLibraryPin } from '../../src/features/local_backup/backup_library';
+import { LocalBackupService } from '../../src/features/local_backup/local_backup_service';
 import { IndexedDbPreferences } from '../../src/platform/indexeddb_preferences';
+import { MethodChannel } from '../../src/platform/method_channel';
+import { sealBackup } from '../../src/platform/personal_backup/backup_container';
+import { BrowserPersonalBackupHost } from '../../src/platform/personal_backup/browser_personal_backup_host';
 import { OpfsFileStore } from '../../src/platform/opfs_file_store';
 import { installPlatform } from '../../src/platform/platform';
 import { Instant } from '../../src/shared/instant';
@@ -119,8 +125,7 @@ export async function read(account: BackupAccount): Promise<LibraryView> {
 /** Removes the account's library keys and the retained-image folder, as deleting all local data does. */
 export async function clear(account: BackupAccount): Promise<void> {
   const { preferences, files, store } = await open(account);
-  for (const key of LIBRARY_KEYS) await store.remove(key);
-  await files.deleteDirectory(CAPTURES);
+  await clearWith(store, files);
   preferences.close();
 }
 
@@ -142,4 +147,86 @@ async function listTree(folder: string): Promise<string[]> {
   }
   await walk(dir, folder);
   return out.sort();
+}
+
+export interface BackupBenchmark {
+  imageBytes: number;
+  archiveBytes: number;
+  fileBytes: number;
+  keyDerivationMs: number;
+  exportMs: number;
+  selectMs: number;
+  restoreMs: number;
+}
+
+/**
+ * Times the backup in this browser over its real stores: a library of `contacts` contacts
+ * whose card images (random bytes) come to exactly `imageBytes`, exported through the
+ * browser host (the file kept in memory), cleared, then selected and restored.
+ */
+export async function benchmark(account: BackupAccount, contacts: number, imageBytes: number): Promise<BackupBenchmark> {
+  const { preferences, files, store, contacts: source } = await open(account);
+  await clearWith(store, files);
+  const now = Instant.now();
+  const per = Math.floor(imageBytes / contacts);
+  for (let i = 0; i < contacts; i++) {
+    const size = i === contacts - 1 ? imageBytes - per * (contacts - 1) : per;
+    const bytes = new Uint8Array(size);
+    for (let at = 0; at < size; at += 65_536) crypto.getRandomValues(bytes.subarray(at, Math.min(size, at + 65_536)));
+    const path = `${CAPTURES}/bench-${i}.jpg`;
+    await files.writeBytes(path, bytes);
+    await source.save(
+      SavedContact.create({
+        id: `contact-bench-${i}`,
+        savedAt: now.toUtc(),
+        name: `Bench ${i}`,
+        nameBangla: `বেঞ্চ ${i}`,
+        sourceCapture: new SourceCapture({ id: `capture-bench-${i}`, sourceType: 'businessCard', createdAt: now.toUtc(), originalImageReferences: [path] }),
+      }),
+    );
+  }
+  let saved: Uint8Array | undefined;
+  const channel = new MethodChannel('bench/personal_backup');
+  MethodChannel.setHandler(
+    channel.name,
+    new BrowserPersonalBackupHost({
+      files: {
+        save: async (bytes) => {
+          saved = bytes;
+          return true;
+        },
+        open: async () => saved ?? null,
+      },
+      preferences: () => preferences,
+    }).handle,
+  );
+  const service = new LocalBackupService({
+    library: accountLibraryPin(store, new SharedPreferencesKeyValueStore(preferences)),
+    readers: appBackupRecordReaders(),
+    files: () => files,
+    documentsDirectory: () => '/documents',
+    reloadPreferences: () => preferences.reload(),
+    channel,
+  });
+  const time = async <T>(run: () => Promise<T>): Promise<[T, number]> => {
+    const start = performance.now();
+    const result = await run();
+    return [result, performance.now() - start];
+  };
+  const [, keyDerivationMs] = await time(() => sealBackup('benchmark password', new Uint8Array(0)));
+  const [, exportMs] = await time(() => service.export('benchmark password'));
+  const archiveBytes = (await service.snapshot()).encode().byteLength;
+  await clearWith(store, files);
+  const [archive, selectMs] = await time(() => service.selectBackup('benchmark password'));
+  const [, restoreMs] = await time(() => service.restore(archive!));
+  const restored = (await source.getAll()).length;
+  await clearWith(store, files);
+  preferences.close();
+  if (restored !== contacts) throw new Error(`restored ${restored} of ${contacts} contacts`);
+  return { imageBytes, archiveBytes, fileBytes: saved?.byteLength ?? 0, keyDerivationMs, exportMs, selectMs, restoreMs };
+}
+
+async function clearWith(store: AccountLibraryStore, files: OpfsFileStore): Promise<void> {
+  for (const key of LIBRARY_KEYS) await store.remove(key);
+  await files.deleteDirectory(CAPTURES);
 }
