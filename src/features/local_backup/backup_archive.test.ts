@@ -3,6 +3,7 @@ import { appBackupRecordReaders } from '../../core/di/backup_record_readers';
 import { encodeBase64 } from '../../shared/base64';
 import { FormatError } from '../../shared/errors';
 import { BackupArchive, MAX_ARCHIVE_BYTES, MAX_IMAGE_BYTES, sha256Hex } from './backup_archive';
+import { failureOf } from './test_support';
 
 const readers = appBackupRecordReaders();
 const IMAGE = new Uint8Array([1, 2, 3]);
@@ -29,15 +30,6 @@ const profile = { id: 'profile-1', createdAt: '2026-01-01T00:00:00.000Z', update
 
 function archiveJson(records: Record<string, unknown>, images: Record<string, unknown>, head: Record<string, unknown> = {}): Uint8Array {
   return new TextEncoder().encode(JSON.stringify({ format: 'qiv-personal-backup', version: 1, ...head, records, images }));
-}
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('BackupArchive encoding', () => {
@@ -147,7 +139,7 @@ describe('BackupArchive.decode', () => {
     ['an own profile that is not readable', () => archiveJson({ my_qiv_profile_v1: '{"id":""}' }, {}), 'Invalid profile'],
     ['an own profile that is not an object', () => archiveJson({ my_qiv_profile_v1: '[]' }, {}), 'Invalid profile'],
   ])('refuses %s', async (_label, bytes, message) => {
-    const error = await failure(BackupArchive.decode(bytes(), readers));
+    const error = await failureOf(BackupArchive.decode(bytes(), readers));
     expect(error).toBeInstanceOf(FormatError);
     expect(error.message).toBe(message);
   });
@@ -189,7 +181,7 @@ describe('BackupArchive.decode', () => {
     };
     const exact = await BackupArchive.decode(await build([half, half]), readers);
     expect([...exact.images.values()].reduce((sum, b) => sum + b.byteLength, 0)).toBe(MAX_IMAGE_BYTES);
-    const error = await failure(BackupArchive.decode(await build([half, half + 1]), readers));
+    const error = await failureOf(BackupArchive.decode(await build([half, half + 1]), readers));
     expect(error.message).toBe('Image integrity failed');
   });
 });

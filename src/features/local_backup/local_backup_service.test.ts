@@ -16,6 +16,7 @@ import { SourceCapture } from '../contact_storage/domain/source_capture';
 import { BackupArchive, MAX_IMAGE_BYTES, sha256Hex } from './backup_archive';
 import { accountLibraryPin } from './backup_library';
 import { LocalBackupService } from './local_backup_service';
+import { failureOf } from './test_support';
 
 const A: LibraryAccount = { uid: 'ab', email: 'a@example.com' };
 const B: LibraryAccount = { uid: 'abc', email: 'b@example.com' };
@@ -112,15 +113,6 @@ const profileJson = (imagePath: string) =>
     sourceCapture: { id: 'capture-me', sourceType: 'businessCard', createdAt: '2026-01-01T00:00:00.000Z', originalImageReferences: [imagePath] },
   });
 
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
-
 /** Seeds account A's library: two contacts sharing one image, one with two images, the own profile. */
 async function seedLibrary(f: ReturnType<typeof setup>) {
   const shared = new Uint8Array([9, 8, 7, 6]);
@@ -216,7 +208,7 @@ describe('LocalBackupService snapshot refusals', () => {
     const f = setup();
     await prepare(f);
     await f.contacts.save(contactWithImages('c1', 'Rahim', [path]));
-    const error = await failure(f.service.export('twelve chars'));
+    const error = await failureOf(f.service.export('twelve chars'));
     if (typeof expected === 'string') {
       expect(error).toBeInstanceOf(FormatError);
       expect(error.message).toBe(expected);
@@ -239,7 +231,7 @@ describe('LocalBackupService snapshot refusals', () => {
     await files.writeBytes(`${ROOT}/b.jpg`, new Uint8Array(11).fill(2));
     await f.contacts.save(contactWithImages('c1', 'Rahim', [`${ROOT}/a.jpg`, `${ROOT}/b.jpg`]));
     files.reads = [];
-    const error = await failure(f.service.export('twelve chars'));
+    const error = await failureOf(f.service.export('twelve chars'));
     expect(error.message).toBe('Backup too large');
     expect(files.reads).toEqual([`${ROOT}/a.jpg`]);
   });
@@ -264,7 +256,7 @@ describe('LocalBackupService restore refusals', () => {
     const archive = await exportedArchive();
     const f = setup();
     await f.store.writeString(key, '');
-    const error = await failure(f.service.restore(archive));
+    const error = await failureOf(f.service.restore(archive));
     expect(error).toBeInstanceOf(StateError);
     expect(error.message).toBe('Restore requires empty local data');
     expect(f.files.paths()).toEqual([]);
@@ -281,7 +273,7 @@ describe('LocalBackupService restore refusals', () => {
       }
     })();
     const f = setup({ files });
-    const error = await failure(f.service.restore(archive));
+    const error = await failureOf(f.service.restore(archive));
     expect(error).toBeInstanceOf(FormatError);
     expect(error.message).toBe('Restored image verification failed');
     expect(files.paths()).toEqual([]);
@@ -299,7 +291,7 @@ describe('LocalBackupService restore refusals', () => {
       }
     })();
     f = setup({ files });
-    const error = await failure(f.service.restore(archive));
+    const error = await failureOf(f.service.restore(archive));
     expect(error).toBeInstanceOf(StateError);
     expect(error.message).toBe('Local data changed');
     expect(files.paths()).toEqual([]);
@@ -316,7 +308,7 @@ describe('LocalBackupService restore refusals', () => {
       }
     })();
     f = setup({ files });
-    const error = await failure(f.service.restore(archive));
+    const error = await failureOf(f.service.restore(archive));
     expect(error.message).toBe('Account changed');
     expect(files.paths()).toEqual([]);
     expect(f.plain.commits).toEqual([]);
