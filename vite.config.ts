@@ -4,6 +4,8 @@ import { tesseractAssets } from './dev/vite/tesseract_assets.ts';
 
 const servicePort = Number(process.env.QIV_SERVICE_PORT ?? 8787);
 const serviceTarget = `http://127.0.0.1:${servicePort}`;
+// Firebase Authentication's emulator, reached through the app's own origin as well.
+const authEmulatorTarget = `http://127.0.0.1:${Number(process.env.QIV_AUTH_EMULATOR_PORT ?? 9099)}`;
 
 // The app talks to the stand-in service through same-origin paths in local runs; the proxy
 // forwards them so the browser never needs cross-origin requests for the app's own API.
@@ -11,6 +13,9 @@ const proxy = {
   '/api': { target: serviceTarget, changeOrigin: false },
   '/__service': { target: serviceTarget, changeOrigin: false },
   '/downloads': { target: serviceTarget, changeOrigin: false },
+  '/identitytoolkit.googleapis.com': { target: authEmulatorTarget, changeOrigin: false },
+  '/securetoken.googleapis.com': { target: authEmulatorTarget, changeOrigin: false },
+  '/emulator': { target: authEmulatorTarget, changeOrigin: false },
 };
 
 export default defineConfig({

@@ -148,11 +148,11 @@ describe('card capture to review in the browser', () => {
     await captureSide(page);
     await page.evaluate(() => {
       const router = window.qivDev!.router as unknown as { go(location: string, extra?: unknown): void };
-      const goes: string[] = [];
-      (window as unknown as { qivGoes: string[] }).qivGoes = goes;
+      const goes: { location: string; extra: unknown }[] = [];
+      (window as unknown as { qivGoes: typeof goes }).qivGoes = goes;
       const go = router.go.bind(router);
       router.go = (location, extra) => {
-        goes.push(location);
+        goes.push({ location, extra });
         go(location, extra);
       };
       const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Continue')!;
@@ -161,13 +161,31 @@ describe('card capture to review in the browser', () => {
     });
     await page.waitForFunction(() => window.qivDev?.router.location.path === '/ocr');
     await new Promise((r) => setTimeout(r, 1500));
-    expect(await page.evaluate(() => (window as unknown as { qivGoes: string[] }).qivGoes)).toEqual(['/ocr']);
-    const paths = await page.evaluate(() => {
-      const router = window.qivDev!.router as unknown as { entries: { extra: { session: { images: { temporaryPath: string; originalPath?: string }[] } } }[] };
-      const image = router.entries[router.entries.length - 1]!.extra.session.images[0]!;
-      return [image.temporaryPath, image.originalPath!];
-    });
+    // The recognition may already have gone on to the review (the recognisers start warm).
+    const handOvers = await page.evaluate(() =>
+      (window as unknown as { qivGoes: { location: string; extra: unknown }[] }).qivGoes.filter((g) => g.location === '/ocr'),
+    );
+    expect(handOvers.map((g) => g.location)).toEqual(['/ocr']);
+    const image = (handOvers[0]!.extra as { session: { images: { temporaryPath: string; originalPath?: string }[] } }).session.images[0]!;
+    const paths = [image.temporaryPath, image.originalPath!];
     expect(await fileSizes(app, paths)).toEqual([expect.any(Number), expect.any(Number)]);
+  });
+
+  it('starts both recognisers while the preview runs, before any capture', async () => {
+    const requested: string[] = [];
+    const app = keep(
+      await openApp('/scan', {
+        launch: { fakeCameraFile: englishCardClip },
+        beforeLoad: async (page) => {
+          page.on('request', (request) => {
+            if (request.url().includes('/ocr-assets/tesseract/lang/')) requested.push(request.url().replace(/^.*\//, ''));
+          });
+        },
+      }),
+    );
+    await app.page.waitForFunction(() => document.querySelector<HTMLVideoElement>('[data-qiv-camera-preview]')?.videoWidth);
+    await expect.poll(() => [...new Set(requested)].sort(), { timeout: 20_000 }).toEqual(['ben.traineddata.gz', 'eng.traineddata.gz']);
+    expect(await app.page.getByRole('dialog', { name: 'Crop business card' }).count()).toBe(0);
   });
 
   it('returns to the live preview when the crop screen is left, and keeps no picture of it', async () => {

@@ -3,8 +3,10 @@
  * for one side, the time from pressing the shutter ("Capture") to the review page showing
  * the parsed card (the name field filled), through the crop screen (confirmed at once),
  * "Continue", recognition with the real browser recognisers and parsing. Prints every run
- * and the median. The first run starts the recognition engines; it is reported apart and
- * left out of the median of the warm runs.
+ * and the median. The first run is the first side after the app opens (the scanner starts
+ * the recognition engines when it opens, while the card is framed); it is reported apart
+ * and left out of the median of the warm runs. Each run also gives the time from opening
+ * "/scan" to the live preview running.
  *
  * Needs the local build with dev access:
  *   VITE_QIV_PROFILE=local VITE_QIV_DEV_ACCESS=1 npx vite build
@@ -28,13 +30,15 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
-/** One side from the shutter to the filled review; milliseconds. */
-async function oneSide(page: Page): Promise<number> {
+/** One side: "/scan" to the live preview, and the shutter to the filled review; milliseconds. */
+async function oneSide(page: Page): Promise<{ previewMs: number; sideMs: number }> {
+  const opened = Date.now();
   await page.evaluate(() => window.qivDev!.router.go('/scan'));
   await page.waitForFunction(() => {
     const video = document.querySelector<HTMLVideoElement>('[data-qiv-camera-preview]');
     return !!video && video.videoWidth > 0 && !video.paused;
   });
+  const previewMs = Date.now() - opened;
   const capture = page.getByRole('button', { name: 'Capture' });
   await page.waitForFunction(() => [...document.querySelectorAll('button')].some((b) => b.textContent?.includes('Capture') && !b.disabled));
   const started = Date.now();
@@ -53,7 +57,7 @@ async function oneSide(page: Page): Promise<number> {
     undefined,
     { timeout: 120_000 },
   );
-  return Date.now() - started;
+  return { previewMs, sideMs: Date.now() - started };
 }
 
 async function main(): Promise<void> {
@@ -78,12 +82,12 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => window.qivDev !== undefined);
     await page.evaluate(() => window.qivDev!.language.choose('en'));
     const cold = await oneSide(page);
-    console.log(`first side (engines starting): ${cold} ms`);
+    console.log(`first side after the app opens: ${cold.sideMs} ms (preview after ${cold.previewMs} ms)`);
     const warm: number[] = [];
     for (let i = 0; i < runs; i++) {
       const ms = await oneSide(page);
-      warm.push(ms);
-      console.log(`run ${i + 1}: ${ms} ms`);
+      warm.push(ms.sideMs);
+      console.log(`run ${i + 1}: ${ms.sideMs} ms (preview after ${ms.previewMs} ms)`);
     }
     console.log(`median shutter-to-review, one side, ${runs} warm runs: ${median(warm)} ms`);
   } finally {

@@ -2,13 +2,15 @@ import { StandInService } from './server';
 import { registerControl } from './routes/control';
 import { registerRelease } from './routes/release';
 import { registerUsage } from './routes/usage';
+import { registerCustomer, type CustomerStandInOptions } from './routes/customer';
 
 /** Builds the stand-in with every feature's endpoints. */
-export function createStandIn(): StandInService {
+export function createStandIn(options: CustomerStandInOptions = {}): StandInService {
   const service = new StandInService();
   registerControl(service);
   registerRelease(service);
   registerUsage(service);
+  registerCustomer(service, options);
   return service;
 }
 

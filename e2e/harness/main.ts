@@ -14,6 +14,8 @@ const modules: Record<string, () => Promise<unknown>> = {
   prefs: () => import('../../src/platform/indexeddb_preferences'),
   review: () => import('./review_module'),
   backup: () => import('./backup_module'),
+  customer_journal: () => import('./customer_journal_module'),
+  customer_images: () => import('./customer_images_module'),
 };
 
 declare global {

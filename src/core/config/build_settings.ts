@@ -17,7 +17,7 @@ export interface FirebaseSettings {
   authDomain: string;
   projectId: string;
   appId: string;
-  /** Set only in local runs: the stand-in speaking the Authentication emulator's API. */
+  /** Set only in local runs: the origin that forwards to the Authentication emulator. */
   authEmulatorUrl?: string;
 }
 
@@ -25,6 +25,8 @@ export interface BuildSettings {
   profile: 'production' | 'local';
   /** The app's HTTPS service: what card and release addresses are checked against. */
   service: ServiceOrigin;
+  /** Where the account service's client sends its requests (and its bearer token). */
+  customerApi: ServiceOrigin;
   /** The maker's public web host that serves release packages. */
   packageDownloadHost: string;
   privacyPageUrl: string;
@@ -62,11 +64,21 @@ export const productionSettings: BuildSettings = {
   ...shared,
   profile: 'production',
   service: { scheme: 'https', host: 'qiv.varlo.ai' },
+  customerApi: { scheme: 'https', host: 'qiv.varlo.ai' },
   packageDownloadHost: 'varlo.ai',
   privacyPageUrl: 'https://qiv.varlo.ai/privacy',
   feedbackEmail: 'qiv-beta@varlo.ai',
   devAccessStandIn: false,
 };
+
+/** Production's Firebase web configuration, when the build was given one. */
+function productionFirebase(): FirebaseSettings | undefined {
+  const apiKey = env('VITE_QIV_FIREBASE_API_KEY');
+  const authDomain = env('VITE_QIV_FIREBASE_AUTH_DOMAIN');
+  const appId = env('VITE_QIV_FIREBASE_APP_ID');
+  if (!apiKey || !authDomain || !appId) return undefined;
+  return { apiKey, authDomain, appId, projectId: 'qiv-beta' };
+}
 
 function env(name: string): string | undefined {
   const all = (import.meta as unknown as { env?: Record<string, string | undefined> }).env;
@@ -78,25 +90,26 @@ function localSettings(): BuildSettings {
   const scheme = loc?.protocol === 'https:' ? 'https' : 'http';
   const host = loc?.hostname || '127.0.0.1';
   const port = loc?.port ? Number(loc.port) : loc ? undefined : 8787;
-  const firebase: FirebaseSettings | undefined =
-    env('VITE_QIV_FIREBASE') === 'emulator'
-      ? {
-          apiKey: 'local-stand-in-key',
-          authDomain: `${host}`,
-          projectId: 'qiv-local',
-          appId: '1:000000000000:web:local',
-          authEmulatorUrl: `${scheme}://${host}${port ? `:${port}` : ''}/__service/auth`,
-        }
-      : undefined;
+  const origin = `${scheme}://${host}${port ? `:${port}` : ''}`;
+  // A local build made with the dev-access setting uses the development stand-in of the
+  // account service, unless a browser test asks for the real one before the app loads.
+  const preset = (globalThis as { qivDevPreset?: { accountService?: string } }).qivDevPreset;
+  const devAccessStandIn = env('VITE_QIV_DEV_ACCESS') === '1' && preset?.accountService !== 'real';
+  // The real account service signs in against the Authentication emulator, which the app's
+  // own origin forwards to (the dev and preview servers proxy its paths).
+  const firebase: FirebaseSettings | undefined = devAccessStandIn
+    ? undefined
+    : { apiKey: 'local-emulator-key', authDomain: host, projectId: 'qiv-beta', appId: '1:000000000000:web:local', authEmulatorUrl: origin };
   return {
     ...shared,
     profile: 'local',
     service: { scheme, host, port },
+    customerApi: { scheme, host, port },
     packageDownloadHost: host,
     privacyPageUrl: `${scheme}://${host}${port ? `:${port}` : ''}/__service/privacy`,
     feedbackEmail: 'qiv-beta@localhost',
     firebase,
-    devAccessStandIn: env('VITE_QIV_DEV_ACCESS') === '1',
+    devAccessStandIn,
   };
 }
 
@@ -106,7 +119,7 @@ let active: BuildSettings | undefined;
 export function buildSettings(): BuildSettings {
   if (!active) {
     const isLocal = env('VITE_QIV_PROFILE') === 'local' || (env('DEV') as unknown) === true || env('MODE') === 'development';
-    active = isLocal ? localSettings() : productionSettings;
+    active = isLocal ? localSettings() : { ...productionSettings, firebase: productionFirebase() };
   }
   return active;
 }

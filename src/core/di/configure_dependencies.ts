@@ -1,4 +1,5 @@
 import { buildTextRecognizers } from '../../features/ocr/data/ocr_registrations';
+import { registerTextRecognizerWarmUp } from '../../features/ocr/data/channel_text_recognizer_warm_up';
 import { OcrRepositoryImpl } from '../../features/ocr/data/ocr_repository_impl';
 import { ExtractText, ExtractTextKey } from '../../features/ocr/domain/extract_text';
 import { OcrRepositoryKey } from '../../features/ocr/domain/ocr_repository';
@@ -12,8 +13,7 @@ import { ContactReviewController, ContactReviewControllerKey } from '../../featu
 import { AccountLibraryStore, type LibraryAccount } from '../persistence/account_library_store';
 import { KeyValueStoreKey } from '../persistence/key_value_store';
 import { SharedPreferencesKeyValueStore } from '../persistence/shared_preferences_key_value_store';
-import { buildSettings } from '../config/build_settings';
-import { DevAccessCustomerRecordService } from '../../features/customer_records/data/dev_access_customer_record_service';
+import { registerCustomerRecords } from '../../features/customer_records/data/customer_records_registrations';
 import { CustomerRecordServiceKey, type CustomerSession } from '../../features/customer_records/domain/customer_record_service';
 import { Intelligence, IntelligenceRuntimeKey } from '../../features/intelligence/domain/intelligence';
 import { AndroidInstalledRelease } from '../../features/app_update/data/android_installed_release';
@@ -143,12 +143,9 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
   const sl = serviceLocator;
   void sl;
   void enrollment;
-  // 1 CustomerRecordService (single). Until the account service is wired here, local builds
-  // made with the dev-access setting get the development stand-in; other builds register
-  // nothing, so the account redirect sends every page to "/customer-account".
-  if (buildSettings().devAccessStandIn) {
-    sl.registerLazySingleton(CustomerRecordServiceKey, () => new DevAccessCustomerRecordService());
-  }
+  // 1 CustomerRecordService (single): the account service; local builds made with the
+  // dev-access setting keep the development stand-in.
+  registerCustomerRecords(sl);
   // 2 OpportunityRepository (single)
   // 3 OpportunityCandidateFinder (single)
   // 4 OpportunityCandidateActions (single)
@@ -246,6 +243,8 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
   sl.registerLazySingleton(OcrRepositoryKey, () => new OcrRepositoryImpl(sl.get(TextRecognitionDataSourceKey)));
   // 34 ExtractText (single)
   sl.registerLazySingleton(ExtractTextKey, () => new ExtractText(sl.get(OcrRepositoryKey)));
+  // The recognisers' warm-up when the scanner opens (a single over both channels)
+  registerTextRecognizerWarmUp(sl);
   // 35 ContactTextParser (single)
   sl.registerLazySingleton(ContactTextParserKey, () => new HeuristicContactTextParser());
   // 36 ContactExtractionRepository (single)

@@ -1,5 +1,5 @@
 import { DevAccessCustomerRecordService } from '../../features/customer_records/data/dev_access_customer_record_service';
-import { CustomerRecordServiceKey, type CustomerSession } from '../../features/customer_records/domain/customer_record_service';
+import { CustomerRecordServiceKey, type CustomerRecordService, type CustomerSession } from '../../features/customer_records/domain/customer_record_service';
 import type { BetaAttributes, BetaEventType } from '../../features/intelligence/domain/beta_event';
 import { Intelligence } from '../../features/intelligence/domain/intelligence';
 import { QivLanguage } from '../../l10n/qiv_language';
@@ -22,6 +22,8 @@ declare global {
       router: Router;
       language: typeof QivLanguage;
       preferences: () => ReturnType<typeof platform>['preferences'];
+      /** The registered account service (the real one or the development stand-in). */
+      customerRecords: () => CustomerRecordService | undefined;
       /** Signs the development account stand-in in (or out with undefined); false when it is not in use. */
       signIn: (session: CustomerSession | undefined) => boolean;
       /** Every usage event reported since start-up (the newest 500). */
@@ -34,6 +36,8 @@ declare global {
       session?: CustomerSession;
       /** Replace the URL launcher with a recording one that answers `answer` (true unless told). */
       launcher?: { answer?: boolean };
+      /** "real": use the account service (and the auth emulator) even in a dev-access build. */
+      accountService?: 'real';
     };
   }
 }
@@ -54,7 +58,14 @@ export function installDevHooks(router: Router): void {
     if (usageEvents.length > 500) usageEvents.shift();
     record(event, attributes, banglaLetters);
   };
-  window.qivDev = { router, language: QivLanguage, preferences: () => platform().preferences, signIn, usageEvents };
+  window.qivDev = {
+    router,
+    language: QivLanguage,
+    preferences: () => platform().preferences,
+    customerRecords: () => serviceLocator.maybe(CustomerRecordServiceKey),
+    signIn,
+    usageEvents,
+  };
   const launcherPreset = window.qivDevPreset?.launcher;
   if (launcherPreset) {
     const launcher = new RecordingUrlLauncher();

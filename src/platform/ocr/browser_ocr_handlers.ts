@@ -7,7 +7,8 @@ import { normalizeWorkingText } from './normalize_working_text';
  * The browser's host of the two recognition channels: "ai.varlo.qiv.beta/ocr" recognises
  * Latin text ("eng"), "ai.varlo.qiv.beta/bangla_ocr" recognises Bangla and English together
  * ("ben+eng") and normalises a side's working text. Images are read from the app's file
- * store. The engine is imported on the first recognition only.
+ * store. The engine is imported on the first recognition or warm-up only. "warmUp" on
+ * either channel starts that channel's recogniser ahead of its first image.
  */
 export const latinOcrChannel = 'ai.varlo.qiv.beta/ocr';
 export const banglaOcrChannel = 'ai.varlo.qiv.beta/bangla_ocr';
@@ -51,6 +52,13 @@ async function recognize(args: unknown, languages: 'eng' | 'ben+eng'): Promise<s
   return engine.recognizeImage(image, languages);
 }
 
+/** Starts the recogniser of a language set; answers once it is ready, or with its start failure. */
+async function warmUp(languages: 'eng' | 'ben+eng'): Promise<null> {
+  const engine = await loadEngine();
+  await engine.warmUp(languages);
+  return null;
+}
+
 function unknownMethod(method: string): never {
   throw new PlatformException('OCR_UNSUPPORTED_METHOD', `The method ${method} is not available.`);
 }
@@ -59,10 +67,12 @@ function unknownMethod(method: string): never {
 export function installBrowserOcrHandlers(): void {
   MethodChannel.setHandler(latinOcrChannel, async (method, args) => {
     if (method === 'recognize') return recognize(args, 'eng');
+    if (method === 'warmUp') return warmUp('eng');
     return unknownMethod(method);
   });
   MethodChannel.setHandler(banglaOcrChannel, async (method, args) => {
     if (method === 'recognize') return recognize(args, 'ben+eng');
+    if (method === 'warmUp') return warmUp('ben+eng');
     if (method === 'normalizeWorkingText') {
       const text = stringArgument(args, 'text');
       if (text === undefined) throw new PlatformException('OCR_NORMALIZATION_FAILED', 'No text was given.');

@@ -15,9 +15,13 @@
  * 4. Inside each line, runs of blanks become one blank, and the line is trimmed.
  * 5. A vertical bar ending a Bangla line (the recogniser's reading of the danda) becomes
  *    the danda "।".
- * 6. A non-empty line that repeats a line already kept is dropped, so a line read by both
+ * 6. Two misreadings are mended: the recogniser writes "অ্যা" as "আ্যা" (the vowel
+ *    letter আ before the ya-phala), a sequence no Bangla spelling uses, which becomes
+ *    "অ্যা"; and a "®" or "©" standing directly before an "@" (a misread speck in an
+ *    e-mail address) is dropped.
+ * 7. A non-empty line that repeats a line already kept is dropped, so a line read by both
  *    passes counts once; the first reading (the Latin pass's) stays in place.
- * 7. Empty lines are kept as single blank lines between blocks; leading and trailing blank
+ * 8. Empty lines are kept as single blank lines between blocks; leading and trailing blank
  *    lines are dropped.
  *
  * Bangla digits are left as they are: the parsers read them themselves.
@@ -32,7 +36,10 @@ export function normalizeWorkingText(text: string): string {
   const seen = new Set<string>();
   for (const rawLine of cleaned.split('\n')) {
     let line = rawLine.replace(/ {2,}/g, ' ').trim();
-    line = line.replace(/([\u0980-\u09FF]) ?\|{1,2}$/, '$1।');
+    line = line
+      .replace(/([\u0980-\u09FF]) ?\|{1,2}$/, '$1।')
+      .replace(/\u0986\u09CD\u09AF\u09BE/g, '\u0985\u09CD\u09AF\u09BE')
+      .replace(/[®©]+(?=@)/g, '');
     if (line === '') {
       if (kept.length > 0 && kept[kept.length - 1] !== '') kept.push('');
       continue;

@@ -115,9 +115,14 @@ function engineFor(languages: OcrLanguageSet): Engine {
   return engine;
 }
 
+/** Starts the worker of a language set ahead of its first image; fails as its start does. */
+export async function warmUp(languages: OcrLanguageSet): Promise<void> {
+  await engineFor(languages).worker;
+}
+
 /**
- * The text of an encoded image (JPEG, PNG, ...), lines separated by "\n": every line
- * trimmed, empty lines dropped. Recognitions of one language set run one at a time.
+ * The text of an encoded image (JPEG, PNG, ...), lines separated by "\n", laid out as on the
+ * card (see `recognizedText`). Recognitions of one language set run one at a time.
  */
 export function recognizeImage(image: Uint8Array, languages: OcrLanguageSet): Promise<string> {
   const engine = engineFor(languages);

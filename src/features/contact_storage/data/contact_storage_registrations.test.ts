@@ -40,7 +40,7 @@ describe('contact library registrations', () => {
     expect((dataControls as unknown as { _dataControls: unknown })._dataControls).toBe(source);
   });
 
-  it('the delete asks the account service first when it is registered, and skips it when not', async () => {
+  it('the delete asks the account service first, and goes on when the real service holds no card record of the contact', async () => {
     const store = await configure();
     const capture = new SourceCapture({ id: 'C', sourceType: 'businessCard', createdAt: Instant.utc(2026, 3, 9) });
     await serviceLocator.get(SaveContactKey).call(contactFixture({ id: 'a', sourceCapture: capture }));
@@ -53,8 +53,9 @@ describe('contact library registrations', () => {
     await serviceLocator.get(DeleteSavedContactKey).call(contactFixture({ id: 'a' }));
     expect(calls).toEqual(['a:2']);
 
+    // Every build without development access registers the real account service.
     await configure(store);
-    expect(serviceLocator.isRegistered(CustomerRecordServiceKey)).toBe(false);
+    expect(serviceLocator.isRegistered(CustomerRecordServiceKey)).toBe(true);
     await serviceLocator.get(DeleteSavedContactKey).call(contactFixture({ id: 'b' }));
     expect(await serviceLocator.get(GetSavedContactsKey).call()).toEqual([]);
   });

@@ -1,5 +1,7 @@
 import type { CardRecordEvidence } from '../domain/card_record_evidence';
 import { secureId } from '../../../shared/ids';
+import { CustomerServiceException } from '../domain/customer_service_exception';
+import type { CustomerApi } from '../domain/customer_api';
 import type { CustomerAuth, CustomerRecordService, CustomerSession } from '../domain/customer_record_service';
 
 /**
@@ -13,6 +15,16 @@ export class DevAccessCustomerRecordService implements CustomerRecordService {
 
   readonly auth: CustomerAuth = {
     session: () => this._session,
+    token: () => Promise.reject(new CustomerServiceException('verified_sign_in_required')),
+    signIn: () => Promise.reject(new CustomerServiceException('account_action_failed')),
+    register: () => Promise.reject(new CustomerServiceException('account_action_failed')),
+    recover: () => Promise.reject(new CustomerServiceException('account_action_failed')),
+    sendVerification: async () => {},
+    refresh: async () => {},
+    deleteIdentity: async () => {},
+    signOut: async () => {
+      this._session = undefined;
+    },
   };
 
   /** Tests: the user the stand-in reports as signed in (undefined for nobody). */
@@ -20,8 +32,43 @@ export class DevAccessCustomerRecordService implements CustomerRecordService {
     this._session = session;
   }
 
+  readonly api: CustomerApi = {
+    json: () => Promise.reject(new CustomerServiceException('service_not_ready')),
+    image: () => Promise.reject(new CustomerServiceException('service_not_ready')),
+    capabilities: () => Promise.reject(new CustomerServiceException('service_not_ready')),
+  };
+
+  readonly status = 'local_only';
+  readonly capabilities = undefined;
+  readonly qaOnly = false;
+
+  subscribe(_listener: () => void): () => void {
+    return () => undefined;
+  }
+
   async hasConnectedActivityAccess(): Promise<boolean> {
     return true;
+  }
+
+  /** The stand-in talks to no service. */
+  async checkCapabilities(): Promise<void> {
+    throw new CustomerServiceException('service_not_ready');
+  }
+
+  async connectProfile(): Promise<void> {
+    throw new CustomerServiceException('service_not_ready');
+  }
+
+  async signOut(): Promise<void> {
+    this._session = undefined;
+  }
+
+  async requestAccountDeletion(): Promise<void> {
+    throw new CustomerServiceException('connected_account_required');
+  }
+
+  async resetDamagedJournal(): Promise<string[]> {
+    return [];
   }
 
   async snapshot(): Promise<Record<string, unknown>> {

@@ -1,27 +1,16 @@
+import { buildSettings } from '../../../core/config/build_settings';
 import { FormatError } from '../../../shared/errors';
 import type { Instant } from '../../../shared/instant';
+import { CARD_FIELD_KEYS, CustomerContract, type CardFieldKey, type JsonMap } from './customer_contract';
 
-/** The card-field keys of a card record, in their order ("role" is the job title). */
-export const CARD_FIELD_KEYS = [
-  'name',
-  'name_bn',
-  'company',
-  'company_bn',
-  'role',
-  'role_bn',
-  'phone',
-  'whatsapp',
-  'email',
-  'website',
-  'address',
-  'address_bn',
-] as const;
-export type CardFieldKey = (typeof CARD_FIELD_KEYS)[number];
+export { CARD_FIELD_KEYS, type CardFieldKey };
+
+/** The app's version text as card records and queued rows carry it. */
+export const customerAppVersion = buildSettings().appVersion;
 
 /** The recognition modes a card record accepts. */
 export const CARD_RECORD_MODES: readonly string[] = ['latin', 'bangla_mixed', 'legacy_unknown'];
 
-const MAX_FIELD_LENGTH = 4000;
 const MAX_RAW_TEXT_LENGTH = 50000;
 const MAX_SIDES = 8;
 
@@ -48,18 +37,8 @@ export interface CardRecordEvidenceArgs {
   engineOutputs?: readonly Partial<CardEngineOutput>[];
 }
 
-/** Both field maps with exactly the twelve card-field keys, in order ("" for a missing one). */
 function normalizedFields(fields: Readonly<Record<string, string>> | ReadonlyMap<string, string>): Readonly<Record<CardFieldKey, string>> {
-  const entries: [string, unknown][] = fields instanceof Map ? [...fields.entries()] : Object.entries(fields);
-  const given = new Map<string, unknown>();
-  for (const [key, value] of entries) {
-    if (!(CARD_FIELD_KEYS as readonly string[]).includes(key)) throw new FormatError('Unsupported card fields');
-    if (typeof value !== 'string' || value.length > MAX_FIELD_LENGTH) throw new FormatError('Unsupported card fields');
-    given.set(key, value);
-  }
-  const out = {} as Record<CardFieldKey, string>;
-  for (const key of CARD_FIELD_KEYS) out[key] = (given.get(key) as string | undefined) ?? '';
-  return Object.freeze(out);
+  return Object.freeze(CustomerContract.cardFields(fields));
 }
 
 function textOrNull(value: unknown): string | null {
@@ -85,8 +64,8 @@ export class CardRecordEvidence {
   readonly engineOutputs: readonly CardEngineOutput[];
 
   constructor(args: CardRecordEvidenceArgs) {
-    const finalFields = normalizedFields(args.finalFields);
     const parsedFields = normalizedFields(args.parsedFields);
+    const finalFields = normalizedFields(args.finalFields);
     const paths = args.originalPaths;
     const complete =
       args.rawText.length <= MAX_RAW_TEXT_LENGTH &&
@@ -121,5 +100,29 @@ export class CardRecordEvidence {
       ),
     );
     Object.freeze(this);
+  }
+
+  /** The payload of a card record with this evidence; each call draws a new "capture_id". */
+  metadata(recordId: string): JsonMap {
+    return {
+      record_id: recordId,
+      capture_id: CustomerContract.newId(),
+      captured_at: this.capturedAt.toUtc().toIsoString(),
+      source: 'camera',
+      app_version: customerAppVersion,
+      outcome: 'saved',
+      ocr: {
+        raw_text: this.rawText,
+        raw_text_by_side: [...this.rawTextBySide],
+        engine_outputs: this.engineOutputs.map((o) => ({ ...o })),
+        mode: this.mode,
+        duration_ms: this.durationMs ?? null,
+        errors: [],
+      },
+      parsed_fields: { ...this.parsedFields },
+      final_fields: { ...this.finalFields },
+      corrections: CustomerContract.corrections(this.parsedFields, this.finalFields),
+      missing_fields: CARD_FIELD_KEYS.filter((key) => this.finalFields[key] === ''),
+    };
   }
 }

@@ -1,29 +1,33 @@
 import { serviceKey } from '../../../core/di/service_locator';
 import type { CardRecordEvidence } from './card_record_evidence';
+import type { CustomerApi } from './customer_api';
+import type { CustomerAuth } from './customer_auth';
+import type { JsonMap } from './customer_contract';
 
-/** The signed-in user as the account service sees it. */
-export interface CustomerSession {
-  readonly uid: string;
-  /** "" when the user has none. */
-  readonly email: string;
-  readonly emailVerified: boolean;
-  readonly isAnonymous: boolean;
-}
-
-/** What the account service's authentication wrapper offers the rest of the app. */
-export interface CustomerAuth {
-  /** The current user, or undefined when nobody is signed in (or reading the user fails). */
-  session(): CustomerSession | undefined;
-}
+export type { CustomerAuth, CustomerSession } from './customer_auth';
 
 /**
- * The account service as the shell, the contact library and the scan road use it. The full
- * service (journal, sync, sign-in) lives in this feature; until it exists a local stand-in
- * may be registered in development and test builds only.
+ * The account service as the shell, the pages and the other features use it (one lazy single
+ * instance). Local builds made with the dev-access setting register a development stand-in.
  */
 export interface CustomerRecordService {
   readonly auth: CustomerAuth;
+  /** The Customer API client (the online directory pages send their requests through it). */
+  readonly api: CustomerApi;
+  /** A status code, shown through `customerStatusLabel`. */
+  readonly status: string;
+  /** The last service-status reply that passed `checkCapabilities`, or undefined. */
+  readonly capabilities: JsonMap | undefined;
+  readonly qaOnly: boolean;
+  /** Listeners hear each change of `status` and `capabilities`; gives the unsubscribe. */
+  subscribe(listener: () => void): () => void;
   hasConnectedActivityAccess(): Promise<boolean>;
+  checkCapabilities(): Promise<void>;
+  connectProfile(profile: JsonMap, consent: boolean, activity: boolean, options?: { autoSync?: boolean }): Promise<void>;
+  signOut(): Promise<void>;
+  requestAccountDeletion(): Promise<void>;
+  /** After "local_journal_needs_recovery" and the user's confirmation: damaged slots go aside. */
+  resetDamagedJournal(): Promise<string[]>;
   /** The account journal's state as JSON ("schema", "records", "events", ...). */
   snapshot(): Promise<Record<string, unknown>>;
   beforeLocalContactDelete(contactId: string): Promise<void>;

@@ -5,6 +5,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { serviceLocator } from '../../../core/di/service_locator';
+import { noParams } from '../../../core/usecase/usecase';
+import { WarmUpTextRecognizersKey } from '../../ocr/domain/warm_up_text_recognizers';
 import { CardCaptureSession, type ScannerImage } from '../domain/scanner_image';
 import { discardCaptureTemporaryFiles } from '../domain/scanner_temporary_files';
 import { ScannerPage } from './scanner_page';
@@ -26,6 +29,10 @@ export function CardCaptureSessionPage(props: { onCompleted: (session: CardCaptu
 
   useEffect(() => {
     mounted.current = true;
+    // The recognisers start while the card is framed. The scanner page below has already
+    // asked for the camera (child effects run first) and the engines load in workers, so
+    // the preview does not wait for them.
+    void serviceLocator.maybe(WarmUpTextRecognizersKey)?.call(noParams);
     return () => {
       mounted.current = false;
       if (!handedOver.current) void discardCaptureTemporaryFiles(session.current.filePaths);

@@ -1,0 +1,181 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryFileStore } from '../../../platform/files';
+import { StateError } from '../../../shared/errors';
+import { CustomerServiceException } from '../domain/customer_service_exception';
+import { CustomerJournal } from './customer_journal';
+
+const dir = '/private/customer_records';
+const slot = (n: number) => `${dir}/journal-${n}.json`;
+let files: MemoryFileStore;
+let journal: CustomerJournal;
+
+const textOf = async (path: string) => new TextDecoder().decode(await files.readBytes(path));
+const slotOf = async (n: number) => JSON.parse(await textOf(slot(n))) as { generation: number; payload: string; sha256: string };
+
+function slotText(generation: number, state: unknown, digest?: string): string {
+  const payload = JSON.stringify(state);
+  return JSON.stringify({ generation, payload, sha256: digest ?? bytesToHex(sha256(new TextEncoder().encode(payload))) });
+}
+
+const doc = (marker: string) => ({ schema: 1, records: {}, events: [], feedback: [], onboarding_seen: false, account: null, marker });
+
+async function put(n: number, text: string) {
+  await files.writeBytes(slot(n), new TextEncoder().encode(text));
+}
+
+async function recoveryCode(run: () => Promise<unknown>): Promise<string | undefined> {
+  try {
+    await run();
+  } catch (error) {
+    if (error instanceof CustomerServiceException) return error.code;
+    throw error;
+  }
+  return undefined;
+}
+
+beforeEach(() => {
+  files = new MemoryFileStore();
+  journal = new CustomerJournal(async () => dir, () => files);
+});
+
+describe('customer journal', () => {
+  it('starts from the new document and writes the first change to journal-1.json at generation 1', async () => {
+    expect(await journal.read()).toEqual({ schema: 1, records: {}, events: [], feedback: [], onboarding_seen: false, account: null });
+    await journal.change((s) => {
+      s['onboarding_seen'] = true;
+    });
+    expect(files.paths()).toEqual([slot(1)]);
+    expect((await slotOf(1)).generation).toBe(1);
+    expect(Object.keys(await slotOf(1))).toEqual(['generation', 'payload', 'sha256']);
+  });
+
+  it('writes generation 8 into slot 0 after generation 7, leaving slot 1 as it was', async () => {
+    await put(1, slotText(7, doc('seven')));
+    await put(0, slotText(6, doc('six')));
+    const before = await textOf(slot(1));
+    await journal.change((s) => {
+      s['marker'] = 'eight';
+    });
+    expect((await slotOf(0)).generation).toBe(8);
+    expect(await textOf(slot(1))).toBe(before);
+    expect((await journal.read())['marker']).toBe('eight');
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    ['a payload altered by one character', () => put(1, slotText(5, doc('newer')).replace('newer', 'newes')), 'older'],
+    ['an odd generation in slot 0', async () => {
+      await put(0, slotText(5, doc('newer')));
+      await put(1, slotText(3, doc('older')));
+    }, 'older'],
+    ['a generation below 1', async () => {
+      await put(0, slotText(0, doc('newer')));
+      await put(1, slotText(3, doc('older')));
+    }, 'older'],
+    ['a torn write', () => put(1, slotText(5, doc('newer')).slice(0, 40)), 'older'],
+    ['schema 2', () => put(1, slotText(5, { ...doc('newer'), schema: 2 })), 'older'],
+    ['"events" missing', () => put(1, slotText(5, { schema: 1, records: {}, feedback: [], marker: 'newer' })), 'older'],
+    ['"records" a list', () => put(1, slotText(5, { ...doc('newer'), records: [] })), 'older'],
+    ['a valid newer copy', () => put(1, slotText(5, doc('newer'))), 'newer'],
+  ])('with %s the reader takes the intact slot', async (_name, damage, expected) => {
+    await put(0, slotText(4, doc('older')));
+    await damage();
+    expect((await journal.read())['marker']).toBe(expected);
+  });
+
+  it('fails with "local_journal_needs_recovery" when no slot is intact, and writes nothing', async () => {
+    await put(0, '{not json');
+    await put(1, slotText(3, doc('x'), 'f'.repeat(64)));
+    const before = [await textOf(slot(0)), await textOf(slot(1))];
+    await expect(recoveryCode(() => journal.read())).resolves.toBe('local_journal_needs_recovery');
+    await expect(recoveryCode(() => journal.change(() => undefined))).resolves.toBe('local_journal_needs_recovery');
+    expect([await textOf(slot(0)), await textOf(slot(1))]).toEqual(before);
+  });
+
+  it('needs recovery when one slot is damaged and the other absent', async () => {
+    await put(1, 'garbage');
+    await expect(recoveryCode(() => journal.read())).resolves.toBe('local_journal_needs_recovery');
+  });
+
+  it('resets damaged slots by renaming both aside, never deleting them, and starts afresh', async () => {
+    await put(0, '{not json');
+    await put(1, 'torn');
+    const moved = await journal.resetDamaged();
+    expect(moved).toHaveLength(2);
+    const kept = files.paths().filter((p) => p.includes('damaged'));
+    expect(kept).toHaveLength(2);
+    expect((await Promise.all(kept.map(textOf))).sort()).toEqual(['torn', '{not json'].sort());
+    expect(await journal.read()).toMatchObject({ schema: 1, account: null });
+    await journal.change((s) => {
+      s['marker'] = 'fresh';
+    });
+    expect((await journal.read())['marker']).toBe('fresh');
+  });
+
+  it('leaves an intact journal alone when asked to reset', async () => {
+    await put(1, slotText(3, doc('kept')));
+    await expect(journal.resetDamaged()).resolves.toEqual([]);
+    expect((await journal.read())['marker']).toBe('kept');
+  });
+
+  it('compacts into both slots with the same payload and generations one apart', async () => {
+    await journal.change((s) => {
+      s['marker'] = 'x';
+    });
+    await journal.compact();
+    const [a, b] = [await slotOf(0), await slotOf(1)];
+    expect(a.payload).toBe(b.payload);
+    expect(Math.abs(a.generation - b.generation)).toBe(1);
+  });
+
+  it('writes nothing when the update throws, and runs the next operation normally', async () => {
+    await journal.change((s) => {
+      s['marker'] = 'one';
+    });
+    const before = files.paths().map((p) => p);
+    const bytes = await textOf(slot(1));
+    const failed = journal.change(() => {
+      throw new StateError('no');
+    });
+    const next = journal.change((s) => {
+      s['marker'] = 'two';
+    });
+    await expect(failed).rejects.toThrow('no');
+    await next;
+    expect(files.paths()).toEqual([...before, slot(0)].sort());
+    expect(await textOf(slot(1))).toBe(bytes);
+    expect((await journal.read())['marker']).toBe('two');
+  });
+
+  it('applies back-to-back changes in call order, each seeing the one before', async () => {
+    const results = await Promise.all(
+      Array.from({ length: 5 }, (_, i) =>
+        journal.change((s) => {
+          const seen = (s['events'] as number[]).length;
+          (s['events'] as number[]).push(i);
+          return seen;
+        }),
+      ),
+    );
+    expect(results).toEqual([0, 1, 2, 3, 4]);
+    expect((await journal.read())['events']).toEqual([0, 1, 2, 3, 4]);
+  });
+
+  it('hands out independent copies', async () => {
+    const a = await journal.read();
+    (a['events'] as unknown[]).push('x');
+    expect((await journal.read())['events']).toEqual([]);
+  });
+
+  it('asks for the private directory on every operation and fails when there is none', async () => {
+    let asked = 0;
+    const missing = new CustomerJournal(async () => {
+      asked += 1;
+      throw new StateError('Private storage unavailable');
+    }, () => files);
+    await expect(missing.read()).rejects.toThrow('Private storage unavailable');
+    await expect(missing.read()).rejects.toThrow('Private storage unavailable');
+    expect(asked).toBe(2);
+  });
+});

@@ -1,0 +1,142 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { joinPath, type FileStore } from '../../../platform/files';
+import { platform } from '../../../platform/platform';
+import { SerialQueue } from '../../../shared/serial_queue';
+import { CustomerContract, isJsonMap, type JsonMap } from '../domain/customer_contract';
+import { newCustomerState, type CustomerJournalStore } from '../domain/customer_journal_store';
+import { CustomerServiceException } from '../domain/customer_service_exception';
+
+const encoder = new TextEncoder();
+
+function digestOf(text: string): string {
+  return bytesToHex(sha256(encoder.encode(text)));
+}
+
+interface Loaded {
+  generation: number;
+  state: JsonMap;
+}
+
+/** The slot's document when the slot text is a valid copy for this slot number. */
+function validSlot(text: string, slot: number): Loaded | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isJsonMap(value)) return undefined;
+  const { generation, payload, sha256: digest } = value;
+  if (typeof payload !== 'string' || typeof generation !== 'number' || !Number.isSafeInteger(generation)) return undefined;
+  if (generation < 1 || generation % 2 !== slot || digest !== digestOf(payload)) return undefined;
+  let state: unknown;
+  try {
+    state = JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+  if (!isJsonMap(state) || state['schema'] !== 1 || !isJsonMap(state['records'])) return undefined;
+  if (!Array.isArray(state['events']) || !Array.isArray(state['feedback'])) return undefined;
+  return { generation, state };
+}
+
+function isMissingFile(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'FileNotFoundError' || name === 'NotFoundError';
+}
+
+/**
+ * The account journal: two slot files, journal-0.json and journal-1.json, each holding one
+ * generation of the state document with its SHA-256 digest. A write goes into the slot that
+ * does not hold the newest copy, so a torn write never loses the previous state. Every read
+ * and change runs one at a time, in call order; nothing is cached between operations.
+ */
+export class CustomerJournal implements CustomerJournalStore {
+  private readonly _queue = new SerialQueue();
+
+  constructor(
+    readonly directory: () => Promise<string>,
+    private readonly _files: () => FileStore = () => platform().files,
+  ) {}
+
+  static slotName(slot: number): string {
+    return `journal-${slot}.json`;
+  }
+
+  read(): Promise<JsonMap> {
+    return this._queue.run(async () => (await this._load()).state);
+  }
+
+  change<T>(update: (state: JsonMap) => T): Promise<T> {
+    return this._queue.run(async () => {
+      const { generation, state } = await this._load();
+      const copy = CustomerContract.clone(state);
+      const value = update(copy);
+      const text = JSON.stringify(copy);
+      const directory = await this.directory();
+      const next = generation + 1;
+      const slot = JSON.stringify({ generation: next, payload: text, sha256: digestOf(text) });
+      await this._files().writeBytes(joinPath(directory, CustomerJournal.slotName(next % 2)), encoder.encode(slot));
+      return value;
+    });
+  }
+
+  async compact(): Promise<void> {
+    await this.change(() => undefined);
+    await this.change(() => undefined);
+  }
+
+  resetDamaged(): Promise<string[]> {
+    return this._queue.run(async () => {
+      try {
+        await this._load();
+        return [];
+      } catch (error) {
+        if (!(error instanceof CustomerServiceException) || error.code !== 'local_journal_needs_recovery') throw error;
+      }
+      const directory = await this.directory();
+      const files = this._files();
+      const stamp = new Date().toISOString().replace(/[^0-9]/g, '').slice(0, 17);
+      const moved: string[] = [];
+      for (const slot of [0, 1]) {
+        const from = joinPath(directory, CustomerJournal.slotName(slot));
+        if (!(await files.exists(from))) continue;
+        let name = `journal-${slot}.damaged-${stamp}.json`;
+        for (let n = 2; await files.exists(joinPath(directory, name)); n += 1) name = `journal-${slot}.damaged-${stamp}-${n}.json`;
+        await files.rename(from, joinPath(directory, name));
+        moved.push(name);
+      }
+      return moved;
+    });
+  }
+
+  private async _load(): Promise<Loaded> {
+    const directory = await this.directory();
+    const files = this._files();
+    let anyFile = false;
+    let best: Loaded | undefined;
+    for (const slot of [0, 1]) {
+      const path = joinPath(directory, CustomerJournal.slotName(slot));
+      let bytes: Uint8Array;
+      try {
+        bytes = await files.readBytes(path);
+      } catch (error) {
+        if (isMissingFile(error)) continue;
+        throw error;
+      }
+      anyFile = true;
+      let text: string;
+      try {
+        text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      } catch {
+        continue;
+      }
+      const loaded = validSlot(text, slot);
+      if (loaded && (!best || loaded.generation > best.generation)) best = loaded;
+    }
+    if (best) return best;
+    if (anyFile) throw new CustomerServiceException('local_journal_needs_recovery');
+    return { generation: 0, state: newCustomerState() };
+  }
+}
