@@ -325,7 +325,7 @@ describe('LocalBackupService restore refusals', () => {
 });
 
 describe('LocalBackupService through the browser host', () => {
-  it('restores from the encrypted file; a wrong password is refused and changes nothing', async () => {
+  it('restores from the encrypted file; a wrong password, a flipped byte, a truncated file and a future version are refused and change nothing', async () => {
     const f = setup({ host: 'browser' });
     await seedLibrary(f);
     expect(await f.service.export('a good password')).toBe(true);
@@ -333,8 +333,22 @@ describe('LocalBackupService through the browser host', () => {
     f.browserFiles.chosen = f.browserFiles.saved[0]!;
     const before = f.preferences.snapshot();
     await expect(f.service.selectBackup('a wrong password')).rejects.toMatchObject({ code: 'backup_wrong_password' });
+    const file = f.browserFiles.saved[0]!;
+    const flipped = file.slice();
+    flipped[file.length - 40] = flipped[file.length - 40]! ^ 0x01;
+    const future = file.slice();
+    future[8] = 9;
+    for (const [damaged, code] of [
+      [flipped, 'backup_damaged'],
+      [file.slice(0, file.length - 1), 'backup_damaged'],
+      [future, 'backup_unsupported_version'],
+    ] as const) {
+      f.browserFiles.chosen = damaged;
+      await expect(f.service.selectBackup('a good password')).rejects.toMatchObject({ code });
+    }
     expect(f.preferences.snapshot()).toEqual(before);
     expect(f.files.paths()).toEqual([]);
+    f.browserFiles.chosen = file;
     await f.service.restore((await f.service.selectBackup('a good password'))!);
     expect((await f.contacts.getAll()).map((c) => c.id)).toEqual(['c1', 'c2']);
   });
