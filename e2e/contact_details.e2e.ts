@@ -1,9 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DetailsSeedContact } from './harness/contact_details_module';
 import { baseUrl, closeAfterEachTest, openApp, type AppSession } from './support/browser';
 import { launchedUris, recordLaunches, setLaunchAnswer } from './support/launcher';
+import { elementsOffScreen, horizontalOverflow, saveScreens } from './support/layout';
 
 type DetailsModule = typeof import('./harness/contact_details_module');
 
@@ -263,27 +263,8 @@ describe('contact details page in Chromium', () => {
     }
     await page.waitForTimeout(400);
     await page.evaluate(() => window.scrollTo(0, 0));
-    mkdirSync('.tmp/screens', { recursive: true });
-    await page.screenshot({ path: `.tmp/screens/contact_details_${language}_360.png`, fullPage: true });
-    const height = await page.evaluate(() => document.documentElement.scrollHeight);
-    for (let y = 0, part = 1; y < height; y += 760, part++) {
-      const clip = { x: 0, y, width: 360, height: Math.min(760, height - y) };
-      await page.screenshot({ path: `.tmp/screens/contact_details_${language}_360_part${part}.png`, fullPage: true, clip });
-    }
-    const wide = await page.evaluate(() =>
-      [...document.querySelectorAll('body *')]
-        .filter((n) => {
-          const box = n.getBoundingClientRect();
-          if (box.width === 0 || box.right <= document.documentElement.clientWidth + 0.5) return false;
-          // Inside a clipping or scrolling box (the image pager) nothing shows past the edge.
-          for (let p = n.parentElement; p && p !== document.body; p = p.parentElement) if (getComputedStyle(p).overflowX !== 'visible') return false;
-          return true;
-        })
-        .map((n) => `${n.tagName.toLowerCase()}.${[...n.classList].slice(0, 2).join('.')} ${Math.round(n.getBoundingClientRect().left)}-${Math.round(n.getBoundingClientRect().right)} ${n.outerHTML.slice(0, 160)} in ${n.parentElement?.outerHTML.slice(0, 120)}`)
-        .slice(0, 5),
-    );
-    expect(wide).toEqual([]);
-    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
-    expect(overflow).toBe(0);
+    await saveScreens(page, `contact_details_${language}_360`, 360);
+    expect(await elementsOffScreen(page)).toEqual([]);
+    expect(await horizontalOverflow(page)).toBe(0);
   });
 });

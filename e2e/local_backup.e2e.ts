@@ -100,8 +100,13 @@ describe('local backup in Chromium', () => {
     expect(saved.subarray(0, 7).toString('latin1')).toBe('QIVBKUP');
     expect(saved.includes(Buffer.from('Person 01'))).toBe(false);
 
-    // Delete the library, then a wrong password changes nothing.
-    await harness(tab, (m, a) => m.clear(a as BackupAccount), owner);
+    // Delete all local data from the own-profile page, then a wrong password changes nothing.
+    await tab.evaluate(() => window.qivDev!.router.go('/my-qiv'));
+    const profilePage = tab.locator('[data-qiv-location]:not([hidden]) [data-qiv-page="my-qiv"]');
+    await profilePage.getByText(bn([...banglaTexts.keys()].find((k) => k.startsWith('Data controls /'))!)).click();
+    await profilePage.locator('[data-qiv-action="delete-all-local-data"]').click();
+    await tab.locator('[data-qiv-action="confirm-delete-all"]').click();
+    await tab.locator('[data-qiv-page="create-my-qiv-profile"]').waitFor({ timeout: 15_000 });
     const empty = await readLibrary(tab, owner);
     expect(empty).toEqual({ contacts: [], profile: undefined, opportunities: undefined, files: [] });
     await openBackupPage(tab, owner);
@@ -139,6 +144,10 @@ describe('local backup in Chromium', () => {
       null,
       { timeout: 15_000 },
     );
+
+    await tab.evaluate(() => window.qivDev!.router.go('/my-qiv'));
+    await profilePage.getByText(profile.name).first().waitFor({ timeout: 15_000 });
+    await profilePage.getByTestId('retained-card-image').first().waitFor({ timeout: 15_000 });
 
     // Another account on the same browser sees none of it.
     expect(await readLibrary(tab, other)).toEqual({ contacts: [], profile: undefined, opportunities: undefined, files: after.files });

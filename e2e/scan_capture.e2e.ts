@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, closeAfterEachTest, openApp, type AppSession } from './support/browser';
+import { openAsOwner } from './support/own_profile';
 
 /** The English sample card lying on a desk, as a clip for Chromium's fake camera. */
 const englishCardClip = fileURLToPath(new URL('./fixtures/cards/english_card.mjpeg', import.meta.url));
@@ -211,7 +212,9 @@ describe('card capture to review in the browser', () => {
   });
 
   it('shows the scanner in place of "/ocr" without a capture, and after "Image ready" the preview runs again', async () => {
-    const app = keep(await openApp('/ocr', { launch: { fakeCameraFile: englishCardClip } }));
+    // The fallback scanner stands behind the own-profile gate: its owner has a profile.
+    const owner = { uid: 'scan-fallback-owner', email: 'fallback@example.com' };
+    const app = keep(await openAsOwner('/ocr', owner, { name: 'Fallback owner' }, { launch: { fakeCameraFile: englishCardClip } }));
     const { page } = app;
     await captureSideTo(page, 'Image ready');
     await expect(page.getByText('The temporary image has been returned to the caller.').isVisible()).resolves.toBe(true);

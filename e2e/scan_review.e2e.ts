@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type AppSession } from './support/browser';
+import { captureWholeCard } from './support/camera';
 
 type ReviewModule = typeof import('./harness/review_module');
 
@@ -147,16 +148,7 @@ describe('the whole scan road with the camera', () => {
     const { page } = app;
     await page.waitForFunction(() => window.qivDev !== undefined);
     await page.evaluate(() => window.qivDev!.language.choose('en'));
-    await page.waitForFunction(() => {
-      const video = document.querySelector<HTMLVideoElement>('[data-qiv-camera-preview]');
-      return !!video && video.videoWidth > 0 && !video.paused;
-    });
-    await page.getByRole('button', { name: 'Capture' }).click();
-    await page.waitForFunction(() => {
-      const button = [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === 'Crop');
-      return !!button && !button.disabled;
-    });
-    await page.getByRole('dialog').filter({ hasText: 'Crop business card' }).getByRole('button', { name: 'Crop', exact: true }).click();
+    await captureWholeCard(page);
     await page.getByRole('dialog', { name: 'Scan another side?' }).waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Continue' }).click();
 

@@ -5,6 +5,8 @@ import { SharedPreferencesSavedContactLocalDataSource } from '../../src/features
 import { SavedContact } from '../../src/features/contact_storage/domain/saved_contact';
 import { SourceCapture } from '../../src/features/contact_storage/domain/source_capture';
 import { sha256Hex } from '../../src/features/local_backup/backup_archive';
+import { SharedPreferencesMyQivProfileLocalDataSource } from '../../src/features/my_profile/data/datasources/my_qiv_profile_local_data_source';
+import { MyQivProfile } from '../../src/features/my_profile/domain/entities/my_qiv_profile';
 import { accountLibraryPin } from '../../src/features/local_backup/backup_library';
 import { LocalBackupService } from '../../src/features/local_backup/local_backup_service';
 import { IndexedDbPreferences } from '../../src/platform/indexeddb_preferences';
@@ -84,9 +86,8 @@ export async function seed(account: BackupAccount, count: number, profile: Recor
   }
   const profileImage = `${CAPTURES}/my-card.jpg`;
   await files.writeBytes(profileImage, await jpeg(300));
-  await store.writeString(
-    'my_qiv_profile_v1',
-    JSON.stringify({
+  await new SharedPreferencesMyQivProfileLocalDataSource(store).save(
+    MyQivProfile.fromJson({
       ...profile,
       sourceCapture: { id: 'capture-me', sourceType: 'businessCard', createdAt: now.toUtc().toUtcIsoString(), originalImageReferences: [profileImage] },
     }),
@@ -120,13 +121,6 @@ export async function read(account: BackupAccount): Promise<LibraryView> {
   view.files = await listTree(CAPTURES);
   preferences.close();
   return view;
-}
-
-/** Removes the account's library keys and the retained-image folder, as deleting all local data does. */
-export async function clear(account: BackupAccount): Promise<void> {
-  const { preferences, files, store } = await open(account);
-  await clearWith(store, files);
-  preferences.close();
 }
 
 /** Every file below `folder` of the private file system, sub-folders included. */
@@ -226,6 +220,7 @@ export async function benchmark(account: BackupAccount, contacts: number, imageB
   return { imageBytes, archiveBytes, fileBytes: saved?.byteLength ?? 0, keyDerivationMs, exportMs, selectMs, restoreMs };
 }
 
+/** Removes the account's library keys and the retained-image folder. */
 async function clearWith(store: AccountLibraryStore, files: OpfsFileStore): Promise<void> {
   for (const key of LIBRARY_KEYS) await store.remove(key);
   await files.deleteDirectory(CAPTURES);

@@ -16,6 +16,7 @@ const modules: Record<string, () => Promise<unknown>> = {
   backup: () => import('./backup_module'),
   customer_journal: () => import('./customer_journal_module'),
   customer_images: () => import('./customer_images_module'),
+  my_profile: () => import('./my_profile_module'),
 };
 
 declare global {

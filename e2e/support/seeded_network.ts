@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 import type { SeedContact } from '../harness/network_module';
 import { baseUrl, openApp, type AppSession } from './browser';
+import { seedOwnProfile } from './own_profile';
 
 type NetworkModule = typeof import('../harness/network_module');
 
@@ -27,6 +28,8 @@ export async function openSeededNetwork(
     { account: seed.account, contacts: seed.contacts },
   );
   expect(stored).toBe(seed.contacts.length);
+  // The owner of a network has an own profile, so the home page shows instead of the first-run set-up.
+  await seedOwnProfile(app.page, seed.account, { name: 'Network owner' });
   await app.page.addInitScript((preset) => {
     window.qivDevPreset = { session: preset };
   }, { ...seed.account, emailVerified: true, isAnonymous: false });

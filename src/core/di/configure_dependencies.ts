@@ -130,6 +130,10 @@ import { ImageCompressionDataSourceKey, ScannerRepositoryKey, TemporaryImageStor
 import { ScannerController, ScannerControllerKey } from '../../features/scanner/presentation/scanner_controller';
 import { OcrController, OcrControllerKey } from '../../features/ocr/presentation/ocr_controller';
 import { OcrRecognitionRoute } from '../../features/ocr/domain/ocr_recognition_route';
+import { DeleteAllLocalData, DeleteAllLocalDataKey } from '../persistence/delete_all_local_data';
+import { scannerTemporaryFolder } from '../../features/scanner/domain/scanner_temporary_files';
+import { AppDirectories, joinPath } from '../../platform/files';
+import { registerMyProfile } from '../../features/my_profile/data/my_profile_registrations';
 import { serviceLocator } from './service_locator';
 import { BackupRecordReadersKey } from '../../features/local_backup/backup_record_readers';
 import { appBackupRecordReaders } from './backup_record_readers';
@@ -270,6 +274,7 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
   // 44 GetMyQivProfile (single)
   // 45 HasMyQivProfile (single, registration only)
   // 46 SaveMyQivProfile (single)
+  registerMyProfile(sl);
   // 47 SourceCaptureImageStore (single)
   sl.registerLazySingleton(SourceCaptureImageStoreKey, () => new PlatformSourceCaptureImageStore());
   // 48 SourceCaptureImageRepository (single)
@@ -299,7 +304,22 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
         },
       ),
   );
-  // 55 DeleteAllLocalData (single)
+  // 55 DeleteAllLocalData (single). Besides the retained card images it removes the capture
+  // sides waiting in the scanner folder and the cached digital-card pictures.
+  sl.registerLazySingleton(
+    DeleteAllLocalDataKey,
+    () =>
+      new DeleteAllLocalData(sl.get(KeyValueStoreKey), {
+        switchUsageOff: () => sl.get(IntelligenceRuntimeKey).setEnabled(false),
+        clearLocalEvidence: async () => {
+          const service = sl.maybe(CustomerRecordServiceKey);
+          if (service) await service.clearLocalEvidence();
+        },
+        deleteRetainedImages: () => sl.get(SourceCaptureImageRepositoryKey).deleteAllOwned(),
+        cardImageFolders: [scannerTemporaryFolder, ownedCardImagesFolder],
+        deleteFolder: (path) => platform().files.deleteDirectory(path),
+      }),
+  );
   // 56 RetryPendingImprovementCaptures (single, registration only)
   sl.registerLazySingleton(
     RetryPendingImprovementCapturesKey,
@@ -347,6 +367,9 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
   // Then: Intelligence.runtime = resolve IntelligenceRuntime (row 8).
   if (sl.isRegistered(IntelligenceRuntimeKey)) Intelligence.runtime = sl.get(IntelligenceRuntimeKey);
 }
+
+/** The cache of digital-card pictures in the application-support directory. */
+const ownedCardImagesFolder = joinPath(AppDirectories.applicationSupport, 'owned_card_images');
 
 /** The start-up enrollment, or one without a credential when none was handed over. */
 function usageEnrollmentOf(enrollment: unknown): AggregateUsageEnrollment {

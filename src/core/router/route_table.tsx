@@ -16,6 +16,14 @@ import { ScannerPage } from '../../features/scanner/presentation/scanner_page';
 import { isOcrRouteData, OcrRouteData } from '../../features/ocr/presentation/ocr_route_data';
 import { OcrPage } from '../../features/ocr/presentation/ocr_page';
 import { LocalBackupPage } from '../../features/local_backup/local_backup_page';
+import { firstRunSetupPage } from '../../features/home/presentation/first_user_profile_gate';
+import { CreateMyQivProfilePage } from '../../features/my_profile/presentation/pages/create_my_qiv_profile_page';
+import { EditMyQivProfilePage, isMyQivProfile } from '../../features/my_profile/presentation/pages/edit_my_qiv_profile_page';
+import { MyQivProfilePage } from '../../features/my_profile/presentation/pages/my_qiv_profile_page';
+import { ownProfileWidgets } from '../../features/my_profile/presentation/profile_widgets';
+import { RetainedCardImageGallery } from '../../features/contact_storage/presentation/retained_card_image';
+import { WorkProfileEditor } from '../../features/contact_storage/presentation/work_profile_editor';
+import { GetMyQivProfileKey } from '../../features/my_profile/domain/usecases/get_my_qiv_profile';
 import { accountReturnPath } from './account_redirect';
 import { NotFoundScreen } from './not_found_screen';
 import type { RouteBuilder, RouteContext, RouteLocation, Router } from './router';
@@ -129,17 +137,22 @@ export const pages: RoutePages = {
   ocr: routeDataPage(isOcrRouteData, (data) => <OcrPage session={data.session} destination={data.destination} />),
   contactReview: routeDataPage(isSourceCaptureInput, (input) => <ContactReviewPage input={input} />),
   createMyProfileManually: () => <ContactReviewPage input={manualOwnProfileInput()} />,
-  myQiv: undefined,
-  editMyQiv: undefined,
+  myQiv: () => <MyQivProfilePage />,
+  editMyQiv: routeDataPage(isMyQivProfile, (profile) => <EditMyQivProfilePage profile={profile} />),
   savedContacts: () => <SavedContactsPage />,
   savedContactDetails: routeDataPage(isSavedContactRouteData, (contact) => <SavedContactDetailsPage contact={contact} />),
   betaFeedback: () => <BetaFeedbackPage />,
   improvementConsent: () => <ImprovementConsentPage />,
-  getMyQivProfileKey: undefined,
+  getMyQivProfileKey: GetMyQivProfileKey,
 };
 
 // The edit page that the contact details page opens over itself (it has no route of its own).
 editSavedContactPage.render = renderEditSavedContactPage;
+// The first-run set-up that the own-profile gate shows while there is no own profile.
+firstRunSetupPage.render = () => <CreateMyQivProfilePage />;
+// The contact library's widgets that the own-profile pages show.
+ownProfileWidgets.cardImageGallery = (imageReferences) => <RetainedCardImageGallery imageReferences={imageReferences} />;
+ownProfileWidgets.workProfileEditor = (profile, onChanged) => <WorkProfileEditor profile={profile} onChanged={onChanged} />;
 
 /** The minimal shape of a review input that the usable-input rule reads. */
 export interface ReviewInputShape {

@@ -1,7 +1,7 @@
 import type { DiscoverySettings } from '../../discovery/domain/discovery_settings';
 import type { SavedContact } from '../domain/saved_contact';
 import type { WorkProfile } from '../domain/work_profile';
-import type { TextKeyboard } from './compact_text_input';
+import type { TextKeyboard } from '../../../core/widgets/compact_text_input';
 
 /** The twelve text fields of a saved contact that the edit page changes, in their key order. */
 export const EDIT_TEXT_FIELDS = [

@@ -1,22 +1,17 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Save from '@mui/icons-material/Save';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { serviceLocator } from '../../../core/di/service_locator';
-import { compactPageToolbarHeight } from '../../../core/widgets/compact_page_toolbar';
+import { CompactTitleBar, compactFormBodySx } from '../../../core/widgets/compact_title_bar';
 import { DiscoveryProfile } from '../../discovery/domain/discovery_profile';
 import type { DiscoverySettings } from '../../discovery/domain/discovery_settings';
 import { DiscoverySettingsEditor } from '../../discovery/presentation/discovery_settings_editor';
 import type { SavedContact } from '../domain/saved_contact';
 import { UpdateSavedContactKey } from '../domain/saved_contact_use_cases';
 import type { WorkProfile } from '../domain/work_profile';
-import { CompactTextInput, TextController } from './compact_text_input';
+import { CompactTextInput, TextController } from '../../../core/widgets/compact_text_input';
 import { EDIT_TEXT_FIELDS, EditContactTexts, editedContact, editFieldRows, initialEditTexts, type EditTextField, type EditTexts } from './edit_saved_contact_form';
 import { WorkProfileEditor } from './work_profile_editor';
 
@@ -96,35 +91,13 @@ export function EditSavedContactPage(props: EditSavedContactPageProps): ReactNod
 
   // The choices follow the typed texts whenever the page rebuilds (not on every keystroke).
   const choices = DiscoveryProfile.contactChoices(editedContact(state.contact, currentTexts(state), state.workProfile, discovery));
-  const toolbarHeight = compactPageToolbarHeight(EditContactTexts.title);
 
   return (
     <Box data-qiv-page="edit-contact" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, backgroundColor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ minHeight: toolbarHeight, height: toolbarHeight, pl: 1, gap: 1 }}>
-          <IconButton color="inherit" aria-label={EditContactTexts.back} onClick={() => onCloseRef.current(undefined)} data-qiv-action="back">
-            <ArrowBack />
-          </IconButton>
-          <Typography
-            component="h1"
-            variant="titleBar"
-            sx={{ display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'break-word', minWidth: 0 }}
-          >
-            {EditContactTexts.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <CompactTitleBar title={EditContactTexts.title} back={{ label: EditContactTexts.back, onClick: () => onCloseRef.current(undefined) }} />
       <Box
         component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          pt: '12px',
-          pl: 'calc(20px + env(safe-area-inset-left, 0px))',
-          pr: 'calc(20px + env(safe-area-inset-right, 0px))',
-          pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
-        }}
+        sx={{ ...compactFormBodySx, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}
       >
         {editFieldRows.map((row) => (
           <Box key={row.field} sx={{ mb: 1.5 }}>

@@ -11,7 +11,7 @@ import { CompactField } from '../../../core/widgets/compact_field';
 import { qivText } from '../../../l10n/qiv_text';
 import { useQivLanguage } from '../../../l10n/use_qiv_language';
 import type { ProfileVisibility, WorkField, WorkProfile } from '../domain/work_profile';
-import { CompactTextInput, TextController } from './compact_text_input';
+import { CompactTextInput, TextController } from '../../../core/widgets/compact_text_input';
 import {
   initialWorkProfileTexts,
   initialWorkProfileVisibility,

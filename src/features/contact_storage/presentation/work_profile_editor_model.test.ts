@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WorkProfile } from '../domain/work_profile';
-import { singleLineText } from './compact_text_input';
+import { singleLineText } from '../../../core/widgets/compact_text_input';
 import {
   initialWorkProfileTexts,
   initialWorkProfileVisibility,

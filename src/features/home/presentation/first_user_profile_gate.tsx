@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState, type ReactNode } from 'react';
 import { serviceLocator } from '../../../core/di/service_locator';
-import { pages } from '../../../core/router/route_table';
+import { GetMyQivProfileKey } from '../../my_profile/domain/usecases/get_my_qiv_profile';
 import { StateError } from '../../../shared/errors';
 
 /**
@@ -10,9 +10,8 @@ import { StateError } from '../../../shared/errors';
  * registration the question fails with "My QIV Profile is not configured.".
  */
 export async function hasOwnProfile(): Promise<boolean> {
-  const key = pages.getMyQivProfileKey;
-  if (!key || !serviceLocator.isRegistered(key)) throw new StateError('My QIV Profile is not configured.');
-  const profile = await serviceLocator.get(key).call();
+  if (!serviceLocator.isRegistered(GetMyQivProfileKey)) throw new StateError('My QIV Profile is not configured.');
+  const profile = await serviceLocator.get(GetMyQivProfileKey).call();
   return profile !== undefined && profile !== null;
 }
 

@@ -1,4 +1,5 @@
 import { orientation as exifOrientation, rotateCanvas, rotations } from 'exifr';
+import { encodeJpegOnWhite } from '../../../platform/jpeg_canvas';
 import { compressedImageSize, type JpegCompressionSettings, type JpegCompressor } from './jpeg_compression_rule';
 
 /**
@@ -20,21 +21,14 @@ export const browserJpegCompressor: JpegCompressor = {
       const uprightWidth = swapped ? decoded.bitmap.height : decoded.bitmap.width;
       const uprightHeight = swapped ? decoded.bitmap.width : decoded.bitmap.height;
       const target = compressedImageSize(uprightWidth, uprightHeight, settings.minWidth, settings.minHeight);
-      const canvas = new OffscreenCanvas(target.width, target.height);
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('Image compression is unavailable in this browser.');
-      context.fillStyle = '#ffffff';
-      context.fillRect(0, 0, target.width, target.height);
-      context.imageSmoothingEnabled = true;
-      context.imageSmoothingQuality = 'high';
-      context.translate(target.width / 2, target.height / 2);
-      if (quarter !== 0) context.rotate((quarter * Math.PI) / 180);
-      if (decoded.flipX) context.scale(-1, 1);
-      const drawWidth = swapped ? target.height : target.width;
-      const drawHeight = swapped ? target.width : target.height;
-      context.drawImage(decoded.bitmap, -drawWidth / 2, -drawHeight / 2, drawWidth, drawHeight);
-      const out = await canvas.convertToBlob({ type: 'image/jpeg', quality: settings.quality / 100 });
-      return new Uint8Array(await out.arrayBuffer());
+      return await encodeJpegOnWhite(target.width, target.height, settings.quality, (context) => {
+        context.translate(target.width / 2, target.height / 2);
+        if (quarter !== 0) context.rotate((quarter * Math.PI) / 180);
+        if (decoded.flipX) context.scale(-1, 1);
+        const drawWidth = swapped ? target.height : target.width;
+        const drawHeight = swapped ? target.width : target.height;
+        context.drawImage(decoded.bitmap, -drawWidth / 2, -drawHeight / 2, drawWidth, drawHeight);
+      });
     } finally {
       decoded.bitmap.close();
     }

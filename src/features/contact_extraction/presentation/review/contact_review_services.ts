@@ -13,8 +13,10 @@ import { CustomerRecordServiceKey } from '../../../customer_records/domain/custo
 import { OcrReviewEvidenceStoreKey } from '../../../ocr/domain/ocr_review_evidence';
 import { ImprovementCaptureCoordinatorKey } from '../../../product_improvement/domain/improvement_consent';
 import { captureInputTemporaryPaths, discardCaptureTemporaryFiles } from '../../../scanner/domain/scanner_temporary_files';
+import { MyQivProfileFactory } from '../../../my_profile/domain/services/my_qiv_profile_factory';
+import { SaveMyQivProfileKey, type SaveMyQivProfile } from '../../../my_profile/domain/usecases/save_my_qiv_profile';
 import { ContactReviewControllerKey } from './contact_review_controller';
-import type { ContactReviewServices } from './contact_review_page_model';
+import type { ContactReviewServices, OwnProfileSaver } from './contact_review_page_model';
 
 /** Save times of the review pages of this process: strictly increasing microseconds. */
 const reviewClock = increasingMicrosClock();
@@ -39,8 +41,7 @@ export function resolveContactReviewServices(input: SourceCaptureInput): Contact
     updateRelationshipContext: sl.maybe(UpdateContactRelationshipContextKey),
     improvementCoordinator: sl.maybe(ImprovementCaptureCoordinatorKey),
     appMeasurement: sl.maybe(AppMeasurementKey),
-    // The own-profile store is not part of this build: the own-profile save reports failure.
-    ownProfileSaver: undefined,
+    ownProfileSaver: ownProfileSaverOf(sl.maybe(SaveMyQivProfileKey)),
     evidenceStore: () => sl.maybe(OcrReviewEvidenceStoreKey),
     customerRecords: () => sl.maybe(CustomerRecordServiceKey),
     releaseCaptureFiles: (keep) => {
@@ -48,5 +49,33 @@ export function resolveContactReviewServices(input: SourceCaptureInput): Contact
       return discardCaptureTemporaryFiles(captureInputTemporaryPaths(input).filter((p) => !kept.has(p)));
     },
     clock: reviewClock,
+  };
+}
+
+/** Builds the own profile from the reviewed fields and stores it; none without the own-profile store. */
+function ownProfileSaverOf(save: SaveMyQivProfile | undefined): OwnProfileSaver | undefined {
+  if (!save) return undefined;
+  return {
+    save: async (reviewed) => {
+      await save.call(
+        MyQivProfileFactory.fromReviewedFields({
+          id: reviewed.id,
+          at: reviewed.savedAt,
+          name: reviewed.name,
+          nameBn: reviewed.nameBangla,
+          company: reviewed.company,
+          companyBn: reviewed.companyBangla,
+          jobTitle: reviewed.jobTitle,
+          jobTitleBn: reviewed.jobTitleBangla,
+          phoneNumber: reviewed.phoneNumber,
+          email: reviewed.email,
+          website: reviewed.website,
+          address: reviewed.address,
+          addressBn: reviewed.addressBangla,
+          sourceCapture: reviewed.sourceCapture,
+          workProfile: reviewed.workProfile,
+        }),
+      );
+    },
   };
 }

@@ -118,6 +118,10 @@ describe('MyQivProfile', () => {
     expect(profile.toJson().createdAt).toBe('2026-05-01T09:30:00.000Z');
   });
 
+  it('writes no person id for an empty one', () => {
+    expect(Object.keys(bare().copyWith({ personId: '' }).toJson())).not.toContain('personId');
+  });
+
   it('keeps the person id when copyWith is given none, and sets it when given one', () => {
     const withId = bare().copyWith({ personId: 'person_a' });
     expect(withId.copyWith({ personId: undefined }).personId).toBe('person_a');

@@ -165,7 +165,8 @@ export class MyQivProfile implements MyQivProfileFields {
     const out: JsonObject = { id: this.id };
     if (this.avatarJpeg !== '') out.avatarJpeg = this.avatarJpeg;
     out.discovery = this.discovery.toJson();
-    if (this.personId !== undefined) out.personId = this.personId;
+    // An empty person id counts as none: the store gives the profile a new one.
+    if (this.personId !== undefined && this.personId !== '') out.personId = this.personId;
     out.workProfile = this.workProfile.toJson();
     const visibility: JsonObject = {};
     for (const [field, value] of this.exchangeVisibility) visibility[field] = value;

@@ -1,6 +1,6 @@
 import TextField from '@mui/material/TextField';
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
-import { CompactField } from '../../../core/widgets/compact_field';
+import { CompactField } from './compact_field';
 
 /**
  * The text of one form field, owned by the form and read when it saves. Typing updates it

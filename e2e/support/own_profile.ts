@@ -1,0 +1,45 @@
+import type { Page } from 'playwright-core';
+import { baseUrl, openApp, type AppSession, type LaunchExtras } from './browser';
+
+type MyProfileModule = typeof import('../harness/my_profile_module');
+
+/** A signed-in owner: the development sign-in of local builds, with a verified address. */
+export interface OwnerAccount {
+  uid: string;
+  email: string;
+}
+
+/** Stores an own profile with these texts for `account` through the app's own store (on the harness page). */
+export async function seedOwnProfile(page: Page, account: OwnerAccount, texts: Record<string, string>): Promise<void> {
+  await page.evaluate(
+    async ({ account, texts }) => ((await window.qivHarness.load('my_profile')) as MyProfileModule).seedOwnProfile(account, texts),
+    { account, texts },
+  );
+}
+
+/** Signs `account` in from the start of every later page load. */
+export async function signInFromStart(page: Page, account: OwnerAccount): Promise<void> {
+  await page.addInitScript((preset) => {
+    window.qivDevPreset = { ...window.qivDevPreset, session: preset };
+  }, { ...account, emailVerified: true, isAnonymous: false });
+}
+
+/**
+ * Opens the app at `path` with `account` signed in from the start, after storing `profile`
+ * as its own profile (none when `profile` is null), and waits for the app's dev hooks.
+ */
+export async function openAsOwner(
+  path: string,
+  account: OwnerAccount,
+  profile: Record<string, string> | null,
+  options: { viewport?: { width: number; height: number }; launch?: LaunchExtras; english?: boolean } = {},
+): Promise<AppSession> {
+  const app = await openApp('/harness.html', { viewport: options.viewport, launch: options.launch });
+  await app.page.waitForFunction(() => window.qivHarness !== undefined);
+  if (profile) await seedOwnProfile(app.page, account, profile);
+  await signInFromStart(app.page, account);
+  await app.page.goto(baseUrl() + path);
+  await app.page.waitForFunction(() => window.qivDev !== undefined);
+  if (options.english) await app.page.evaluate(() => window.qivDev!.language.choose('en'));
+  return app;
+}
