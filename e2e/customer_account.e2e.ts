@@ -47,11 +47,13 @@ describe('the account service in the browser', () => {
 
     await page.evaluate(() => window.qivDev!.router.go('/'));
     await page.waitForURL((url) => url.pathname === '/', { timeout: 30_000 });
-    await page.locator('[data-qiv-bar]').waitFor();
+    // A new owner without an own profile is shown the first-run set-up at "/".
+    const home = page.locator('[data-qiv-page="create-my-qiv-profile"]');
+    await home.waitFor();
     expect(await page.locator('[data-qiv-screen="not-found"]').count()).toBe(0);
 
     await page.reload();
-    await page.locator('[data-qiv-bar]').waitFor({ timeout: 30_000 });
+    await home.waitFor({ timeout: 30_000 });
     expect(pathOf(page)).toBe('/');
     expect(await page.evaluate(() => window.qivDev!.customerRecords()!.hasConnectedActivityAccess())).toBe(true);
   });

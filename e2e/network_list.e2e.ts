@@ -113,26 +113,20 @@ describe('network lists in Chromium', () => {
     expect(await searchEvents(page)).toEqual([]);
   });
 
-  it('filters the saved contacts by text, favourites and follow-up, and reports one search 500 ms after the last keystroke', async () => {
+  it('filters the saved contacts by text, favourites and follow-up, and reports one search once the typing rests', async () => {
     const app = keep(await openSeededApp('/saved-contacts', 390, { english: true }));
     const { page } = app;
     await page.waitForSelector('[data-qiv-page="saved-contacts"]');
     expect(await waitForTiles(page, 5)).toEqual(['Nadia Islam', 'Rahim Uddin', 'Karim', 'Zeta Traders', 'সাকিব হাসান']);
 
-    await page.evaluate(() => {
-      document.addEventListener('input', () => ((window as unknown as { lastInputAt: number }).lastInputAt = performance.now()), true);
-    });
+    // The exact wait before a search is reported is the search report timer's unit test.
     await typeInSearch(page, 'ar');
-    const lastKeystroke = await page.evaluate(() => (window as unknown as { lastInputAt: number }).lastInputAt);
     expect(await waitForTiles(page, 1)).toEqual(['Karim']);
     await page.waitForTimeout(200);
     expect(await searchEvents(page)).toEqual([]);
     await page.waitForTimeout(700);
     const events = await searchEvents(page);
     expect(events.map((e) => e.attributes)).toEqual([{ surface: 'network', results: 'one' }]);
-    const waited = events[0]!.at - lastKeystroke;
-    expect(waited).toBeGreaterThanOrEqual(495);
-    expect(waited).toBeLessThan(900);
 
     // A phone number in its international form finds the stored national form.
     await page.click('[aria-label="Clear search"]');

@@ -1,4 +1,4 @@
-import { bootstrap } from './bootstrap';
+import { bootstrap } from './app/bootstrap';
 
 async function main(): Promise<void> {
   await bootstrap();

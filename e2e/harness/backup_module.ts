@@ -1,4 +1,4 @@
-import { appBackupRecordReaders } from '../../src/core/di/backup_record_readers';
+import { appBackupRecordReaders } from '../../src/app/backup_record_readers';
 import { AccountLibraryStore } from '../../src/core/persistence/account_library_store';
 import { SharedPreferencesKeyValueStore } from '../../src/core/persistence/shared_preferences_key_value_store';
 import { SharedPreferencesSavedContactLocalDataSource } from '../../src/features/contact_storage/data/shared_preferences_saved_contact_local_data_source';

@@ -3,7 +3,7 @@
  * harness page, and a scan of fixture images through the app's own registered recognisers,
  * handed to the review exactly as the OCR page hands it over.
  */
-import { bootstrap } from '../../src/bootstrap';
+import { bootstrap } from '../../src/app/bootstrap';
 import { serviceLocator } from '../../src/core/di/service_locator';
 import { SourceCaptureInput } from '../../src/features/contact_storage/domain/source_capture_input';
 import type { RoutingTextRecognitionDataSource } from '../../src/features/ocr/data/routing_text_recognition_data_source';

@@ -88,12 +88,3 @@ export async function openApp(
   };
 }
 
-/** Sets stand-in switches for the tests of one file (see dev/service). */
-export async function setServiceSwitches(switches: Record<string, unknown>): Promise<void> {
-  const res = await fetch(serviceUrl() + '/__service/switches', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(switches),
-  });
-  if (!res.ok) throw new Error(`switches failed: ${res.status}`);
-}

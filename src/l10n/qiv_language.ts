@@ -5,8 +5,6 @@ import { SerialQueue } from '../shared/serial_queue';
 /** The two languages the app speaks. */
 export type QivLanguageCode = 'bn' | 'en';
 
-export const qivLanguageCodes: readonly QivLanguageCode[] = ['bn', 'en'];
-
 /** Device preference holding the user's choice: true means English; false or absent, Bangla. */
 export const qivSetupEnglishKey = 'qiv_setup_english';
 

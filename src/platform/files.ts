@@ -70,11 +70,6 @@ export function baseName(path: string): string {
   return i < 0 ? path : path.slice(i + 1);
 }
 
-export function dirName(path: string): string {
-  const i = path.lastIndexOf('/');
-  return i <= 0 ? '/' : path.slice(0, i);
-}
-
 /** True when `path` is a file strictly inside `directory` with no "..", "." or "\" segment. */
 export function isInside(directory: string, path: string): boolean {
   try {

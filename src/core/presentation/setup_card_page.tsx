@@ -6,8 +6,8 @@ import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type ReactNode } from 'react';
+import { ownProfileReader } from '../di/own_profile_reader';
 import { serviceLocator } from '../di/service_locator';
-import { pages } from '../router/route_table';
 import type { Router } from '../router/router';
 import { useRouter } from '../router/router_view';
 
@@ -16,7 +16,7 @@ import { useRouter } from '../router/router_view';
  * when there is one, otherwise there is none. A failure reaches the caller.
  */
 export async function readOwnProfileForSetup(): Promise<unknown> {
-  const key = pages.getMyQivProfileKey;
+  const key = ownProfileReader.key;
   if (!key || !serviceLocator.isRegistered(key)) return undefined;
   return serviceLocator.get(key).call();
 }

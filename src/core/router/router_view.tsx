@@ -3,8 +3,6 @@ import type { Router } from './router';
 import { NotFoundScreen } from './not_found_screen';
 import type { PageEntry, StackRouter } from './stack_router';
 
-export { appRouter } from './app_router';
-
 const RouterContext = createContext<Router | undefined>(undefined);
 
 /** Where a page stands in the stack: its entry key and whether it is the top page. */

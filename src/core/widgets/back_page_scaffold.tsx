@@ -2,31 +2,86 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import type { SxProps, Theme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
+import Tooltip from '@mui/material/Tooltip';
+import Typography, { type TypographyProps } from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { qivText } from '../../l10n/qiv_text';
 import { useRouter } from '../router/router_view';
 
+/** The Back button of a page: by default it pops the page and shows only while the router can go back. */
+export interface BackAction {
+  /** Its accessible name (and tooltip, with `tooltip`); "Back" in the current language by default. */
+  label?: string;
+  tooltip?: boolean;
+  /** What Back does instead of popping; the button then always shows. */
+  onBack?: () => void;
+  /** Attributes of the button (for instance `data-qiv-action`). */
+  attributes?: Record<string, string>;
+  /** False keeps the button off the bar's start edge (a bar with its own start padding). */
+  edge?: false;
+  /** The button shows but cannot be pressed (while the page's work must not be left). */
+  disabled?: boolean;
+}
+
+export interface BackPageScaffoldProps {
+  /** `data-qiv-screen` of the page's root. */
+  screen?: string;
+  /** More attributes of the page's root (`data-qiv-page`, `lang`, `data-testid` …). */
+  rootAttributes?: Record<string, string | undefined>;
+  title: ReactNode;
+  /** Buttons at the end of the title bar. */
+  actions?: ReactNode;
+  back?: BackAction;
+  /**
+   * How tall the page is: `grow` (at least the window, growing with its content), `window`
+   * (exactly the window, the body scrolls inside) or `parent` (the space of its parent).
+   */
+  height?: 'grow' | 'window' | 'parent';
+  /** The title bar stays at the top while the page scrolls. */
+  sticky?: boolean;
+  flatBar?: boolean;
+  toolbarSx?: SxProps<Theme>;
+  titleVariant?: TypographyProps['variant'];
+  titleSx?: SxProps<Theme>;
+  titleProps?: Pick<TypographyProps, 'noWrap'>;
+  children: ReactNode;
+}
+
+const HEIGHTS = {
+  grow: { minHeight: '100dvh' },
+  window: { height: '100dvh' },
+  parent: { height: '100%', minHeight: 0 },
+} as const;
+
 /**
- * A full-height page marked `data-qiv-screen={screen}`: a title bar with `title` and, when the
- * router can go back, a Back button that pops (disabled while `backDisabled`); `children` fill
- * the rest below it.
+ * The shell of every page with a Back button: a title bar with Back, the title and the page's
+ * actions; `children` fill the rest below it.
  */
-export function BackPageScaffold(props: { screen: string; title: ReactNode; children: ReactNode; backDisabled?: boolean }): ReactNode {
+export function BackPageScaffold(props: BackPageScaffoldProps): ReactNode {
   const router = useRouter();
+  const back = props.back ?? {};
+  const label = back.label ?? qivText('Back');
+  const showsBack = back.onBack !== undefined || router.canPop();
+  const backButton = (
+    <IconButton edge={back.edge ?? 'start'} color="inherit" aria-label={label} disabled={back.disabled} onClick={() => (back.onBack ? back.onBack() : router.pop())} {...back.attributes}>
+      <ArrowBackIcon />
+    </IconButton>
+  );
   return (
-    <Box data-qiv-screen={props.screen} sx={{ minHeight: '100dvh', bgcolor: 'background.default', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          {router.canPop() && (
-            <IconButton edge="start" color="inherit" aria-label={qivText('Back')} disabled={props.backDisabled} onClick={() => router.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography component="h1" variant="titleBar">
+    <Box
+      data-qiv-screen={props.screen}
+      {...props.rootAttributes}
+      sx={{ ...HEIGHTS[props.height ?? 'grow'], bgcolor: 'background.default', display: 'flex', flexDirection: 'column' }}
+    >
+      <AppBar position={props.sticky ? 'sticky' : 'static'} elevation={props.flatBar ? 0 : undefined}>
+        <Toolbar sx={props.toolbarSx}>
+          {showsBack && (back.tooltip ? <Tooltip title={label}>{backButton}</Tooltip> : backButton)}
+          <Typography component="h1" variant={props.titleVariant ?? 'titleBar'} {...props.titleProps} sx={props.titleSx}>
             {props.title}
           </Typography>
+          {props.actions}
         </Toolbar>
       </AppBar>
       {props.children}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { configureDependencies } from '../../core/di/configure_dependencies';
+import { configureDependencies } from '../../app/configure_dependencies';
 import { serviceLocator } from '../../core/di/service_locator';
 import { MemoryPreferences } from '../../platform/preferences';
 import { installPlatform } from '../../platform/platform';

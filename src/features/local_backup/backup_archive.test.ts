@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appBackupRecordReaders } from '../../core/di/backup_record_readers';
+import { appBackupRecordReaders } from '../../app/backup_record_readers';
 import { encodeBase64 } from '../../shared/base64';
 import { FormatError } from '../../shared/errors';
 import { BackupArchive, MAX_ARCHIVE_BYTES, MAX_IMAGE_BYTES, sha256Hex } from './backup_archive';

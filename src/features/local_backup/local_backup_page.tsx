@@ -99,7 +99,7 @@ export function LocalBackupPage(props: { service?: Pick<LocalBackupService, 'exp
 
   const message = state.kind === 'ready' ? state.message : '';
   return (
-    <BackPageScaffold screen="local-backup" title={qivText('Backup & restore')} backDisabled={busy}>
+    <BackPageScaffold screen="local-backup" title={qivText('Backup & restore')} back={{ disabled: busy }}>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <Box sx={{ p: '20px', maxWidth: 720, mx: 'auto' }}>
           <Typography lang="bn">{INTRO}</Typography>

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { appBackupRecordReaders } from '../../core/di/backup_record_readers';
+import { appBackupRecordReaders } from '../../app/backup_record_readers';
 import { AccountLibraryStore, type LibraryAccount } from '../../core/persistence/account_library_store';
 import { SharedPreferencesKeyValueStore } from '../../core/persistence/shared_preferences_key_value_store';
 import { FileNotFoundError, MemoryFileStore } from '../../platform/files';

@@ -1,3 +1,4 @@
+import { buildSettings } from '../../../core/config/build_settings';
 import type { KeyValueStore } from '../../../core/persistence/key_value_store';
 import { withLock } from '../../../platform/locks';
 import { systemClock, type Clock } from '../../../shared/clock';
@@ -33,7 +34,7 @@ export class LocalAppMeasurement implements AppMeasurement {
     readonly store: KeyValueStore,
     readonly clock: Clock = systemClock,
     readonly idGenerator: () => string = LocalAppMeasurement._secureRandomId,
-    readonly appVersion: string = '1.0.7+28',
+    readonly appVersion: string = buildSettings().appVersion,
   ) {}
 
   /** 16 secure random bytes as 32 lowercase hexadecimal digits. */

@@ -2,6 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { joinPath, type FileSink, type FileStore } from '../../../platform/files';
 import { BodyTooLargeError, streamBody, type HttpClient, type HttpResponse } from '../../../platform/http';
+import { SingleFlight } from '../../../shared/single_flight';
 import { MethodChannel } from '../../../platform/method_channel';
 import { platform } from '../../../platform/platform';
 import { FormatError } from '../../../shared/errors';
@@ -16,30 +17,7 @@ const chunkTimeoutMs = 30_000;
 const hashSliceBytes = 1 << 20;
 
 /** Keeps one installation running at a time; a second request joins the running one. */
-export class UpdateInstallGate {
-  private _running: Promise<boolean> | undefined;
-
-  get isRunning(): boolean {
-    return this._running !== undefined;
-  }
-
-  run(operation: () => Promise<boolean>): Promise<boolean> {
-    if (this._running) return this._running;
-    let started: Promise<boolean>;
-    try {
-      started = operation();
-    } catch (error) {
-      started = Promise.reject(error);
-    }
-    // Cleared only after the gate holds it, so an operation that fails at once cannot leave
-    // a finished promise standing in the gate.
-    const running = started.finally(() => {
-      if (this._running === running) this._running = undefined;
-    });
-    this._running = running;
-    return running;
-  }
-}
+export class UpdateInstallGate extends SingleFlight<boolean> {}
 
 let _installGate: UpdateInstallGate | undefined;
 

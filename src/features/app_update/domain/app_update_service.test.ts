@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { productionSettings, setBuildSettingsForTest } from '../../../core/config/build_settings';
 import type { KeyValueStore } from '../../../core/persistence/key_value_store';
 import { AppUpdateService, releaseUpdateStateKey, type UpdateStatus } from './app_update_service';

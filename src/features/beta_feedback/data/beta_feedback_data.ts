@@ -12,7 +12,6 @@ import type {
 } from '../domain/beta_feedback_repository';
 
 export const BETA_FEEDBACK_KEY = 'beta_feedback_v1';
-export const BETA_FEEDBACK_DELIVERY_KEY = 'beta_feedback_delivery_v1';
 
 /**
  * The local feedback journal: a JSON array of every submission, oldest first. Saves run one

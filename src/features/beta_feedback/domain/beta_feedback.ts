@@ -1,7 +1,7 @@
+import { buildSettings } from '../../../core/config/build_settings';
 import { FormatError } from '../../../shared/errors';
 import type { Instant } from '../../../shared/instant';
 
-export const BETA_FEEDBACK_APP_VERSION = '1.0.7+28';
 export const FEEDBACK_SHARING_NOTICE = 'qiv-feedback-sharing-2026-10-v1';
 
 export const BetaFeedbackCategory = {
@@ -53,7 +53,7 @@ export class BetaFeedback {
     readonly category: BetaFeedbackCategory,
     readonly rating: BetaFeedbackRating,
     readonly comment: string,
-    readonly appVersion: string = BETA_FEEDBACK_APP_VERSION,
+    readonly appVersion: string = buildSettings().appVersion,
     readonly sharingNotice?: string,
     readonly sharingReceipt?: string,
   ) {

@@ -1,3 +1,4 @@
+import { buildSettings } from '../../../core/config/build_settings';
 import { serviceKey } from '../../../core/di/service_locator';
 import { increasingMicrosClock, type Clock } from '../../../shared/clock';
 import { Controller } from '../../../shared/controller';
@@ -6,7 +7,6 @@ import { Instant } from '../../../shared/instant';
 import { BetaEventType } from '../../intelligence/domain/beta_event';
 import { Intelligence } from '../../intelligence/domain/intelligence';
 import {
-  BETA_FEEDBACK_APP_VERSION,
   BetaFeedback,
   FEEDBACK_SHARING_NOTICE,
   type BetaFeedbackCategory,
@@ -80,7 +80,7 @@ export class BetaFeedbackController extends Controller<BetaFeedbackState> {
         category,
         rating,
         comment.trim(),
-        BETA_FEEDBACK_APP_VERSION,
+        buildSettings().appVersion,
         share ? FEEDBACK_SHARING_NOTICE : undefined,
         share ? secureHex(16) : undefined,
       );

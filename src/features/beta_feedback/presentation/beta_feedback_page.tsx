@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { serviceLocator } from '../../../core/di/service_locator';
 import { useController } from '../../../core/presentation/use_controller';
+import { usePageController } from '../../../core/presentation/use_page_controller';
 import { useRouter } from '../../../core/router/router_view';
 import { BackPageScaffold } from '../../../core/widgets/back_page_scaffold';
 import { qivText } from '../../../l10n/qiv_text';
@@ -47,7 +48,7 @@ function newController(): BetaFeedbackController {
 /** The page of "/feedback": a short beta report, saved on the device and optionally shared. */
 export function BetaFeedbackPage(): ReactNode {
   const router = useRouter();
-  const [controller] = useState(newController);
+  const controller = usePageController(newController);
   const [emailDelivery] = useState(
     () =>
       new BetaFeedbackEmailDelivery(
@@ -62,7 +63,6 @@ export function BetaFeedbackPage(): ReactNode {
   const [share, setShare] = useState(false);
   const [snack, setSnack] = useState<{ text: string; key: number; duration?: number } | undefined>(undefined);
   const mounted = useRef(true);
-  const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const clearForm = useCallback(() => {
     setCategory(undefined);
@@ -73,10 +73,6 @@ export function BetaFeedbackPage(): ReactNode {
 
   useEffect(() => {
     mounted.current = true;
-    if (pendingDispose.current !== undefined) {
-      clearTimeout(pendingDispose.current);
-      pendingDispose.current = undefined;
-    }
     const onStateChanged = () => {
       const next = controller.state;
       if (next.kind !== 'BetaFeedbackSuccess') return;
@@ -87,8 +83,6 @@ export function BetaFeedbackPage(): ReactNode {
     return () => {
       mounted.current = false;
       unsubscribe();
-      // Deferred, so an effect that runs twice keeps the same controller.
-      pendingDispose.current = setTimeout(() => controller.dispose(), 0);
     };
   }, [controller, clearForm]);
 

@@ -49,7 +49,7 @@ export const professorTitle = /^(?:(?:সহকারী|সহযোগী)\s+)
 export const academicInstitution = /^[অ-হ][\u0980-\u09ff ]+ (?:হাসপাতাল|বিশ্ববিদ্যালয়|বিশ্ববিদ্যালয়|কলেজ)$/;
 
 /** A house number (Bangla or ASCII digits, optionally a second one) followed by a comma. */
-export const numberedStreetStart = /^[০-৯0-9]+(?:[\/–-][০-৯0-9]+)?\s*,/;
+export const numberedStreetStart = /^[০-৯0-9]+(?:[/–-][০-৯0-9]+)?\s*,/;
 
 /** Road, lane or avenue words. */
 export const streetWord = /(রোড|সড়ক|সড়ক|লেন|সরণি)/;

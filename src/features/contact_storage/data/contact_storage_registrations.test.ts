@@ -15,7 +15,7 @@ import { SavedContactLocalDataSourceKey } from './shared_preferences_saved_conta
 /** Fresh registrations over `store` in place of the account library store. */
 async function configure(store = new RecordingStore()): Promise<RecordingStore> {
   serviceLocator.reset();
-  const { configureDependencies } = await import('../../../core/di/configure_dependencies');
+  const { configureDependencies } = await import('../../../app/configure_dependencies');
   await configureDependencies(undefined).catch(() => undefined);
   serviceLocator.registerSingleton(KeyValueStoreKey, store);
   return store;

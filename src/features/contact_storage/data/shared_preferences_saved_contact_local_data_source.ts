@@ -5,7 +5,7 @@ import { withLock } from '../../../platform/locks';
 import { FormatError, StateError } from '../../../shared/errors';
 import { secureId } from '../../../shared/ids';
 import { SerialQueue } from '../../../shared/serial_queue';
-import { DiscoverySettings } from '../../discovery/domain/discovery_settings';
+import { DiscoverySettings } from '../domain/discovery_settings';
 import { isJsonObject, type JsonObject } from '../domain/json_fields';
 import { PrivateRelationship } from '../domain/private_relationship';
 import { BANGLA_TEXT_KEYS, SavedContact } from '../domain/saved_contact';

@@ -10,7 +10,6 @@ export const SOCIAL_NETWORKS = [
   { key: 'x', label: 'X', hosts: ['x.com', 'www.x.com', 'twitter.com', 'www.twitter.com'] },
   { key: 'youtube', label: 'YouTube', hosts: ['youtube.com', 'www.youtube.com', 'youtu.be'] },
 ] as const;
-export type SocialNetworkKey = (typeof SOCIAL_NETWORKS)[number]['key'];
 
 export function socialNetworkLabel(key: string): string {
   return SOCIAL_NETWORKS.find((n) => n.key === key)?.label ?? key;

@@ -83,14 +83,3 @@ export class StrictFields {
   }
 }
 
-/** Order-keeping de-duplication of texts (exact comparison). */
-export function distinct(values: Iterable<string>): string[] {
-  const seen = new Set<string>();
-  const out: string[] = [];
-  for (const v of values) {
-    if (seen.has(v)) continue;
-    seen.add(v);
-    out.push(v);
-  }
-  return out;
-}

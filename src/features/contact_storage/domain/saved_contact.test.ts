@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Instant } from '../../../shared/instant';
-import { DiscoverySettings } from '../../discovery/domain/discovery_settings';
+import { DiscoverySettings } from './discovery_settings';
 import { contactFixture } from '../test_support/contact_fixtures';
 import { PrivateRelationship } from './private_relationship';
 import { SavedContact } from './saved_contact';

@@ -1,6 +1,6 @@
 import { FormatError } from '../../../shared/errors';
 import type { Instant } from '../../../shared/instant';
-import { DiscoverySettings } from '../../discovery/domain/discovery_settings';
+import { DiscoverySettings } from './discovery_settings';
 import { DigitalCardReference } from './digital_card_reference';
 import { isJsonObject, StrictFields, type JsonObject } from './json_fields';
 import { PrivateRelationship } from './private_relationship';

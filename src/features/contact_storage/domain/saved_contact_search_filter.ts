@@ -1,6 +1,6 @@
 import type { Clock } from '../../../shared/clock';
 import { systemClock } from '../../../shared/clock';
-import { DiscoveryQuery } from '../../discovery/domain/discovery_query';
+import { DiscoveryQuery } from './discovery_query';
 import type { SavedContact } from './saved_contact';
 
 /** The follow-up condition of the network list. */
@@ -21,14 +21,6 @@ export const FOLLOW_UP_FILTER_LABELS: Readonly<Record<FollowUpFilter, string>> =
   upcoming: 'Upcoming',
   completed: 'Completed',
 };
-
-/** The selection of the network filter row: follow-up chip and tags-only chip. */
-export interface RelationshipNetworkFilterValue {
-  readonly followUpFilter: FollowUpFilter;
-  readonly tagsOnly: boolean;
-}
-
-export const initialRelationshipNetworkFilter: RelationshipNetworkFilterValue = Object.freeze({ followUpFilter: 'all', tagsOnly: false });
 
 const normalize = DiscoveryQuery.normalize;
 

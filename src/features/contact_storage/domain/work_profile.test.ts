@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DiscoverySettings } from '../../discovery/domain/discovery_settings';
+import { DiscoverySettings } from './discovery_settings';
 import { profileVisibilityLabel, WorkProfile } from './work_profile';
 
 describe('WorkProfile', () => {

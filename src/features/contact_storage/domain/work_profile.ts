@@ -5,10 +5,6 @@ import { isJsonObject, type JsonObject } from './json_fields';
 export const WORK_FIELDS = ['profession', 'skills', 'organization', 'designation', 'serviceAreas', 'availability'] as const;
 export type WorkField = (typeof WORK_FIELDS)[number];
 
-export function isWorkField(name: string): name is WorkField {
-  return (WORK_FIELDS as readonly string[]).includes(name);
-}
-
 /** Per-field visibility of a work field; stored by member name. */
 export const ProfileVisibility = {
   private: 'private',

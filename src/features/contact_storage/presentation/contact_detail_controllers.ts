@@ -23,23 +23,14 @@ function states<K extends string>(name: K) {
 
 const rating = states('rating');
 export const ContactRatingInitial = rating.initial;
-export const ContactRatingUpdating = rating.updating;
-export const ContactRatingSuccess = rating.success;
-export const ContactRatingFailure = rating.failure;
 export type ContactRatingState = (typeof rating)[keyof typeof rating];
 
 const favorite = states('favorite');
 export const ContactFavoriteInitial = favorite.initial;
-export const ContactFavoriteUpdating = favorite.updating;
-export const ContactFavoriteSuccess = favorite.success;
-export const ContactFavoriteFailure = favorite.failure;
 export type ContactFavoriteState = (typeof favorite)[keyof typeof favorite];
 
 const context = states('relationshipContext');
 export const ContactRelationshipContextInitial = context.initial;
-export const ContactRelationshipContextUpdating = context.updating;
-export const ContactRelationshipContextSuccess = context.success;
-export const ContactRelationshipContextFailure = context.failure;
 export type ContactRelationshipContextState = (typeof context)[keyof typeof context];
 
 type ChangeStates<S> = { readonly [K in ContactChangeKind]: S };

@@ -10,7 +10,7 @@ import { useQivLanguage } from '../../../l10n/use_qiv_language';
 import { platform } from '../../../platform/platform';
 import { socialNetworkLabel, type DigitalCardOrganization, type DigitalCardReference } from '../domain/digital_card_reference';
 import { TransparentLogo } from './transparent_logo';
-import { useMountedRef } from './use_saved_contacts_controller';
+import { useMountedRef } from '../../../core/presentation/use_mounted_ref';
 
 // Bangla in both languages.
 const OPEN_FULL_CARD = 'পূর্ণ কার্ড খুলুন';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DiscoverySettings } from '../../discovery/domain/discovery_settings';
+import { DiscoverySettings } from '../domain/discovery_settings';
 import { SavedContactRepositoryImpl } from '../data/saved_contact_repository_impl';
 import { SAVED_CONTACTS_KEY, SharedPreferencesSavedContactLocalDataSource } from '../data/shared_preferences_saved_contact_local_data_source';
 import { PrivateRelationship } from '../domain/private_relationship';

@@ -1,4 +1,4 @@
-import type { DiscoverySettings } from '../../discovery/domain/discovery_settings';
+import type { DiscoverySettings } from '../domain/discovery_settings';
 import type { SavedContact } from '../domain/saved_contact';
 import type { WorkProfile } from '../domain/work_profile';
 import type { TextKeyboard } from '../../../core/widgets/compact_text_input';

@@ -4,16 +4,18 @@ import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { serviceLocator } from '../../../core/di/service_locator';
-import { CompactTitleBar, compactFormBodySx } from '../../../core/widgets/compact_title_bar';
+import { compactFormBodySx } from '../../../core/widgets/compact_title_bar';
+import { compactPageToolbarHeight } from '../../../core/widgets/compact_page_toolbar';
 import { DiscoveryProfile } from '../../discovery/domain/discovery_profile';
-import type { DiscoverySettings } from '../../discovery/domain/discovery_settings';
-import { DiscoverySettingsEditor } from '../../discovery/presentation/discovery_settings_editor';
+import type { DiscoverySettings } from '../domain/discovery_settings';
+import { DiscoverySettingsEditor } from '../../discovery/public';
 import type { SavedContact } from '../domain/saved_contact';
 import { UpdateSavedContactKey } from '../domain/saved_contact_use_cases';
 import type { WorkProfile } from '../domain/work_profile';
 import { CompactTextInput, TextController } from '../../../core/widgets/compact_text_input';
 import { EDIT_TEXT_FIELDS, EditContactTexts, editedContact, editFieldRows, initialEditTexts, type EditTextField, type EditTexts } from './edit_saved_contact_form';
 import { WorkProfileEditor } from './work_profile_editor';
+import { BackPageScaffold } from '../../../core/widgets/back_page_scaffold';
 
 export interface EditSavedContactPageProps {
   /** The contact to edit; read once, when the page opens. */
@@ -92,9 +94,17 @@ export function EditSavedContactPage(props: EditSavedContactPageProps): ReactNod
   // The choices follow the typed texts whenever the page rebuilds (not on every keystroke).
   const choices = DiscoveryProfile.contactChoices(editedContact(state.contact, currentTexts(state), state.workProfile, discovery));
 
+  const toolbarHeight = compactPageToolbarHeight(EditContactTexts.title);
+
   return (
-    <Box data-qiv-page="edit-contact" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, backgroundColor: 'background.default' }}>
-      <CompactTitleBar title={EditContactTexts.title} back={{ label: EditContactTexts.back, onClick: () => onCloseRef.current(undefined) }} />
+    <BackPageScaffold
+      rootAttributes={{ 'data-qiv-page': 'edit-contact' }}
+      height="parent"
+      back={{ label: EditContactTexts.back, onBack: () => onCloseRef.current(undefined), attributes: { 'data-qiv-action': 'back' }, edge: false }}
+      toolbarSx={{ minHeight: toolbarHeight, height: toolbarHeight, pl: 1, gap: 1 }}
+      title={EditContactTexts.title}
+      titleSx={{ display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'break-word', minWidth: 0 }}
+    >
       <Box
         component="main"
         sx={{ ...compactFormBodySx, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}
@@ -135,6 +145,6 @@ export function EditSavedContactPage(props: EditSavedContactPageProps): ReactNod
           if (reason !== 'clickaway') setSnack(undefined);
         }}
       />
-    </Box>
+    </BackPageScaffold>
   );
 }

@@ -18,7 +18,7 @@ import {
   SaveContactSaving,
   SaveContactSuccess,
   type SaveContactState,
-} from './save_contact_controller';
+} from '../domain/save_contact_controller';
 import { SavedContactsController, type SavedContactsState } from './saved_contacts_controller';
 
 function deferred<T>() {

@@ -44,7 +44,7 @@ import {
   withPickedDate,
   withPickedTime,
 } from './private_relationship_rules';
-import { useMountedRef } from './use_saved_contacts_controller';
+import { useMountedRef } from '../../../core/presentation/use_mounted_ref';
 
 export interface PrivateRelationshipToolsProps {
   personId: string | undefined;

@@ -1,11 +1,6 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import People from '@mui/icons-material/People';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRouter } from '../../../core/router/router_view';
@@ -14,15 +9,19 @@ import { useQivLanguage } from '../../../l10n/use_qiv_language';
 import { Intelligence } from '../../intelligence/domain/intelligence';
 import type { SavedContact } from '../domain/saved_contact';
 import { FollowUpFilter, SavedContactSearchFilter } from '../domain/saved_contact_search_filter';
-import { ContactSummaryTile } from './contact_summary_tile';
+import { ContactSummaryTile } from '../../../core/widgets/contact_summary_tile';
 import { contactTileTitle, followUpSummary, savedContactsSubtitle } from './contact_tile_text';
-import { NetworkSearchField } from './network_search_field';
+import { NetworkSearchField } from '../../../core/widgets/network_search_field';
 import { NetworkFilterChip, RelationshipNetworkFilters } from './relationship_network_filters';
 import type { SavedContactsController } from './saved_contacts_controller';
-import { useMountedRef, useSavedContactsController } from './use_saved_contacts_controller';
+import { useMountedRef } from '../../../core/presentation/use_mounted_ref';
+import { SearchReportTimer } from './search_report_timer';
+import { useSavedContactsController } from './use_saved_contacts_controller';
+import { CenteredProgress } from '../../../core/widgets/centered_progress';
+import { BackPageScaffold } from '../../../core/widgets/back_page_scaffold';
 
 /** How long the search field must rest before its search is reported. */
-export const networkSearchReportDelayMs = 500;
+const networkSearchReportDelayMs = 500;
 
 /** What the list shows: the chips' and the query's current choice. */
 interface ListChoice {
@@ -59,17 +58,17 @@ export function SavedContactsPage(): ReactNode {
   const [choice, setChoice] = useState<ListChoice>({ query: '', followUpFilter: FollowUpFilter.all, tagsOnly: false, favoritesOnly: false });
   const choiceRef = useRef(choice);
   choiceRef.current = choice;
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const controllerRef = useRef(controller);
   controllerRef.current = controller;
-
-  useEffect(
-    () => () => {
-      if (timer.current !== undefined) clearTimeout(timer.current);
-      timer.current = undefined;
-    },
-    [],
+  const [searchReport] = useState(
+    () =>
+      new SearchReportTimer(networkSearchReportDelayMs, () => {
+        const current = controllerRef.current?.state;
+        if (!mounted.current || current?.kind !== 'ready') return;
+        Intelligence.search('network', filtered(current.contacts, choiceRef.current).length);
+      }),
   );
+  useEffect(() => () => searchReport.cancel(), [searchReport]);
 
   const update = (changes: Partial<ListChoice>) => {
     const next = { ...choiceRef.current, ...changes };
@@ -79,36 +78,16 @@ export function SavedContactsPage(): ReactNode {
 
   const searchChanged = (text: string) => {
     update({ query: text });
-    if (timer.current !== undefined) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = undefined;
-      if (!mounted.current || text.trim() === '') return;
-      const current = controllerRef.current?.state;
-      if (current?.kind !== 'ready') return;
-      Intelligence.search('network', filtered(current.contacts, choiceRef.current).length);
-    }, networkSearchReportDelayMs);
+    searchReport.changed(text);
   };
 
   const clearSearch = () => {
-    if (timer.current !== undefined) clearTimeout(timer.current);
-    timer.current = undefined;
+    searchReport.cancel();
     update({ query: '' });
   };
 
   return (
-    <Box lang="en" data-qiv-page="saved-contacts" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          {router.canPop() && (
-            <IconButton aria-label="Back" edge="start" onClick={() => router.pop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography component="h1" variant="titleBar">
-            My Network
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <BackPageScaffold rootAttributes={{ lang: 'en', 'data-qiv-page': 'saved-contacts' }} height="window" back={{ label: 'Back' }} toolbarSx={{ gap: 1 }} title="My Network">
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         {state.kind === 'loading' && <CenteredProgress />}
         {state.kind === 'failure' && (
@@ -131,15 +110,7 @@ export function SavedContactsPage(): ReactNode {
           />
         )}
       </Box>
-    </Box>
-  );
-}
-
-function CenteredProgress(): ReactNode {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      <CircularProgress aria-label="Loading" />
-    </Box>
+    </BackPageScaffold>
   );
 }
 

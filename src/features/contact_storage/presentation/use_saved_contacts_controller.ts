@@ -1,5 +1,6 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { serviceLocator } from '../../../core/di/service_locator';
+import { usePageController } from '../../../core/presentation/use_page_controller';
 import { SavedContactsControllerKey, SavedContactsLoading, type SavedContactsController, type SavedContactsState } from './saved_contacts_controller';
 
 const noSubscription = () => () => undefined;
@@ -11,29 +12,17 @@ const loadingState = (): SavedContactsState => SavedContactsLoading;
  * re-renders on every change of its state.
  */
 export function useSavedContactsController(): { controller: SavedContactsController | undefined; state: SavedContactsState } {
-  const [controller, setController] = useState<SavedContactsController | undefined>(undefined);
-  useEffect(() => {
-    if (!serviceLocator.isRegistered(SavedContactsControllerKey)) return;
-    const created = serviceLocator.get(SavedContactsControllerKey);
-    setController(created);
-    void created.load();
-    return () => created.dispose();
-  }, []);
-  const state = useSyncExternalStore(
-    controller ? controller.subscribe : noSubscription,
-    controller ? () => controller.state : loadingState,
+  const resolved = usePageController(
+    () => (serviceLocator.isRegistered(SavedContactsControllerKey) ? serviceLocator.get(SavedContactsControllerKey) : null),
+    (closing) => closing?.dispose(),
   );
-  return { controller, state };
-}
-
-/** Whether the calling view is still mounted, for work that ends after an await. */
-export function useMountedRef(): { readonly current: boolean } {
-  const [ref] = useState(() => ({ current: false }));
+  const controller = resolved ?? undefined;
+  const loaded = useRef<SavedContactsController | undefined>(undefined);
   useEffect(() => {
-    ref.current = true;
-    return () => {
-      ref.current = false;
-    };
-  }, [ref]);
-  return ref;
+    if (!controller || loaded.current === controller) return;
+    loaded.current = controller;
+    void controller.load();
+  }, [controller]);
+  const state = useSyncExternalStore(controller ? controller.subscribe : noSubscription, controller ? () => controller.state : loadingState);
+  return { controller, state };
 }

@@ -4,7 +4,7 @@ import { MethodChannel } from '../../../platform/method_channel';
 import { CustomerRecordServiceKey } from '../domain/customer_record_service';
 import { AccountCustomerRecordService } from '../domain/account_customer_record_service';
 import { CustomerConfiguration, browserCustomerRecordsDirectory, customerRecordsChannelName, installBrowserCustomerRecordsHost } from './customer_configuration';
-import { registerCustomerRecords } from './customer_records_registrations';
+import { registerCustomerRecordService } from '../registrations';
 
 afterEach(() => MethodChannel.setHandler(customerRecordsChannelName, undefined));
 
@@ -37,7 +37,7 @@ describe('account service configuration', () => {
 
   it('registers one lazily made account service in builds without development access', () => {
     const locator = new ServiceLocator();
-    registerCustomerRecords(locator);
+    registerCustomerRecordService(locator);
     const first = locator.get(CustomerRecordServiceKey);
     expect(first).toBeInstanceOf(AccountCustomerRecordService);
     expect(locator.get(CustomerRecordServiceKey)).toBe(first);

@@ -1,5 +1,5 @@
 import type { SavedContact } from '../../contact_storage/domain/saved_contact';
-import type { ContactField } from './discovery_settings';
+import type { ContactField } from '../../contact_storage/domain/discovery_settings';
 
 /** Per contact field, the ordered candidate values a person may publish for it. */
 export type DiscoveryValueChoices = ReadonlyMap<ContactField, readonly string[]>;

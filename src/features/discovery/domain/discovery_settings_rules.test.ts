@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DiscoveryValueChoices } from './discovery_profile';
-import { DiscoverySettings, type ContactField, type ExchangeField } from './discovery_settings';
+import { DiscoverySettings, type ContactField, type ExchangeField } from '../../contact_storage/domain/discovery_settings';
 import { chooseDiscoveryValue, shownDiscoveryValue, switchDiscoverable, tickEligibleField } from './discovery_settings_rules';
 
 const choices: DiscoveryValueChoices = new Map<ContactField, readonly string[]>([

@@ -1,6 +1,6 @@
 import type { DiscoveryValueChoices } from './discovery_profile';
-import { EXCHANGE_FIELDS, isContactField, type ExchangeField } from './discovery_settings';
-import type { DiscoverySettings } from './discovery_settings';
+import { EXCHANGE_FIELDS, isContactField, type ExchangeField } from '../../contact_storage/domain/discovery_settings';
+import type { DiscoverySettings } from '../../contact_storage/domain/discovery_settings';
 
 /** The English labels of the eleven exchange fields, in the editor's order. */
 export const discoveryFieldLabels: ReadonlyMap<ExchangeField, string> = new Map<ExchangeField, string>([

@@ -13,7 +13,7 @@ import type { ReactNode } from 'react';
 import { qivText } from '../../../l10n/qiv_text';
 import { useQivLanguage } from '../../../l10n/use_qiv_language';
 import type { DiscoveryValueChoices } from '../domain/discovery_profile';
-import { isContactField, type DiscoverySettings, type ExchangeField } from '../domain/discovery_settings';
+import { isContactField, type DiscoverySettings, type ExchangeField } from '../../contact_storage/domain/discovery_settings';
 import {
   candidatesOf,
   chooseDiscoveryValue,

@@ -1,9 +1,8 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState, type ReactNode } from 'react';
 import { serviceLocator } from '../../../core/di/service_locator';
 import { GetMyQivProfileKey } from '../../my_profile/domain/usecases/get_my_qiv_profile';
 import { StateError } from '../../../shared/errors';
+import { CenteredProgress } from '../../../core/widgets/centered_progress';
 
 /**
  * Whether an own profile exists, asked through the registered `GetMyQivProfile`. Without that
@@ -42,11 +41,7 @@ export function FirstUserProfileGate(props: { child: ReactNode; ask?: () => Prom
     };
   }, [ask]);
   if (state === 'asking') {
-    return (
-      <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
+    return <CenteredProgress fullPage />;
   }
   if (state === 'set-up' && firstRunSetupPage.render) return firstRunSetupPage.render();
   return props.child;

@@ -1,5 +1,5 @@
 import type { SavedContact } from '../../contact_storage/domain/saved_contact';
-import { firstPhoneNumber, joinSubtitleLines } from '../../contact_storage/presentation/contact_tile_text';
+import { firstPhoneNumber, joinSubtitleLines } from '../../contact_storage/public';
 
 /**
  * The contact line of a home-list tile: the job title, the company (when the tile is titled

@@ -1,3 +1,4 @@
+import { buildSettings } from '../../../core/config/build_settings';
 import type { KeyValueStore } from '../../../core/persistence/key_value_store';
 import { systemClock, type Clock } from '../../../shared/clock';
 import { SerialQueue } from '../../../shared/serial_queue';
@@ -8,13 +9,16 @@ import { AggregateUsageHttpsTransport, USAGE_NOTICE_VERSION, usageBaseAddress, t
 
 /** The constant descriptor of this release. */
 export const AggregateUsageRelease = Object.freeze({
-  appVersion: '1.0.7+28',
+  /** The app version of the build settings. */
+  get appVersion(): string {
+    return buildSettings().appVersion;
+  },
   releaseChannel: 'production',
   usageNoticeVersion: USAGE_NOTICE_VERSION,
   usageSwitch: true,
 
   /** Whether usage delivery is permitted at all for this release and enrollment. */
-  permits(enrollment: AggregateUsageEnrollment, appVersion: string = '1.0.7+28'): boolean {
+  permits(enrollment: AggregateUsageEnrollment, appVersion: string = buildSettings().appVersion): boolean {
     if (enrollment.qa) return false;
     return /^\d{1,3}\.\d{1,3}\.\d{1,3}\+[1-9]\d{0,6}$/.test(appVersion);
   },

@@ -17,7 +17,6 @@ export const USAGE_NOTICE_VERSION = 'qiv-aggregate-usage-2026-10-v3';
 
 export const USAGE_API_PATH = '/api/usage/v2/';
 
-export type UsageOperation = 'ingest' | 'delete' | 'enroll' | 'feedback';
 const OPERATIONS: readonly string[] = ['ingest', 'delete', 'enroll', 'feedback'];
 
 /** The ten short codes a usage request can fail with. */

@@ -37,9 +37,6 @@ type Allowed = readonly string[] | typeof COUNT_LIMIT;
 const OUTCOME3 = ['success', 'failure', 'cancelled'] as const;
 const FEATURES = ['home', 'capture', 'review', 'network', 'details', 'digital_profile', 'discovery', 'opportunities', 'feedback'] as const;
 
-/** The feature names shared by `featureOpened` and the "feature" key of `diagnostic`. */
-export const betaFeatureNames: readonly string[] = FEATURES;
-
 /** Per event type: its keys in contract order with the allowed values. */
 const CONTRACT: Readonly<Record<BetaEventType, readonly (readonly [string, Allowed])[]>> = {
   firstOpen: [],

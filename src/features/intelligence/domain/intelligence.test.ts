@@ -14,13 +14,12 @@ class FakeRuntime implements IntelligenceRuntime {
 
   constructor(log: string[]) {
     this.log = log;
-    const self = this;
     this.usage = {
       status: 'off',
       failure: undefined,
-      async recordCounts(counts) {
-        self.log.push('counts');
-        self.counts.push({ ...counts });
+      recordCounts: async (counts) => {
+        this.log.push('counts');
+        this.counts.push({ ...counts });
       },
       deliverySummary: () => Promise.reject(new Error('unused')),
       sendFeedback: () => Promise.reject(new Error('unused')),

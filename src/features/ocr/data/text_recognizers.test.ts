@@ -265,7 +265,7 @@ describe('registry, routing, repository and registrations', () => {
   });
 
   it('registers the evidence store only on the first build, then gives the same one', async () => {
-    const { configureDependencies } = await import('../../../core/di/configure_dependencies');
+    const { configureDependencies } = await import('../../../app/configure_dependencies');
     await configureDependencies(undefined).catch(() => undefined);
     expect(serviceLocator.isRegistered(OcrReviewEvidenceStoreKey)).toBe(false);
     const source = serviceLocator.get(TextRecognitionDataSourceKey);

@@ -1,18 +1,14 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Download from '@mui/icons-material/Download';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import TextFields from '@mui/icons-material/TextFields';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { serviceLocator } from '../../../core/di/service_locator';
 import { useController } from '../../../core/presentation/use_controller';
+import { usePageController } from '../../../core/presentation/use_page_controller';
 import { useRouter } from '../../../core/router/router_view';
 import { AppColors } from '../../../core/theme/app_theme';
 import { StatusPanel } from '../../../core/widgets/status_panel';
@@ -27,6 +23,8 @@ import type { OcrRepository } from '../domain/ocr_repository';
 import { OcrResult } from '../domain/ocr_result';
 import { isRoutedTextRecognitionDataSource, TextRecognitionDataSourceKey, type TextRecognitionDataSource } from '../domain/text_recognition_data_source';
 import { OcrController, OcrControllerKey, type OcrState } from './ocr_controller';
+import { CenteredProgress } from '../../../core/widgets/centered_progress';
+import { BackPageScaffold } from '../../../core/widgets/back_page_scaffold';
 
 /** One recognition per image through one recogniser, without pages or duration. */
 function repositoryOver(source: TextRecognitionDataSource): OcrRepository {
@@ -74,14 +72,19 @@ export function ocrReviewInput(session: CardCaptureSession, destination: Capture
  */
 export function OcrPage(props: { session: CardCaptureSession; destination: CaptureSaveDestination }): ReactNode {
   const router = useRouter();
-  const [controller] = useState(pageController);
+  const handedOver = useRef(false);
+  const session = useRef(props.session);
+  const controller = usePageController(pageController, (closing) => {
+    closing.dispose();
+    // A capture left before its hand-over is abandoned.
+    if (!handedOver.current) void discardCaptureTemporaryFiles(session.current.filePaths);
+  });
   const state = useController(controller);
   const mounted = useRef(true);
   const navigated = useRef(false);
-  const handedOver = useRef(false);
+  const started = useRef<OcrController | undefined>(undefined);
   const route = useRef<OcrRecognitionRoute>(OcrRecognitionRoute.latin);
   const paths = props.session.images.map((image) => image.temporaryPath);
-  const session = useRef(props.session);
   const destination = useRef(props.destination);
 
   useEffect(() => {
@@ -98,36 +101,31 @@ export function OcrPage(props: { session: CardCaptureSession; destination: Captu
       });
     };
     const unsubscribe = controller.subscribe(() => onChange(controller.state));
-    route.current = OcrRecognitionRoute.banglaMixed;
-    void controller.extractAll(paths);
+    // Recognition starts once per controller, also when StrictMode runs this effect again.
+    if (started.current !== controller) {
+      started.current = controller;
+      route.current = OcrRecognitionRoute.banglaMixed;
+      void controller.extractAll(paths);
+    }
     return () => {
       mounted.current = false;
       unsubscribe();
-      controller.dispose();
-      // A capture left before its hand-over is abandoned.
-      if (!handedOver.current) void discardCaptureTemporaryFiles(session.current.filePaths);
     };
-    // Recognition starts once per page.
+    // The capture's paths are read when recognition starts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [controller, router]);
 
   const retry = () => void controller.extractAll(paths);
   const home = () => void router.go('/');
 
   return (
-    <Box lang="en" data-qiv-page="ocr" data-qiv-ocr-state={state.kind} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <Tooltip title="Back to Home">
-            <IconButton edge="start" aria-label="Back to Home" onClick={home}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-          <Typography component="h1" variant="titleBar">
-            Extracted text
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <BackPageScaffold
+      rootAttributes={{ lang: 'en', 'data-qiv-page': 'ocr', 'data-qiv-ocr-state': state.kind }}
+      height="window"
+      back={{ label: 'Back to Home', tooltip: true, onBack: home }}
+      toolbarSx={{ gap: 1 }}
+      title="Extracted text"
+    >
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {state.kind === 'initial' || state.kind === 'loading' ? (
           <Recognising side={state.kind === 'loading' ? state.side : 0} sides={state.kind === 'loading' ? state.sides : paths.length} />
@@ -136,9 +134,7 @@ export function OcrPage(props: { session: CardCaptureSession; destination: Captu
         ) : state.kind === 'modelUnavailable' ? (
           <StatusPanel icon={<Download sx={{ fontSize: 64, color: AppColors.brandGreen }} />} title="Preparing OCR…" text={state.message} action="Try again" onAction={retry} />
         ) : state.result.text.trim() !== '' ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress aria-label="Opening the review" />
-          </Box>
+          <CenteredProgress label="Opening the review" />
         ) : (
           <StatusPanel
             icon={<TextFields sx={{ fontSize: 64, color: AppColors.fieldLabel }} />}
@@ -149,7 +145,7 @@ export function OcrPage(props: { session: CardCaptureSession; destination: Captu
           />
         )}
       </Box>
-    </Box>
+    </BackPageScaffold>
   );
 }
 

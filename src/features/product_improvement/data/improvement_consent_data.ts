@@ -13,7 +13,6 @@ import {
 } from '../domain/improvement_consent';
 
 export const IMPROVEMENT_CONSENT_KEY = 'improvement_consent_v1';
-export const IMPROVEMENT_CAPTURE_DELIVERY_KEY = 'improvement_capture_delivery_v1';
 
 /** The research preference, stored by its name (device level). */
 export class SharedPreferencesImprovementConsentLocalDataSource implements ImprovementConsentLocalDataSource {

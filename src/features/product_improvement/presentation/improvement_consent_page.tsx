@@ -1,6 +1,4 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -8,6 +6,7 @@ import { serviceLocator } from '../../../core/di/service_locator';
 import { BackPageScaffold } from '../../../core/widgets/back_page_scaffold';
 import { qivText } from '../../../l10n/qiv_text';
 import { ImprovementCaptureCoordinatorKey, type ImprovementConsent } from '../domain/improvement_consent';
+import { CenteredProgress } from '../../../core/widgets/centered_progress';
 
 export const ImprovementTexts = {
   history:
@@ -54,9 +53,7 @@ export function ImprovementConsentPage(): ReactNode {
   return (
     <BackPageScaffold screen="help-improve" title={qivText('Help improve qiv')}>
       {consent === undefined ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
-        </Box>
+        <CenteredProgress />
       ) : (
         <Stack spacing={2} sx={{ p: 2, overflowY: 'auto', maxWidth: 720, width: '100%', mx: 'auto' }}>
           <Typography sx={{ whiteSpace: 'pre-line' }}>{ImprovementTexts.history}</Typography>

@@ -69,7 +69,7 @@ export function CardCaptureSessionPage(props: { onCompleted: (session: CardCaptu
 
   return (
     <>
-      <ScannerPage key={pageCounter} onImageReady={sideArrived} requireProfile={false} />
+      <ScannerPage key={pageCounter} onImageReady={sideArrived} />
       <Dialog open={questionOpen} onClose={() => undefined} aria-labelledby="qiv-side-question-title">
         <DialogTitle id="qiv-side-question-title">Scan another side?</DialogTitle>
         <DialogContent>

@@ -4,7 +4,8 @@ import { Instant } from '../../../shared/instant';
 import { CapturedImage } from '../domain/captured_image';
 import { ScannerImage } from '../domain/scanner_image';
 import type { ScannerRepository } from '../domain/scanner_repository';
-import { ScannerController, type ScannerState } from './scanner_controller';
+import type { AppMeasurement } from '../../app_measurement/domain/app_measurement';
+import { AppMeasurementFailureCategory, ScannerController, type ScannerState } from './scanner_controller';
 import { PlatformScannerPermissionService, ScannerPermissionResult, type CameraPermissionHost } from './scanner_permission_service';
 
 type Event = [string, Record<string, unknown>];
@@ -170,5 +171,68 @@ describe('PlatformScannerPermissionService', () => {
   it('is restricted on a page that cannot reach cameras', async () => {
     const h = host(['granted'], () => Promise.resolve(), false);
     expect(await new PlatformScannerPermissionService(h).requestCameraPermission()).toBe(ScannerPermissionResult.restricted);
+  });
+});
+
+describe('the local measurement of a pressed capture', () => {
+  /** A measurement that keeps what is recorded. */
+  function measured() {
+    const recorded: string[] = [];
+    const measurement = {
+      record: async (type: string, category?: string) => {
+        recorded.push(category ? `${type}:${category}` : type);
+      },
+    } as unknown as AppMeasurement;
+    const repository = new DeferredRepository();
+    const controller = new ScannerController(repository, permission(ScannerPermissionResult.granted), () => measurement);
+    return { controller, repository, recorded };
+  }
+
+  it.each<[string, (c: ScannerController, r: DeferredRepository) => Promise<void>, string[]]>([
+    [
+      'a prepared side',
+      async (c, r) => {
+        const running = c.process(picture(1));
+        r.calls[0]!.resolve(side(1));
+        await running;
+      },
+      ['scan_attempt', 'scan_success'],
+    ],
+    [
+      'a preparation that fails',
+      async (c, r) => {
+        const running = c.process(picture(1));
+        r.calls[0]!.reject(new Error('disk full'));
+        await running;
+      },
+      ['scan_attempt', 'scan_fail:image_preparation_failed'],
+    ],
+    ['a crop that is cancelled', async (c) => c.dropAttempt(), ['scan_attempt']],
+    [
+      'a camera that refuses the picture, then shows its failure',
+      async (c) => {
+        c.failAttempt(AppMeasurementFailureCategory.cameraPermissionDenied);
+        c.reportFailure('Camera permission denied.');
+      },
+      ['scan_attempt', 'scan_fail:camera_permission_denied'],
+    ],
+  ])('%s', async (_name, outcome, expected) => {
+    const { controller, repository, recorded } = measured();
+    controller.beginAttempt();
+    await outcome(controller, repository);
+    await flush();
+    expect(recorded).toEqual(expected);
+  });
+
+  it('records no outcome for a preparation that was not pressed (a retry) or after the page closed', async () => {
+    const { controller, repository, recorded } = measured();
+    const retried = controller.process(picture(1));
+    repository.calls[0]!.resolve(side(1));
+    await retried;
+    controller.beginAttempt();
+    controller.dispose();
+    controller.reportFailure('late');
+    await flush();
+    expect(recorded).toEqual(['scan_attempt']);
   });
 });

@@ -39,12 +39,48 @@ export const imagePreparationFailedMessage = 'The image could not be prepared.';
 export class ScannerController extends Controller<ScannerState> {
   private lastCaptured: CapturedImage | undefined;
   private generation = 0;
+  /** A pressed capture whose outcome is not recorded yet. */
+  private attemptOpen = false;
 
   constructor(
     readonly repository: ScannerRepository,
     readonly permissionService: ScannerPermissionService = new PlatformScannerPermissionService(),
+    private readonly measurement: () => AppMeasurement | undefined = () => undefined,
   ) {
     super({ kind: 'initial' });
+  }
+
+  /**
+   * The local measurement of captures: a pressed capture counts as one attempt, recorded as a
+   * success when its side is prepared, and as a failure when preparing it fails or
+   * `failAttempt` says how taking or cropping the picture failed. An attempt dropped before
+   * preparation (crop cancelled, page left) records no outcome.
+   */
+  beginAttempt(): void {
+    this.attemptOpen = true;
+    recordScanAttempt(this.measurement());
+  }
+
+  /** The pressed capture ended without a picture to prepare; nothing more is recorded for it. */
+  dropAttempt(): void {
+    this.attemptOpen = false;
+  }
+
+  /** Taking or cropping the pressed capture's picture failed. */
+  failAttempt(category: AppMeasurementFailureCategory): void {
+    if (!this.attemptOpen) return;
+    this.attemptOpen = false;
+    recordScanFailure(this.measurement(), category);
+  }
+
+  protected override emit(next: ScannerState): void {
+    if (this.isDisposed) return;
+    if (this.attemptOpen && (next.kind === 'completed' || next.kind === 'failure')) {
+      this.attemptOpen = false;
+      if (next.kind === 'completed') recordScanSuccessForState(this.measurement(), next);
+      else recordScanFailure(this.measurement(), AppMeasurementFailureCategory.imagePreparationFailed);
+    }
+    super.emit(next);
   }
 
   /** The last picture handed to `process` (retried by `retry`). */

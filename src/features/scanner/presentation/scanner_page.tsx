@@ -9,11 +9,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
@@ -23,52 +18,24 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { serviceLocator } from '../../../core/di/service_locator';
 import { useController } from '../../../core/presentation/use_controller';
+import { useElementSize } from '../../../core/presentation/use_element_size';
+import { usePageController } from '../../../core/presentation/use_page_controller';
 import { useRouteEntry, useRouter } from '../../../core/router/router_view';
 import { AppColors } from '../../../core/theme/app_theme';
+import { CenteredProgress } from '../../../core/widgets/centered_progress';
 import { StatusPanel } from '../../../core/widgets/status_panel';
 import { Instant } from '../../../shared/instant';
-import { AppMeasurementKey } from '../../app_measurement/domain/app_measurement';
-import { FirstUserProfileGate } from '../../home/presentation/first_user_profile_gate';
-import { CardOrientationTracker, cardIsPortrait, guideFrameSize } from '../domain/card_orientation';
 import type { ScannerImage } from '../domain/scanner_image';
 import { discardCaptureTemporaryFiles } from '../domain/scanner_temporary_files';
-import { BrowserCamera, CameraError, screenDeviceOrientation, type PreviewFrame } from './browser_camera';
+import { CameraError } from './browser_camera';
 import { CropScreen, platformManualCropper, type CropOutput, type CropScreenHost } from './crop_screen';
-import {
-  AppMeasurementFailureCategory,
-  ScannerControllerKey,
-  recordScanAttempt,
-  recordScanFailure,
-  recordScanSuccessForState,
-  type ScannerController,
-  type ScannerState,
-} from './scanner_controller';
+import { AppMeasurementFailureCategory, ScannerControllerKey, type ScannerController, type ScannerState } from './scanner_controller';
+import { CameraSettingsHelp, GuideFrame } from './scanner_page_parts';
+import { useBrowserCamera } from './use_browser_camera';
 
 export interface ScannerPageProps {
   /** Receives the prepared side of a completed capture. */
   onImageReady?: (image: ScannerImage) => void;
-  /** Shows the first-run own-profile set-up instead while no own profile exists. */
-  requireProfile?: boolean;
-}
-
-/** The camera page of one card side: preview with guide frame, capture, crop, preparation. */
-export function ScannerPage(props: ScannerPageProps): ReactNode {
-  const body = <ScannerPageBody onImageReady={props.onImageReady} />;
-  return props.requireProfile ? <FirstUserProfileGate child={body} /> : body;
-}
-
-const cameraLinePrefix = '[ScannerCamera] ';
-let lastCameraLine: string | undefined;
-
-/** Prints the camera's diagnostic line when it differs from the last one printed. */
-function printCameraLine(line: string): void {
-  if (line === lastCameraLine) return;
-  lastCameraLine = line;
-  console.log(line);
-}
-
-function ratioText(value: number): string {
-  return Number.isFinite(value) ? value.toFixed(3) : 'NaN';
 }
 
 interface CropRequest {
@@ -77,22 +44,15 @@ interface CropRequest {
   reject: (error: unknown) => void;
 }
 
-function ScannerPageBody(props: { onImageReady?: (image: ScannerImage) => void }): ReactNode {
+/** The camera page of one card side: preview with guide frame, capture, crop, preparation. */
+export function ScannerPage(props: ScannerPageProps): ReactNode {
   const router = useRouter();
   const entry = useRouteEntry();
-  const [controller] = useState<ScannerController>(() => serviceLocator.get(ScannerControllerKey));
-  const [measurement] = useState(() => serviceLocator.maybe(AppMeasurementKey));
+  const controller = usePageController<ScannerController>(() => serviceLocator.get(ScannerControllerKey), (closing) => closing.dispose());
   const state = useController(controller);
   const mounted = useRef(true);
-  const camera = useRef<BrowserCamera | undefined>(undefined);
-  const [cameraReady, setCameraReady] = useState(false);
-  const initialising = useRef(false);
-  const [settingUp, setSettingUp] = useState(false);
-  const attempt = useRef(false);
+  const started = useRef<ScannerController | undefined>(undefined);
   const capturing = useRef(false);
-  const tracker = useRef(new CardOrientationTracker());
-  const [portrait, setPortrait] = useState(false);
-  const stopwatchStart = useRef(performance.now());
   const [snack, setSnack] = useState<string | undefined>(undefined);
   const [cropRequest, setCropRequest] = useState<CropRequest | undefined>(undefined);
   const [settingsHelp, setSettingsHelp] = useState(false);
@@ -102,10 +62,22 @@ function ScannerPageBody(props: { onImageReady?: (image: ScannerImage) => void }
   const unclaimed = useRef<ScannerImage | undefined>(undefined);
   const visible = useRef(true);
   visible.current = entry?.isTop ?? true;
-
-  const previewHost = useRef<HTMLDivElement>(null);
   const previewArea = useElementSize();
-  const [previewAspect, setPreviewAspect] = useState('16 / 9');
+  const cam = useBrowserCamera({
+    isShown: () => visible.current,
+    onForeground: () => {
+      if (visible.current && controller.state.kind === 'ready') void cam.setUp();
+    },
+    onOpenFailure: (error) => {
+      if (error instanceof CameraError) {
+        const text = error.description ?? 'Camera is unavailable.';
+        controller.reportFailure(text);
+        if (mounted.current) setSnack(text);
+      } else {
+        controller.reportFailure('Camera is unavailable on this device.');
+      }
+    },
+  });
 
   const cropHost: CropScreenHost = {
     showCropScreen: (picture) =>
@@ -118,90 +90,13 @@ function ScannerPageBody(props: { onImageReady?: (image: ScannerImage) => void }
       }),
   };
 
-  const printDiagnostic = () => {
-    const cam = camera.current;
-    if (!mounted.current || !cam?.initialized) return;
-    const preview = cam.previewSize;
-    const screenWidth = window.innerWidth;
-    const screenHeight = window.innerHeight;
-    printCameraLine(
-      `${cameraLinePrefix}previewSize=${preview.width}x${preview.height}, screenSize=${screenWidth}x${screenHeight}, ` +
-        `previewAspectRatio=${ratioText(preview.width / preview.height)}, screenAspectRatio=${ratioText(screenWidth / screenHeight)}, ` +
-        `sensorOrientation=${cam.sensorOrientation}, deviceOrientation=${screenDeviceOrientation()}`,
-    );
-  };
-
-  const releaseCamera = () => {
-    const cam = camera.current;
-    camera.current = undefined;
-    cam?.dispose();
-    if (mounted.current) setCameraReady(false);
-  };
-
-  const handleFrame = (source: BrowserCamera, frame: PreviewFrame) => {
-    if (!mounted.current || camera.current !== source) return;
-    if (!tracker.current.takeFrame(performance.now() - stopwatchStart.current)) return;
-    const read = frame.readLuma();
-    if (!read) return;
-    // Browser frames arrive turned to the display: their axes never stand across it.
-    const result = cardIsPortrait(read.luma, read.width, read.height, read.bytesPerRow, false);
-    if (tracker.current.reading(result)) setPortrait(tracker.current.portrait);
-  };
-
-  const setUpCamera = async () => {
-    if (initialising.current || camera.current?.initialized) return;
-    initialising.current = true;
-    setSettingUp(true);
-    try {
-      const next = await BrowserCamera.open();
-      if (!mounted.current || !visible.current || document.visibilityState === 'hidden') {
-        next.dispose();
-        return;
-      }
-      camera.current?.dispose();
-      camera.current = next;
-      setCameraReady(true);
-      next.video.addEventListener('resize', () => {
-        printDiagnostic();
-        const size = next.previewSize;
-        if (mounted.current && size.width > 0 && size.height > 0) setPreviewAspect(`${size.width} / ${size.height}`);
-      });
-      try {
-        next.startFrameStream((frame) => handleFrame(next, frame));
-      } catch (error) {
-        if (!(error instanceof CameraError)) throw error;
-      }
-      requestAnimationFrame(() => printDiagnostic());
-    } catch (error) {
-      if (error instanceof CameraError) {
-        const text = error.description ?? 'Camera is unavailable.';
-        controller.reportFailure(text);
-        if (mounted.current) setSnack(text);
-      } else {
-        controller.reportFailure('Camera is unavailable on this device.');
-      }
-    } finally {
-      initialising.current = false;
-      if (mounted.current) setSettingUp(false);
-    }
-  };
-
   const onChange = (next: ScannerState) => {
     if (next.kind === 'ready') {
-      void setUpCamera();
+      void cam.setUp();
     } else if (next.kind === 'completed') {
-      if (attempt.current) {
-        attempt.current = false;
-        recordScanSuccessForState(measurement, next);
-      }
       const callback = onImageReady.current;
       if (callback) callback(next.image);
       else unclaimed.current = next.image;
-    } else if (next.kind === 'failure') {
-      if (attempt.current) {
-        attempt.current = false;
-        recordScanFailure(measurement, AppMeasurementFailureCategory.imagePreparationFailed);
-      }
     }
   };
 
@@ -214,86 +109,60 @@ function ScannerPageBody(props: { onImageReady?: (image: ScannerImage) => void }
   useEffect(() => {
     mounted.current = true;
     const unsubscribe = controller.subscribe(() => onChange(controller.state));
-    void controller.start();
-    const onVisibility = () => {
-      if (document.visibilityState === 'hidden') releaseCamera();
-      else if (visible.current && controller.state.kind === 'ready') void setUpCamera();
-    };
-    const onResize = () => printDiagnostic();
-    document.addEventListener('visibilitychange', onVisibility);
-    window.addEventListener('resize', onResize);
+    // The permission is asked once per controller; a remount (StrictMode) sets the camera up again.
+    if (started.current !== controller) {
+      started.current = controller;
+      void controller.start();
+    } else if (controller.state.kind === 'ready') {
+      void cam.setUp();
+    }
     return () => {
       mounted.current = false;
-      document.removeEventListener('visibilitychange', onVisibility);
-      window.removeEventListener('resize', onResize);
       unsubscribe();
-      controller.dispose();
-      const cam = camera.current;
-      camera.current = undefined;
-      cam?.dispose();
       discardUnclaimed();
     };
-    // Set up once per page; the controller and the handlers live as long as the page.
+    // Set up once per controller; the handlers read the page's latest props through refs.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [controller]);
 
   // A page covered by another one lets the camera go, as when the app goes to the background.
   const isTop = entry?.isTop ?? true;
   useEffect(() => {
-    if (!isTop) releaseCamera();
-    else if (controller.state.kind === 'ready' && !camera.current) void setUpCamera();
+    if (!isTop) cam.release();
+    else if (controller.state.kind === 'ready' && !cam.camera()) void cam.setUp();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isTop]);
 
-  // The camera's own <video> goes into the preview area once it runs.
-  useEffect(() => {
-    const host = previewHost.current;
-    const cam = camera.current;
-    if (!host || !cam || !cameraReady) return;
-    Object.assign(cam.video.style, { width: '100%', height: '100%', objectFit: 'cover', display: 'block' });
-    if (cam.video.parentElement !== host) host.appendChild(cam.video);
-    // A video taken out of the page (while a status panel showed) was paused by the browser.
-    if (cam.video.paused) void cam.video.play().catch(() => undefined);
-    const size = cam.previewSize;
-    const aspect = size.width > 0 && size.height > 0 ? `${size.width} / ${size.height}` : '16 / 9';
-    if (aspect !== previewAspect) setPreviewAspect(aspect);
-  });
-
   const capture = async () => {
-    const cam = camera.current;
+    const running = cam.camera();
     // One picture and crop at a time; a preparation may still be running or cancelled.
-    if (!cam?.initialized || capturing.current) return;
+    if (!running?.initialized || capturing.current) return;
     capturing.current = true;
-    attempt.current = true;
-    recordScanAttempt(measurement);
+    controller.beginAttempt();
     let picturePath: string | undefined;
     try {
-      picturePath = await cam.takePicture();
+      picturePath = await running.takePicture();
       const capturedAt = Instant.now().toUtc();
       if (!mounted.current) {
-        attempt.current = false;
+        controller.dropAttempt();
         void discardCaptureTemporaryFiles([picturePath]);
         return;
       }
       const cropped = await platformManualCropper.crop(cropHost, picturePath);
       if (!cropped) {
-        attempt.current = false;
+        controller.dropAttempt();
         void discardCaptureTemporaryFiles([picturePath]);
         if (mounted.current) controller.resumePreview();
         return;
       }
       void controller.process(cropped.withOriginal(picturePath, capturedAt));
     } catch (error) {
-      const counted = attempt.current;
-      attempt.current = false;
       if (error instanceof CameraError) {
-        if (counted) {
-          const denied = error.code.toLowerCase().includes('denied');
-          recordScanFailure(measurement, denied ? AppMeasurementFailureCategory.cameraPermissionDenied : AppMeasurementFailureCategory.captureOrCropFailed);
-        }
+        const denied = error.code.toLowerCase().includes('denied');
+        controller.failAttempt(denied ? AppMeasurementFailureCategory.cameraPermissionDenied : AppMeasurementFailureCategory.captureOrCropFailed);
         controller.reportFailure(error.description ?? 'Unable to capture an image.');
       } else {
-        if (counted) recordScanFailure(measurement, AppMeasurementFailureCategory.captureOrCropFailed);
+        controller.failAttempt(AppMeasurementFailureCategory.captureOrCropFailed);
         controller.reportFailure('Unable to capture or crop the image.');
       }
     } finally {
@@ -316,7 +185,7 @@ function ScannerPageBody(props: { onImageReady?: (image: ScannerImage) => void }
   };
 
   const showCaptureSurface = state.kind === 'initial' || state.kind === 'ready' || state.kind === 'cancelled';
-  const bodyKey = settingUp && !showCaptureSurface ? 'setting-up' : state.kind === 'loading' ? 'loading' : showCaptureSurface ? 'capture' : state.kind;
+  const bodyKey = cam.settingUp && !showCaptureSurface ? 'setting-up' : state.kind === 'loading' ? 'loading' : showCaptureSurface ? 'capture' : state.kind;
 
   return (
     <Box lang="en" data-qiv-page="scanner" data-qiv-scanner-state={state.kind} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
@@ -349,11 +218,11 @@ function ScannerPageBody(props: { onImageReady?: (image: ScannerImage) => void }
           ) : showCaptureSurface ? (
             <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
               <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', bgcolor: '#000' }}>
-                {cameraReady ? (
+                {cam.ready ? (
                   <Box ref={previewArea.ref} sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                     {/* The full width at the camera's own ratio, covered and clipped where the height runs out. */}
-                    <Box ref={previewHost} sx={{ width: '100%', aspectRatio: previewAspect, maxHeight: '100%', overflow: 'hidden' }} />
-                    <GuideFrame area={previewArea.size} portrait={portrait} />
+                    <Box ref={cam.previewHost} sx={{ width: '100%', aspectRatio: cam.previewAspect, maxHeight: '100%', overflow: 'hidden' }} />
+                    <GuideFrame area={previewArea.size} portrait={cam.portrait} />
                   </Box>
                 ) : (
                   <CenteredProgress light />
@@ -363,7 +232,7 @@ function ScannerPageBody(props: { onImageReady?: (image: ScannerImage) => void }
                 <Button variant="text" onClick={leave}>
                   Cancel
                 </Button>
-                <Button variant="contained" startIcon={<CameraAlt />} disabled={!cameraReady} onClick={() => void capture()}>
+                <Button variant="contained" startIcon={<CameraAlt />} disabled={!cam.ready} onClick={() => void capture()}>
                   Capture
                 </Button>
               </Box>
@@ -410,84 +279,5 @@ function ScannerPageBody(props: { onImageReady?: (image: ScannerImage) => void }
       <CameraSettingsHelp open={settingsHelp} onClose={() => setSettingsHelp(false)} />
       <Snackbar open={snack !== undefined} message={snack} autoHideDuration={4000} onClose={() => setSnack(undefined)} />
     </Box>
-  );
-}
-
-/** The size of an element, followed as it changes. */
-function useElementSize(): { ref: (element: HTMLDivElement | null) => void; size: { width: number; height: number } } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  const observer = useRef<ResizeObserver | undefined>(undefined);
-  const ref = useRef((element: HTMLDivElement | null) => {
-    observer.current?.disconnect();
-    observer.current = undefined;
-    if (!element) return;
-    const measure = () => setSize((old) => (old.width === element.clientWidth && old.height === element.clientHeight ? old : { width: element.clientWidth, height: element.clientHeight }));
-    observer.current = new ResizeObserver(measure);
-    observer.current.observe(element);
-    measure();
-  });
-  return { ref: ref.current, size };
-}
-
-function CenteredProgress(props: { light?: boolean }): ReactNode {
-  return (
-    <Box sx={{ flex: 1, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      <CircularProgress aria-label="Loading" sx={props.light ? { color: AppColors.white } : undefined} />
-    </Box>
-  );
-}
-
-/** The guide frame over the preview (it takes no touches), with its hint 12 below it. */
-function GuideFrame(props: { area: { width: number; height: number }; portrait: boolean }): ReactNode {
-  const size = guideFrameSize(props.area.width, props.area.height, props.portrait);
-  return (
-    <Box aria-hidden="true" sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <Box
-          data-qiv-guide-frame={props.portrait ? 'portrait' : 'landscape'}
-          sx={{
-            width: size.width,
-            height: size.height,
-            borderRadius: '16px',
-            border: '2px solid transparent',
-            background: 'linear-gradient(135deg, #F6DC8C, #D8A43A 50%, #9A6F1E) border-box',
-            mask: 'linear-gradient(#000 0 0) padding-box, linear-gradient(#000 0 0)',
-            maskComposite: 'exclude',
-            WebkitMask: 'linear-gradient(#000 0 0) padding-box, linear-gradient(#000 0 0)',
-            WebkitMaskComposite: 'xor',
-            transition: 'width 180ms ease, height 180ms ease',
-          }}
-        />
-        <Box sx={{ position: 'absolute', top: '100%', mt: '12px', px: 1.5, py: 0.75, borderRadius: 2, bgcolor: 'rgba(0,0,0,0.6)', maxWidth: 'calc(100vw - 32px)' }}>
-          <Typography variant="body2" sx={{ color: 'rgba(255,255,255,0.92)', textAlign: 'center' }}>
-            Keep the full card inside the frame.
-          </Typography>
-        </Box>
-      </Box>
-    </Box>
-  );
-}
-
-/**
- * Where the camera permission of a blocked site is given back: a browser page cannot open
- * the system's or the browser's settings itself, so it says where the setting is.
- */
-function CameraSettingsHelp(props: { open: boolean; onClose: () => void }): ReactNode {
-  return (
-    <Dialog open={props.open} onClose={props.onClose} aria-labelledby="qiv-camera-settings-title">
-      <DialogTitle id="qiv-camera-settings-title">ক্যামেরার অনুমতি / Camera permission</DialogTitle>
-      <DialogContent>
-        <DialogContentText lang="bn" sx={{ mb: 1.5 }}>
-          এই সাইটের জন্য ব্রাউজার ক্যামেরা বন্ধ রেখেছে। ঠিকানা বারের বাঁ পাশের আইকন থেকে সাইট সেটিংস খুলে ক্যামেরা চালু করুন, তারপর পাতাটি আবার খুলুন।
-        </DialogContentText>
-        <DialogContentText>
-          The browser blocks the camera for this site. Open the site settings from the icon at the left of the address bar, allow the camera, then open this page
-          again.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={props.onClose}>ঠিক আছে / OK</Button>
-      </DialogActions>
-    </Dialog>
   );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ContactReviewFieldPlan, PhoneNumberDisplayFormatter, type ContactReviewPlanValues } from './contact_review_field_plan';
-import { identitySummaryLines } from './contact_review_identity_summary';
+import { identitySummaryLines } from '../../../../core/widgets/contact_review_identity_summary';
 
 const empty: ContactReviewPlanValues = { address: '', addressBangla: '', companyBangla: '', email: '', jobTitleBangla: '', nameBangla: '', website: '' };
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { QivLanguage, QivLocale } from '../../../../l10n/qiv_language';
-import { ReviewPageTexts, reviewPhoneFieldLabel } from './contact_review_page';
+import { ReviewPageTexts, reviewPhoneFieldLabel } from './contact_review_texts';
 import { STAGING_FAILED_NOTICE } from './contact_review_page_model';
 
 // "য়" has two encodings that look alike: the single code point U+09DF and the pair

@@ -10,7 +10,7 @@ import type { SavedContact } from '../../../contact_storage/domain/saved_contact
 import { SaveContact, UpdateContactRelationshipContext } from '../../../contact_storage/domain/saved_contact_use_cases';
 import { RetainSourceCaptureImage, RetainSourceCaptureImages } from '../../../contact_storage/domain/source_capture_images';
 import { SourceCaptureInput, type SourceCaptureInputFields } from '../../../contact_storage/domain/source_capture_input';
-import { SaveContactController } from '../../../contact_storage/presentation/save_contact_controller';
+import { SaveContactController } from '../../../contact_storage/domain/save_contact_controller';
 import { contactFixture } from '../../../contact_storage/test_support/contact_fixtures';
 import { RecordingStore } from '../../../contact_storage/test_support/recording_store';
 import { CardRecordEvidence } from '../../../customer_records/domain/card_record_evidence';
@@ -28,8 +28,8 @@ import {
   STAGING_FAILED_NOTICE,
   type ContactReviewHost,
   type ContactReviewServices,
-  type PostSaveSheetCallbacks,
 } from './contact_review_page_model';
+import type { PostSaveSheetCallbacks } from '../../domain/reviewed_capture_save';
 
 const capturedAt = Instant.utc(2026, 3, 9, 9, 30);
 const SIDE = '/temporary/scanner/capture-1/side-1.jpg';

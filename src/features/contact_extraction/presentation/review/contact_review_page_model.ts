@@ -1,32 +1,20 @@
 import type { Clock } from '../../../../shared/clock';
 import { Controller } from '../../../../shared/controller';
-import { StateError } from '../../../../shared/errors';
-import type { Instant } from '../../../../shared/instant';
-import { AppMeasurementEventType, type AppMeasurement } from '../../../app_measurement/domain/app_measurement';
-import { SavedContact } from '../../../contact_storage/domain/saved_contact';
-import { UpdateContactRelationshipContextParams, type UpdateContactRelationshipContext } from '../../../contact_storage/domain/saved_contact_use_cases';
-import type { SourceCapture } from '../../../contact_storage/domain/source_capture';
-import {
-  RetainSourceCaptureImageParams,
-  RetainSourceCaptureImagesParams,
-  type RetainSourceCaptureImage,
-  type RetainSourceCaptureImages,
-} from '../../../contact_storage/domain/source_capture_images';
-import { SourceCaptureFactory, type SourceCaptureInput } from '../../../contact_storage/domain/source_capture_input';
+import type { AppMeasurement } from '../../../app_measurement/domain/app_measurement';
+import { AppMeasurementEventType } from '../../../app_measurement/domain/app_measurement';
+import type { SavedContact } from '../../../contact_storage/domain/saved_contact';
+import type { SourceCaptureInput } from '../../../contact_storage/domain/source_capture_input';
 import type { WorkProfile } from '../../../contact_storage/domain/work_profile';
 import { WorkProfile as WorkProfileValue } from '../../../contact_storage/domain/work_profile';
 import {
   recordContactSaveFailureForState,
   recordContactSaveSuccessForState,
-  type SaveContactController,
   type SaveContactState,
-} from '../../../contact_storage/presentation/save_contact_controller';
-import { CardRecordEvidence, type CardFieldKey } from '../../../customer_records/domain/card_record_evidence';
-import type { CustomerRecordService } from '../../../customer_records/domain/customer_record_service';
+} from '../../../contact_storage/domain/save_contact_controller';
+import type { CardFieldKey } from '../../../customer_records/domain/card_record_evidence';
 import { BetaEventType } from '../../../intelligence/domain/beta_event';
 import { Intelligence } from '../../../intelligence/domain/intelligence';
 import type { OcrReviewEvidence, OcrReviewEvidenceStore } from '../../../ocr/domain/ocr_review_evidence';
-import type { ImprovementCaptureCoordinator } from '../../../product_improvement/domain/improvement_consent';
 import { ContactDraft } from '../../domain/contact_draft';
 import {
   OcrCriticalCandidateValidation,
@@ -35,6 +23,15 @@ import {
   phoneCandidateKey,
   type OcrCriticalField,
 } from '../../domain/ocr_review_confirmation';
+import {
+  detached,
+  ReviewedCaptureSave,
+  type ContactSaveHost,
+  type PostSaveSheetCallbacks,
+  type PostSaveSheetHandle,
+  type ReviewedCaptureSavePorts,
+  type ReviewedFields,
+} from '../../domain/reviewed_capture_save';
 import type { ContactReviewController, ContactReviewState } from './contact_review_controller';
 import { ContactReviewFieldPlan, PhoneNumberDisplayFormatter } from './contact_review_field_plan';
 
@@ -62,47 +59,15 @@ export const PROFILE_READY_NOTICE = 'Your QIV profile is ready.';
 export const CHECK_DETAILS_MESSAGE = 'Check the details before saving.';
 export const NOTICE_DURATION_MS = 4000;
 
-/** The reviewed own-profile fields, as the own-profile feature builds its profile from them. */
-export interface ReviewedOwnProfile {
-  readonly id: string;
-  readonly savedAt: Instant;
-  readonly name: string;
-  readonly company: string;
-  readonly jobTitle: string;
-  readonly email: string;
-  readonly website: string;
-  readonly address: string;
-  readonly nameBangla: string;
-  readonly companyBangla: string;
-  readonly jobTitleBangla: string;
-  readonly addressBangla: string;
-  readonly phoneNumber: string;
-  readonly sourceCapture: SourceCapture;
-  readonly workProfile: WorkProfile;
-}
-
-/** Stores the device owner's profile made on the review page (the own-profile feature). */
-export interface OwnProfileSaver {
-  save(profile: ReviewedOwnProfile): Promise<void>;
-}
-
-/** What the review page needs besides its two controllers; anything absent is skipped. */
-export interface ContactReviewServices {
+/**
+ * What the review page needs: its review controller, the save services (see
+ * `ReviewedCaptureSave`) and the page's own helpers; anything absent is skipped.
+ */
+export interface ContactReviewServices extends ReviewedCaptureSavePorts {
   readonly reviewController: ContactReviewController;
-  readonly saveController: SaveContactController;
-  readonly retainSourceCaptureImage?: RetainSourceCaptureImage;
-  readonly retainSourceCaptureImages?: RetainSourceCaptureImages;
-  /** Deletes retained copies that no saved record ended up referencing. */
-  readonly deleteRetainedImages?: (paths: readonly string[]) => Promise<void>;
-  readonly updateRelationshipContext?: UpdateContactRelationshipContext;
-  readonly improvementCoordinator?: ImprovementCaptureCoordinator;
   readonly appMeasurement?: AppMeasurement;
-  /** Resolved only for the own-profile destination; absent while that feature is not configured. */
-  readonly ownProfileSaver?: OwnProfileSaver;
   /** The recognition evidence store, when recognition has run in this process. */
   readonly evidenceStore?: () => OcrReviewEvidenceStore | undefined;
-  /** The account service, when it is registered. */
-  readonly customerRecords?: () => CustomerRecordService | undefined;
   /**
    * Removes the capture's temporary scanner files, once it is saved or abandoned, except
    * those named in `keep` (original pictures a staged card record still refers to).
@@ -110,17 +75,6 @@ export interface ContactReviewServices {
   readonly releaseCaptureFiles?: (keep: readonly string[]) => Promise<unknown>;
   /** Save times; readings must strictly increase so that every attempt gets new ids. */
   readonly clock: Clock;
-}
-
-export interface PostSaveSheetCallbacks {
-  onSave(texts: { notes: string; whereMet: string }): Promise<boolean>;
-  onSkip(): void;
-}
-
-export interface PostSaveSheetHandle {
-  /** Resolves once the sheet has closed (by a callback or by the user dismissing it). */
-  readonly closed: Promise<void>;
-  close(): void;
 }
 
 /** What the page's view does for the review: notices, dialogs, the sheet and navigation. */
@@ -163,55 +117,62 @@ export async function recordReviewReached(measurement: AppMeasurement): Promise<
   await measurement.record(AppMeasurementEventType.reviewReached);
 }
 
-/** Starts background work whose outcome nobody waits for; its failure is ignored. */
-function detached(work: () => Promise<unknown> | unknown): void {
-  try {
-    const result = work();
-    if (result instanceof Promise) result.catch(() => undefined);
-  } catch {
-    // ignored
-  }
-}
-
 function clampCount(n: number): number {
   return Math.max(0, Math.min(30, n));
 }
 
+/** How the own-profile save stands. */
+export type OwnProfileSaveStatus = 'idle' | 'saving' | 'saved' | 'failed';
+
+/** The form the user edits and the page's save status. Replaced as a whole on every change. */
+export interface ContactReviewPageState {
+  readonly texts: Readonly<Record<ReviewTextField, string>>;
+  readonly phones: readonly string[];
+  readonly workProfile: WorkProfile;
+  /** The draft has been loaded into the form (edits before that are not confirmations). */
+  readonly draftLoaded: boolean;
+  readonly showAllBanglaFields: boolean;
+  /**
+   * Whether "More details" starts unfolded: Bangla fields held a value when the draft was
+   * loaded. Fixed then, so emptying those fields later does not fold the section.
+   */
+  readonly moreDetailsInitiallyOpen: boolean;
+  /** The confirmation boxes of the critical values, as shown now. */
+  readonly confirmationRows: readonly ConfirmationRow[];
+  /** A contact save sequence runs (from the press to the closing of the where-met sheet). */
+  readonly contactSaveRunning: boolean;
+  readonly profileSave: OwnProfileSaveStatus;
+}
+
+const EMPTY_TEXTS: Readonly<Record<ReviewTextField, string>> = Object.freeze({
+  name: '',
+  nameBangla: '',
+  company: '',
+  companyBangla: '',
+  jobTitle: '',
+  jobTitleBangla: '',
+  whatsapp: '',
+  email: '',
+  website: '',
+  address: '',
+  addressBangla: '',
+});
+
 /**
- * The state and behaviour of one contact review page, apart from its drawing: the field
- * texts, the matched recognition evidence and its confirmations, the field plan, the save
- * of a contact or of the own profile, and what is recorded when the page is left. The view
- * renders it on every change (`subscribe`) and forwards the user's input.
+ * The state and behaviour of one contact review page, apart from its drawing: the form, the
+ * matched recognition evidence and its confirmations, the field plan, the save button, and
+ * what is recorded when the page is left. The saves themselves are `ReviewedCaptureSave`'s.
+ * The view renders `state` on every change and forwards the user's input.
  */
-export class ContactReviewPageModel extends Controller<number> {
-  private readonly _texts: Record<ReviewTextField, string> = {
-    name: '',
-    nameBangla: '',
-    company: '',
-    companyBangla: '',
-    jobTitle: '',
-    jobTitleBangla: '',
-    whatsapp: '',
-    email: '',
-    website: '',
-    address: '',
-    addressBangla: '',
-  };
-  private _phones: string[] = [''];
-  private _draftLoaded = false;
-  private _reviewReachedRecorded = false;
-  private _showAllBanglaFields = false;
-  private _moreDetailsInitiallyOpen = false;
+export class ContactReviewPageModel extends Controller<ContactReviewPageState> {
   private _initialTexts = new Map<string, string>();
-  private _parsedFields: Record<CardFieldKey, string> | undefined;
+  private _parsedFields: ReviewedFields | undefined;
   private _evidence: readonly OcrReviewEvidence[] = [];
   private readonly _confirmation = new OcrReviewConfirmation();
-  private _workProfile: WorkProfile = WorkProfileValue.empty;
+  private readonly _save: ReviewedCaptureSave;
 
-  private _contactSaveBusy = false;
-  private _profileSaving = false;
-  private _profileSaved = false;
-  private _profileSaveFailed = false;
+  // What has been recorded of this review's outcome.
+  private _reviewReachedRecorded = false;
   private _saveAttemptPending = false;
   private _saveSuccessRecorded = false;
   private _cancellationRecorded = false;
@@ -229,18 +190,32 @@ export class ContactReviewPageModel extends Controller<number> {
     readonly input: SourceCaptureInput,
     private readonly _services: ContactReviewServices,
   ) {
-    super(0);
     const contact = input.existingContact;
-    if (contact) {
-      this._workProfile = contact.workProfile;
-      this._texts.whatsapp = contact.whatsappNumber;
-    }
+    super({
+      texts: contact ? { ...EMPTY_TEXTS, whatsapp: contact.whatsappNumber } : EMPTY_TEXTS,
+      phones: [''],
+      workProfile: contact ? contact.workProfile : WorkProfileValue.empty,
+      draftLoaded: false,
+      showAllBanglaFields: false,
+      moreDetailsInitiallyOpen: false,
+      confirmationRows: [],
+      contactSaveRunning: false,
+      profileSave: 'idle',
+    });
+    this._save = new ReviewedCaptureSave(input, _services);
+  }
+
+  /** Replaces the state with `change` applied; the confirmation rows follow the form. */
+  private _set(change: Partial<ContactReviewPageState>): void {
+    const next = { ...this.state, ...change };
+    this.emit({ ...next, confirmationRows: this._rowsOf(next) });
   }
 
   // ---- lifecycle ----------------------------------------------------------------------
 
   /** Page start: listens to both controllers, then matches the evidence and prepares the draft. */
   start(host: ContactReviewHost): void {
+    if (this._closed) return;
     this._host = host;
     if (this._started) return;
     this._started = true;
@@ -291,7 +266,7 @@ export class ContactReviewPageModel extends Controller<number> {
   }
 
   private get _busy(): boolean {
-    return this._contactSaveBusy || this._profileSaving;
+    return this.state.contactSaveRunning || this.state.profileSave === 'saving';
   }
 
   private _finishClose(): void {
@@ -301,10 +276,6 @@ export class ContactReviewPageModel extends Controller<number> {
     this._services.reviewController.dispose();
     this._services.saveController.dispose();
     this.dispose();
-  }
-
-  private _changed(): void {
-    if (!this._closed) this.emit(this.state + 1);
   }
 
   // ---- controller states --------------------------------------------------------------
@@ -319,10 +290,7 @@ export class ContactReviewPageModel extends Controller<number> {
 
   private _onStateChange(): void {
     const review = this.reviewState;
-    if (review.kind === 'ready' && !this._draftLoaded) {
-      this._loadDraft(review.draft);
-      this._draftLoaded = true;
-    }
+    if (review.kind === 'ready' && !this.state.draftLoaded) this._loadDraft(review.draft);
     if (review.kind === 'ready' && !this._reviewReachedRecorded) {
       this._reviewReachedRecorded = true;
       Intelligence.record(BetaEventType.featureOpened, { feature: 'review' });
@@ -330,7 +298,7 @@ export class ContactReviewPageModel extends Controller<number> {
       if (measurement) detached(() => recordReviewReached(measurement));
     }
     if (!this.isMyProfile) this._saveReactions();
-    this._changed();
+    this._set({});
   }
 
   private _saveReactions(): void {
@@ -352,20 +320,21 @@ export class ContactReviewPageModel extends Controller<number> {
   }
 
   private _loadDraft(draft: ContactDraft): void {
-    const t = this._texts;
-    t.name = draft.name;
-    t.nameBangla = draft.nameBn;
-    t.company = draft.company;
-    t.companyBangla = draft.companyBn;
-    t.jobTitle = draft.jobTitle;
-    t.jobTitleBangla = draft.jobTitleBn;
-    this._phones = PhoneNumberDisplayFormatter.toEditableFields(draft.phone);
-    t.email = draft.email;
-    t.website = draft.website;
-    t.address = draft.address;
-    t.addressBangla = draft.addressBn;
-    this._initialTexts = this._measuredTexts();
-    this._moreDetailsInitiallyOpen = this.plan.hasPopulatedBanglaFields;
+    const texts: Record<ReviewTextField, string> = {
+      ...this.state.texts,
+      name: draft.name,
+      nameBangla: draft.nameBn,
+      company: draft.company,
+      companyBangla: draft.companyBn,
+      jobTitle: draft.jobTitle,
+      jobTitleBangla: draft.jobTitleBn,
+      email: draft.email,
+      website: draft.website,
+      address: draft.address,
+      addressBangla: draft.addressBn,
+    };
+    const phones = PhoneNumberDisplayFormatter.toEditableFields(draft.phone);
+    this._initialTexts = measuredTexts(texts, phones);
     this._parsedFields = {
       name: draft.name,
       name_bn: draft.nameBn,
@@ -374,35 +343,16 @@ export class ContactReviewPageModel extends Controller<number> {
       role: draft.jobTitle,
       role_bn: draft.jobTitleBn,
       phone: draft.phone,
-      whatsapp: t.whatsapp,
+      whatsapp: texts.whatsapp,
       email: draft.email,
       website: draft.website,
       address: draft.address,
       address_bn: draft.addressBn,
     };
     if (this._evidence.length > 0) {
-      this._confirmation.drawCandidates(this._evidence, { phones: this._phones, whatsapp: t.whatsapp, email: t.email, url: t.website });
+      this._confirmation.drawCandidates(this._evidence, { phones, whatsapp: texts.whatsapp, email: texts.email, url: texts.website });
     }
-  }
-
-  /** The measured fields in their order, keyed for the edit count. */
-  private _measuredTexts(): Map<string, string> {
-    const t = this._texts;
-    const out = new Map<string, string>([
-      ['name', t.name],
-      ['nameBangla', t.nameBangla],
-      ['company', t.company],
-      ['companyBangla', t.companyBangla],
-      ['jobTitle', t.jobTitle],
-      ['jobTitleBangla', t.jobTitleBangla],
-    ]);
-    this._phones.forEach((p, i) => out.set(phoneCandidateKey(i), p));
-    out.set('whatsapp', t.whatsapp);
-    out.set('email', t.email);
-    out.set('website', t.website);
-    out.set('address', t.address);
-    out.set('addressBangla', t.addressBangla);
-    return out;
+    this._set({ texts, phones, draftLoaded: true, moreDetailsInitiallyOpen: planOf(texts).hasPopulatedBanglaFields });
   }
 
   // ---- fields -------------------------------------------------------------------------
@@ -424,56 +374,49 @@ export class ContactReviewPageModel extends Controller<number> {
   }
 
   text(field: ReviewTextField): string {
-    return this._texts[field];
+    return this.state.texts[field];
   }
 
   get phones(): readonly string[] {
-    return this._phones;
+    return this.state.phones;
   }
 
   get workProfile(): WorkProfile {
-    return this._workProfile;
+    return this.state.workProfile;
   }
 
   get showAllBanglaFields(): boolean {
-    return this._showAllBanglaFields;
+    return this.state.showAllBanglaFields;
   }
 
-  /**
-   * Whether "More details" starts unfolded: Bangla fields held a value when the draft was
-   * loaded. Fixed then, so emptying those fields later does not fold the section.
-   */
   get moreDetailsInitiallyOpen(): boolean {
-    return this._moreDetailsInitiallyOpen;
+    return this.state.moreDetailsInitiallyOpen;
   }
 
   /** Labels of the phone fields: "Phone number" alone, else numbered from 1. */
   phoneLabelNumber(index: number): number | undefined {
-    return this._phones.length === 1 ? undefined : index + 1;
+    return this.state.phones.length === 1 ? undefined : index + 1;
   }
 
   setText(field: ReviewTextField, text: string): void {
-    this._texts[field] = text;
     const key = CRITICAL_KEY_OF[field];
-    if (key !== undefined && this._draftLoaded) this._confirmation.edit(key, text);
-    this._changed();
+    if (key !== undefined && this.state.draftLoaded) this._confirmation.edit(key, text);
+    this._set({ texts: { ...this.state.texts, [field]: text } });
   }
 
   setPhone(index: number, text: string): void {
-    if (index < 0 || index >= this._phones.length) return;
-    this._phones = this._phones.map((p, i) => (i === index ? text : p));
-    if (this._draftLoaded) this._confirmation.edit(phoneCandidateKey(index), text);
-    this._changed();
+    const phones = this.state.phones;
+    if (index < 0 || index >= phones.length) return;
+    if (this.state.draftLoaded) this._confirmation.edit(phoneCandidateKey(index), text);
+    this._set({ phones: phones.map((p, i) => (i === index ? text : p)) });
   }
 
   setWorkProfile(profile: WorkProfile): void {
-    this._workProfile = profile;
-    this._changed();
+    this._set({ workProfile: profile });
   }
 
   pressAddBanglaDetails(): void {
-    this._showAllBanglaFields = true;
-    this._changed();
+    this._set({ showAllBanglaFields: true });
   }
 
   /** "Try again" after a parse failure: the raw text, without the working text. */
@@ -482,16 +425,7 @@ export class ContactReviewPageModel extends Controller<number> {
   }
 
   get plan(): ContactReviewFieldPlan {
-    const t = this._texts;
-    return ContactReviewFieldPlan.fromValues({
-      address: t.address,
-      addressBangla: t.addressBangla,
-      companyBangla: t.companyBangla,
-      email: t.email,
-      jobTitleBangla: t.jobTitleBangla,
-      nameBangla: t.nameBangla,
-      website: t.website,
-    });
+    return planOf(this.state.texts);
   }
 
   /**
@@ -518,26 +452,21 @@ export class ContactReviewPageModel extends Controller<number> {
 
   /** E-mail addresses found on the card (all sides, first appearance first) other than the field's. */
   get emailSuggestions(): string[] {
-    const current = this._texts.email.trim();
+    const current = this.state.texts.email.trim();
     const seen = new Set<string>();
     for (const e of this._evidence) for (const token of OcrReviewConfirmation.tokens('email', e.combinedRawText)) seen.add(token);
     return [...seen].filter((token) => token !== current);
   }
 
-  /** The critical fields in their order: key, kind and the field's current text. */
-  private _criticalFields(): { key: string; kind: OcrCriticalField; text: string }[] {
-    const out: { key: string; kind: OcrCriticalField; text: string }[] = this._phones.map((text, i) => ({ key: phoneCandidateKey(i), kind: 'phone', text }));
-    out.push({ key: 'whatsapp', kind: 'whatsapp', text: this._texts.whatsapp });
-    out.push({ key: 'email', kind: 'email', text: this._texts.email });
-    out.push({ key: 'url', kind: 'url', text: this._texts.website });
-    return out;
+  /** One row per non-empty critical field, only with matched evidence. */
+  get confirmationRows(): readonly ConfirmationRow[] {
+    return this.state.confirmationRows;
   }
 
-  /** One row per non-empty critical field, only with matched evidence. */
-  get confirmationRows(): ConfirmationRow[] {
+  private _rowsOf(state: Pick<ContactReviewPageState, 'texts' | 'phones'>): ConfirmationRow[] {
     if (!this.hasEvidence) return [];
     const rows: ConfirmationRow[] = [];
-    for (const { key, kind, text } of this._criticalFields()) {
+    for (const { key, kind, text } of criticalFields(state)) {
       if (text.trim() === '') continue;
       const candidate = this._confirmation.candidate(key);
       const valid = OcrCriticalCandidateValidation.isValid(kind, text);
@@ -557,17 +486,17 @@ export class ContactReviewPageModel extends Controller<number> {
   setConfirmed(key: string, checked: boolean): void {
     const kind = criticalFieldOfKey(key);
     const candidate = this._confirmation.candidate(key);
-    const field = this._criticalFields().find((f) => f.key === key);
+    const field = criticalFields(this.state).find((f) => f.key === key);
     if (!kind || !candidate || !field || !OcrCriticalCandidateValidation.isValid(kind, field.text)) return;
     if (!checked) this._confirmation.revoke(key);
     else if (candidate.conflicted) this._confirmation.acceptComparedValue(key, field.text);
     else this._confirmation.confirm(key);
-    this._changed();
+    this._set({});
   }
 
   /** "Skip website" shows while the website holds text that is not confirmed. */
   get showsSkipWebsite(): boolean {
-    return this.hasEvidence && this._texts.website.trim() !== '' && !(this._confirmation.candidate('url')?.isConfirmed ?? false);
+    return this.hasEvidence && this.state.texts.website.trim() !== '' && !(this._confirmation.candidate('url')?.isConfirmed ?? false);
   }
 
   skipWebsite(): void {
@@ -582,21 +511,28 @@ export class ContactReviewPageModel extends Controller<number> {
   // ---- save button and message --------------------------------------------------------
 
   get isSaved(): boolean {
-    return this.isMyProfile ? this._profileSaved : this.saveState.kind === 'success';
+    return this.isMyProfile ? this.state.profileSave === 'saved' : this.saveState.kind === 'success';
   }
 
   get saveButton(): SaveButtonState {
     const blocked = this.confirmationBlocksSave;
     if (this.isMyProfile) {
-      const busy = this._profileSaving;
-      if (this._profileSaving) return { label: 'Saving...', enabled: false, busy };
-      if (this._profileSaved) return { label: 'Profile created', enabled: false, busy };
-      if (this._profileSaveFailed) return { label: 'Try saving again', enabled: !blocked, busy };
-      return { label: 'Create my QIV profile', enabled: !blocked, busy };
+      const status = this.state.profileSave;
+      const busy = status === 'saving';
+      switch (status) {
+        case 'saving':
+          return { label: 'Saving...', enabled: false, busy };
+        case 'saved':
+          return { label: 'Profile created', enabled: false, busy };
+        case 'failed':
+          return { label: 'Try saving again', enabled: !blocked, busy };
+        case 'idle':
+          return { label: 'Create my QIV profile', enabled: !blocked, busy };
+      }
     }
     const state = this.saveState;
     const busy = state.kind === 'saving';
-    if (this._contactSaveBusy) return { label: 'Saving...', enabled: false, busy };
+    if (this.state.contactSaveRunning) return { label: 'Saving...', enabled: false, busy };
     switch (state.kind) {
       case 'initial':
       case 'duplicate':
@@ -618,8 +554,8 @@ export class ContactReviewPageModel extends Controller<number> {
 
   private _saveMessageText(): string {
     if (this.isMyProfile) {
-      if (this._profileSaved) return 'Saved privately on this device.';
-      if (this._profileSaveFailed) return 'Could not save your profile. Please try again.';
+      if (this.state.profileSave === 'saved') return 'Saved privately on this device.';
+      if (this.state.profileSave === 'failed') return 'Could not save your profile. Please try again.';
       return 'Your profile stays private and local on this device.';
     }
     switch (this.saveState.kind) {
@@ -642,14 +578,13 @@ export class ContactReviewPageModel extends Controller<number> {
   // ---- reviewed values ----------------------------------------------------------------
 
   private _trimmed(field: ReviewTextField): string {
-    return this._texts[field].trim();
+    return this.state.texts[field].trim();
   }
 
   /** The stored phone text: confirmed working values with evidence, else the typed texts. */
   private _storedPhoneText(): string {
-    const values = this.hasEvidence
-      ? this._phones.map((_, i) => this._confirmation.candidate(phoneCandidateKey(i))?.actionableValue ?? '')
-      : this._phones;
+    const phones = this.state.phones;
+    const values = this.hasEvidence ? phones.map((_, i) => this._confirmation.candidate(phoneCandidateKey(i))?.actionableValue ?? '') : phones;
     return PhoneNumberDisplayFormatter.toStorageValue(values);
   }
 
@@ -657,7 +592,8 @@ export class ContactReviewPageModel extends Controller<number> {
     return this.hasEvidence ? (this._confirmation.candidate('whatsapp')?.actionableValue ?? '') : this._trimmed('whatsapp');
   }
 
-  private _customerFields(phone: string, whatsapp: string): Record<CardFieldKey, string> {
+  /** The reviewed fields as they are stored: trimmed, with the phone and WhatsApp values to keep. */
+  private _reviewedFields(): Record<CardFieldKey, string> {
     return {
       name: this._trimmed('name'),
       name_bn: this._trimmed('nameBangla'),
@@ -665,8 +601,8 @@ export class ContactReviewPageModel extends Controller<number> {
       company_bn: this._trimmed('companyBangla'),
       role: this._trimmed('jobTitle'),
       role_bn: this._trimmed('jobTitleBangla'),
-      phone,
-      whatsapp,
+      phone: this._storedPhoneText(),
+      whatsapp: this._reviewedWhatsapp(),
       email: this._trimmed('email'),
       website: this._trimmed('website'),
       address: this._trimmed('address'),
@@ -674,232 +610,61 @@ export class ContactReviewPageModel extends Controller<number> {
     };
   }
 
-  private _captureRecord(captureId: string, phone: string): SourceCapture {
-    return SourceCaptureFactory.fromPrimaryFields(captureId, this.input, {
-      name: this._trimmed('name'),
-      company: this._trimmed('company'),
-      jobTitle: this._trimmed('jobTitle'),
-      phoneNumber: phone,
-      email: this._trimmed('email'),
-      website: this._trimmed('website'),
-      address: this._trimmed('address'),
-    });
-  }
-
-  // ---- contact save -------------------------------------------------------------------
+  // ---- saves --------------------------------------------------------------------------
 
   /** The guarded entry of a contact save: one sequence at a time, none after a success. */
   async saveReviewedContact(): Promise<void> {
-    if (this._contactSaveBusy || this.saveState.kind === 'success') return;
-    this._contactSaveBusy = true;
-    this._changed();
+    if (this.state.contactSaveRunning || this.saveState.kind === 'success') return;
+    this._set({ contactSaveRunning: true });
     try {
-      await this._persistReviewedContact();
+      if (this.confirmationBlocksSave) return;
+      this._recordReviewCompletion();
+      const values = { fields: this._reviewedFields(), parsedFields: this._parsedFields, workProfile: this.state.workProfile, evidence: this._evidence };
+      await this._save.saveContact(values, this._saveHost());
     } finally {
-      this._contactSaveBusy = false;
+      this._set({ contactSaveRunning: false });
       if (this._closed) this._finishClose();
-      else this._changed();
     }
   }
 
-  private async _persistReviewedContact(): Promise<void> {
-    if (this.confirmationBlocksSave) return;
-    this._recordReviewCompletion();
-    const savedAt = this._services.clock().toUtc();
-    const t = savedAt.epochMicros;
-    const contactId = `contact-${t}`;
-    const captureId = `capture-${t}`;
-    const phone = this._storedPhoneText();
-    const whatsapp = this._reviewedWhatsapp();
-    const finalFields = this._customerFields(phone, whatsapp);
-    let capture = this._captureRecord(captureId, phone);
-
-    let retained: readonly (string | undefined)[] = [];
-    const retain = this._services.retainSourceCaptureImages;
-    if (retain) {
-      try {
-        retained = await retain.call(new RetainSourceCaptureImagesParams([this.input.primaryImagePath, ...this.input.additionalImagePaths], captureId));
-      } catch {
-        retained = [];
-      }
-    }
-    const storedPaths = retained.filter((p): p is string => p !== undefined);
-    if (storedPaths.length > 0) capture = capture.copyWith({ originalImageReference: retained[0], originalImageReferences: storedPaths });
-
-    const existing = this.input.existingContact;
-    const contact = SavedContact.create({
-      id: contactId,
-      savedAt,
-      name: finalFields.name,
-      company: finalFields.company,
-      jobTitle: finalFields.role,
-      phoneNumber: phone,
-      whatsappNumber: whatsapp,
-      email: finalFields.email,
-      website: finalFields.website,
-      address: finalFields.address,
-      nameBangla: finalFields.name_bn,
-      companyBangla: finalFields.company_bn,
-      jobTitleBangla: finalFields.role_bn,
-      addressBangla: finalFields.address_bn,
-      workProfile: this._workProfile,
-      sourceCapture: capture,
-      digitalCard: existing?.digitalCard,
-      avatarData: existing?.avatarData ?? '',
-      exchangeOrigin: existing?.exchangeOrigin ?? '',
-    });
-
-    const save = this._services.saveController;
-    const isImport = existing !== undefined;
-    await save.save(contact, isImport);
-    const duplicate = save.state;
-    if (duplicate.kind === 'duplicate' && this.isShown && this._host) {
-      const separate = await this._host.confirmDuplicate(duplicate.existing);
-      if (separate && this.isShown) await save.save(contact, true, { allowDuplicate: true });
-    }
-
-    if (save.state.kind !== 'success') {
-      // Nothing references this attempt's copies; a new attempt makes its own.
-      await this._deleteRetained(storedPaths);
-      return;
-    }
-    await this._stageCustomerEvidence(contact, finalFields);
-    if (!existing && !this.hasEvidence) {
-      const coordinator = this._services.improvementCoordinator;
-      if (coordinator) detached(() => coordinator.captureSavedContact());
-    }
-    this._releaseCaptureFiles();
-    await this._showPostSaveRelationshipContext(contactId);
-  }
-
-  private async _deleteRetained(paths: readonly string[]): Promise<void> {
-    if (paths.length === 0) return;
-    try {
-      await this._services.deleteRetainedImages?.(paths);
-    } catch {
-      // A copy that cannot be deleted stays; it harms nothing but space.
-    }
-  }
-
-  private async _stageCustomerEvidence(contact: SavedContact, finalFields: Record<CardFieldKey, string>): Promise<void> {
-    const service = this._services.customerRecords?.();
-    if (!service || this.input.existingContact) return;
-    try {
-      const retained = contact.sourceCapture?.retainedImageReferences ?? [];
-      const originals = this.input.perSideOriginalPaths;
-      const usesOriginals = retained.length !== originals.length;
-      const evidence = new CardRecordEvidence({
-        localContactId: contact.id,
-        capturedAt: this.input.capturedAt,
-        rawText: this.input.rawText,
-        rawTextBySide: this.input.perSideRawTexts,
-        parsedFields: this._parsedFields ?? {},
-        finalFields,
-        originalPaths: usesOriginals ? originals : retained,
-        sideTimes: this.input.perSideTimes,
-        mode: this.input.mode,
-        durationMs: this.input.durationMs,
-        engineOutputs: this._evidence.map((e, i) => ({
-          side_order: i,
-          latin_raw_text: e.latinRawText,
-          bangla_mixed_raw_text: e.banglaMixedRawText,
-          latin_error: e.latinError ?? null,
-          bangla_mixed_error: e.banglaMixedError ?? null,
-        })),
-      });
-      await service.stage(evidence);
-      if (usesOriginals) this._stagedTemporaryPaths = evidence.originalPaths;
-      detached(() => service.flushAfterSave());
-    } catch {
-      if (this.isShown) this._host?.showNotice(STAGING_FAILED_NOTICE, NOTICE_DURATION_MS);
-    }
-  }
-
-  private async _showPostSaveRelationshipContext(contactId: string): Promise<void> {
-    const host = this._host;
-    if (!this.isShown || !host) return;
-    const update = this._services.updateRelationshipContext;
-    let handle: PostSaveSheetHandle | undefined;
-    handle = host.openPostSaveSheet({
-      onSave: async ({ notes, whereMet }) => {
-        try {
-          if (!update) throw new StateError('Relationship context is not configured.');
-          await update.call(new UpdateContactRelationshipContextParams(contactId, notes, whereMet));
-        } catch {
-          return false;
-        }
-        handle?.close();
-        return true;
+  /** What the contact save asks of this page. */
+  private _saveHost(): ContactSaveHost {
+    const shown = () => this.isShown;
+    return {
+      get isShown() {
+        return shown();
       },
-      onSkip: () => handle?.close(),
-    });
-    await handle.closed;
+      confirmDuplicate: (existing: SavedContact) => this._host!.confirmDuplicate(existing),
+      stagingFailed: () => this._host?.showNotice(STAGING_FAILED_NOTICE, NOTICE_DURATION_MS),
+      openPostSaveSheet: (callbacks: PostSaveSheetCallbacks): PostSaveSheetHandle => this._host!.openPostSaveSheet(callbacks),
+      releaseCaptureFiles: (keep: readonly string[]) => {
+        this._stagedTemporaryPaths = keep;
+        this._releaseCaptureFiles();
+      },
+    };
   }
-
-  // ---- own-profile save ---------------------------------------------------------------
 
   async saveReviewedProfile(): Promise<void> {
-    if (this._profileSaving || this._profileSaved) return;
+    const status = this.state.profileSave;
+    if (status === 'saving' || status === 'saved') return;
     if (this.confirmationBlocksSave) return;
     this._recordReviewCompletion();
-    this._profileSaving = true;
-    this._profileSaveFailed = false;
-    this._changed();
-    let storedPath: string | undefined;
+    this._set({ profileSave: 'saving' });
     try {
-      const savedAt = this._services.clock().toUtc();
-      const t = savedAt.epochMicros;
-      const captureId = `capture-${t}`;
-      const phone = this._storedPhoneText();
-      let capture = this._captureRecord(captureId, phone);
-      const retain = this._services.retainSourceCaptureImage;
-      if (this.input.primaryImagePath !== '' && retain) {
-        try {
-          storedPath = await retain.call(new RetainSourceCaptureImageParams(this.input.primaryImagePath, captureId));
-        } catch {
-          storedPath = undefined;
-        }
-      }
-      if (storedPath !== undefined) capture = capture.copyWith({ originalImageReference: storedPath, originalImageReferences: [storedPath] });
-      const saver = this._services.ownProfileSaver;
-      if (!saver) throw new StateError('My QIV Profile is not configured.');
-      await saver.save({
-        id: `my-profile-${t}`,
-        savedAt,
-        name: this._trimmed('name'),
-        company: this._trimmed('company'),
-        jobTitle: this._trimmed('jobTitle'),
-        email: this._trimmed('email'),
-        website: this._trimmed('website'),
-        address: this._trimmed('address'),
-        nameBangla: this._trimmed('nameBangla'),
-        companyBangla: this._trimmed('companyBangla'),
-        jobTitleBangla: this._trimmed('jobTitleBangla'),
-        addressBangla: this._trimmed('addressBangla'),
-        phoneNumber: phone,
-        sourceCapture: capture,
-        workProfile: this._workProfile,
-      });
-      this._profileSaving = false;
-      this._profileSaved = true;
-      this._releaseCaptureFiles();
-      if (this._closed) {
-        this._finishClose();
-        return;
-      }
-      this._host?.showNotice(PROFILE_READY_NOTICE, NOTICE_DURATION_MS);
-      this._changed();
-      this._host?.go('/directory-listing');
+      await this._save.saveOwnProfile(this._reviewedFields(), this.state.workProfile);
     } catch {
-      if (storedPath !== undefined) await this._deleteRetained([storedPath]);
-      this._profileSaving = false;
-      if (this._closed) {
-        this._finishClose();
-        return;
-      }
-      this._profileSaveFailed = true;
-      this._changed();
+      this._set({ profileSave: 'failed' });
+      if (this._closed) this._finishClose();
+      return;
     }
+    this._set({ profileSave: 'saved' });
+    this._releaseCaptureFiles();
+    if (this._closed) {
+      this._finishClose();
+      return;
+    }
+    this._host?.showNotice(PROFILE_READY_NOTICE, NOTICE_DURATION_MS);
+    this._host?.go('/directory-listing');
   }
 
   // ---- usage of the outcome -----------------------------------------------------------
@@ -907,10 +672,10 @@ export class ContactReviewPageModel extends Controller<number> {
   private _recordReviewCompletion(): void {
     let edited = 0;
     const initial = this._initialTexts;
-    for (const [key, text] of this._measuredTexts()) if (text !== (initial.get(key) ?? '')) edited++;
+    for (const [key, text] of measuredTexts(this.state.texts, this.state.phones)) if (text !== (initial.get(key) ?? '')) edited++;
     let populated = 0;
     let confirmed = 0;
-    for (const { key, text } of this._criticalFields()) {
+    for (const { key, text } of criticalFields(this.state)) {
       if (text.trim() === '') continue;
       populated++;
       if (this._confirmation.candidate(key)?.isConfirmed) confirmed++;
@@ -928,7 +693,7 @@ export class ContactReviewPageModel extends Controller<number> {
    * outcome decides; `afterSave` is the call made once that save has ended).
    */
   private _recordReviewCancellation(afterSave = false): void {
-    if (this.isMyProfile || !this._draftLoaded || this._saveSuccessRecorded || this._cancellationRecorded) return;
+    if (this.isMyProfile || !this.state.draftLoaded || this._saveSuccessRecorded || this._cancellationRecorded) return;
     if (this.saveState.kind === 'success' || (!afterSave && this._busy)) return;
     const service = this._services.customerRecords?.();
     if (!service) return;
@@ -955,4 +720,45 @@ export class ContactReviewPageModel extends Controller<number> {
     else if (host.canPop()) host.pop();
     else host.go('/saved-contacts');
   }
+}
+
+/** The field plan of the form's texts. */
+function planOf(t: Readonly<Record<ReviewTextField, string>>): ContactReviewFieldPlan {
+  return ContactReviewFieldPlan.fromValues({
+    address: t.address,
+    addressBangla: t.addressBangla,
+    companyBangla: t.companyBangla,
+    email: t.email,
+    jobTitleBangla: t.jobTitleBangla,
+    nameBangla: t.nameBangla,
+    website: t.website,
+  });
+}
+
+/** The measured fields in their order, keyed for the edit count. */
+function measuredTexts(t: Readonly<Record<ReviewTextField, string>>, phones: readonly string[]): Map<string, string> {
+  const out = new Map<string, string>([
+    ['name', t.name],
+    ['nameBangla', t.nameBangla],
+    ['company', t.company],
+    ['companyBangla', t.companyBangla],
+    ['jobTitle', t.jobTitle],
+    ['jobTitleBangla', t.jobTitleBangla],
+  ]);
+  phones.forEach((p, i) => out.set(phoneCandidateKey(i), p));
+  out.set('whatsapp', t.whatsapp);
+  out.set('email', t.email);
+  out.set('website', t.website);
+  out.set('address', t.address);
+  out.set('addressBangla', t.addressBangla);
+  return out;
+}
+
+/** The critical fields in their order: key, kind and the field's current text. */
+function criticalFields(state: Pick<ContactReviewPageState, 'texts' | 'phones'>): { key: string; kind: OcrCriticalField; text: string }[] {
+  const out: { key: string; kind: OcrCriticalField; text: string }[] = state.phones.map((text, i) => ({ key: phoneCandidateKey(i), kind: 'phone', text }));
+  out.push({ key: 'whatsapp', kind: 'whatsapp', text: state.texts.whatsapp });
+  out.push({ key: 'email', kind: 'email', text: state.texts.email });
+  out.push({ key: 'url', kind: 'url', text: state.texts.website });
+  return out;
 }

@@ -8,7 +8,7 @@ import {
   SourceCaptureImageRepositoryKey,
 } from '../../../contact_storage/domain/source_capture_images';
 import type { SourceCaptureInput } from '../../../contact_storage/domain/source_capture_input';
-import { SaveContactController, SaveContactControllerKey } from '../../../contact_storage/presentation/save_contact_controller';
+import { SaveContactController, SaveContactControllerKey } from '../../../contact_storage/domain/save_contact_controller';
 import { CustomerRecordServiceKey } from '../../../customer_records/domain/customer_record_service';
 import { OcrReviewEvidenceStoreKey } from '../../../ocr/domain/ocr_review_evidence';
 import { ImprovementCaptureCoordinatorKey } from '../../../product_improvement/domain/improvement_consent';
@@ -16,7 +16,8 @@ import { captureInputTemporaryPaths, discardCaptureTemporaryFiles } from '../../
 import { MyQivProfileFactory } from '../../../my_profile/domain/services/my_qiv_profile_factory';
 import { SaveMyQivProfileKey, type SaveMyQivProfile } from '../../../my_profile/domain/usecases/save_my_qiv_profile';
 import { ContactReviewControllerKey } from './contact_review_controller';
-import type { ContactReviewServices, OwnProfileSaver } from './contact_review_page_model';
+import type { ContactReviewServices } from './contact_review_page_model';
+import type { OwnProfileSaver } from '../../domain/reviewed_capture_save';
 
 /** Save times of the review pages of this process: strictly increasing microseconds. */
 const reviewClock = increasingMicrosClock();

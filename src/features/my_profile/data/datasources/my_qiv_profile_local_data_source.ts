@@ -7,7 +7,7 @@ import { secureId } from '../../../../shared/ids';
 import { SerialQueue } from '../../../../shared/serial_queue';
 import { isJsonObject, type JsonObject } from '../../../contact_storage/domain/json_fields';
 import { WorkProfile } from '../../../contact_storage/domain/work_profile';
-import { DiscoverySettings } from '../../../discovery/domain/discovery_settings';
+import { DiscoverySettings } from '../../../contact_storage/domain/discovery_settings';
 import { MY_QIV_PROFILE_TEXT_KEYS, MyQivProfile } from '../../domain/entities/my_qiv_profile';
 
 /** The key of the own-profile document. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountLibraryStore, type LibraryAccount } from '../../../../core/persistence/account_library_store';
 import { Instant } from '../../../../shared/instant';
-import { DiscoverySettings } from '../../../discovery/domain/discovery_settings';
+import { DiscoverySettings } from '../../../contact_storage/domain/discovery_settings';
 import { Intelligence } from '../../../intelligence/domain/intelligence';
 import { LoggingStore, sampleProfile } from '../my_profile_test_support';
 import { MY_QIV_PROFILE_KEY, SharedPreferencesMyQivProfileLocalDataSource } from '../datasources/my_qiv_profile_local_data_source';

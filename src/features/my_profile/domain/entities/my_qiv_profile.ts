@@ -3,7 +3,7 @@ import { Instant } from '../../../../shared/instant';
 import { isJsonObject, type JsonObject } from '../../../contact_storage/domain/json_fields';
 import { SourceCapture } from '../../../contact_storage/domain/source_capture';
 import { PROFILE_VISIBILITIES, ProfileVisibility, WorkProfile } from '../../../contact_storage/domain/work_profile';
-import { DiscoverySettings } from '../../../discovery/domain/discovery_settings';
+import { DiscoverySettings } from '../../../contact_storage/domain/discovery_settings';
 
 /** The eleven texts of the own profile, in the order of their JSON keys. */
 export const MY_QIV_PROFILE_TEXT_KEYS = [

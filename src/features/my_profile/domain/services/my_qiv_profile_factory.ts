@@ -1,7 +1,7 @@
 import type { Instant } from '../../../../shared/instant';
 import type { SourceCapture } from '../../../contact_storage/domain/source_capture';
 import type { WorkProfile } from '../../../contact_storage/domain/work_profile';
-import { DiscoverySettings } from '../../../discovery/domain/discovery_settings';
+import { DiscoverySettings } from '../../../contact_storage/domain/discovery_settings';
 import { MyQivProfile } from '../entities/my_qiv_profile';
 
 export interface ReviewedProfileFields {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WorkProfile } from '../../../contact_storage/domain/work_profile';
-import { DiscoverySettings } from '../../../discovery/domain/discovery_settings';
+import { DiscoverySettings } from '../../../contact_storage/domain/discovery_settings';
 import { sampleProfile } from '../../data/my_profile_test_support';
 import { MY_QIV_PROFILE_TEXT_KEYS, type MyQivProfileTextKey } from '../../domain/entities/my_qiv_profile';
 import { editedProfile, profileFieldRows } from './edit_my_qiv_profile_form';

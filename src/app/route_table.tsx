@@ -1,0 +1,264 @@
+import type { ReactNode } from 'react';
+import { AppUpdatePage } from '../features/app_update/presentation/app_update_page';
+import { SetupCardPage } from '../core/presentation/setup_card_page';
+import { SavedContactsPage } from '../features/contact_storage/presentation/saved_contacts_page';
+import { isSavedContactRouteData, SavedContactDetailsPage } from '../features/contact_storage/presentation/saved_contact_details_page';
+import { editSavedContactPage } from '../features/contact_storage/presentation/edit_saved_contact_page_slot';
+import { renderEditSavedContactPage } from '../features/contact_storage/presentation/edit_saved_contact_plain_page';
+import { FirstUserProfileGate, firstRunSetupPage } from '../features/home/presentation/first_user_profile_gate';
+import { QivHomeEntryPage } from '../features/home/presentation/qiv_home_entry_page';
+import { IntelligenceConsentPage } from '../features/intelligence/presentation/intelligence_consent_page';
+import { BetaFeedbackPage } from '../features/beta_feedback/presentation/beta_feedback_page';
+import { ImprovementConsentPage } from '../features/product_improvement/presentation/improvement_consent_page';
+import { ContactReviewPage, isSourceCaptureInput, manualOwnProfileInput } from '../features/contact_extraction/presentation/review/contact_review_page';
+import { CardCaptureSessionPage } from '../features/scanner/presentation/card_capture_session_page';
+import { ScannerPage } from '../features/scanner/presentation/scanner_page';
+import { isOcrRouteData, OcrRouteData } from '../features/ocr/presentation/ocr_route_data';
+import { OcrPage } from '../features/ocr/presentation/ocr_page';
+import { LocalBackupPage } from '../features/local_backup/local_backup_page';
+import { CreateMyQivProfilePage } from '../features/my_profile/presentation/pages/create_my_qiv_profile_page';
+import { EditMyQivProfilePage, isMyQivProfile } from '../features/my_profile/presentation/pages/edit_my_qiv_profile_page';
+import { MyQivProfilePage } from '../features/my_profile/presentation/pages/my_qiv_profile_page';
+import { ownProfileWidgets } from '../features/my_profile/presentation/profile_widgets';
+import { accountTermsNotice } from '../features/my_profile/presentation/pages/create_my_qiv_profile_page';
+import { CustomerNotice } from '../features/customer_records/presentation/customer_notice';
+import { RetainedCardImageGallery } from '../features/contact_storage/presentation/retained_card_image';
+import { WorkProfileEditor } from '../features/contact_storage/presentation/work_profile_editor';
+import { accountReturnPath } from './account_redirect';
+import { NotFoundScreen } from '../core/router/not_found_screen';
+import type { RouteBuilder, RouteContext, RouteLocation, Router } from '../core/router/router';
+import { buildQuery } from '../core/router/route_location';
+import { useRouter } from '../core/router/router_view';
+
+/** What a page slot is given: the router and the route's location and data. */
+export interface PageContext extends RouteContext {
+  readonly router: Router;
+}
+
+export type PageRender<P = object> = (context: PageContext & P) => ReactNode;
+
+/**
+ * A page that reads route data: `accepts` tells whether the extra is the page's input (the
+ * route falls back when it is not), `render` builds the page from it.
+ */
+export interface RouteDataPage {
+  accepts(extra: unknown): boolean;
+  render: PageRender;
+}
+
+/** Typed helper for a `RouteDataPage`: `routeDataPage(isOcrRouteData, (data, c) => <OcrPage ... />)`. */
+export function routeDataPage<T>(guard: (extra: unknown) => extra is T, render: (data: T, context: PageContext) => ReactNode): RouteDataPage {
+  return { accepts: guard, render: (context) => render(context.extra as T, context) };
+}
+
+/**
+ * The pages of the route table. A slot left undefined shows the not-found screen.
+ *
+ * Register a page by replacing `undefined` in its slot with an arrow function (keep it an
+ * arrow: the import is then read only when the page is built, so start-up order never
+ * matters), e.g.
+ *   myDigitalCards: () => <MyDigitalCardsPage />,
+ *   customerAccount: ({ returnTo }) => <CustomerAccountPage returnTo={returnTo} />,
+ *   ocr: routeDataPage(isOcrRouteData, (data) => <OcrPage session={data.session} destination={data.destination} />),
+ */
+export interface RoutePages {
+  /** 1 "/my-cards": `MyDigitalCardsPage`. */
+  myDigitalCards?: PageRender;
+  /** 2 "/directory-listing": `DirectoryListingPage`. */
+  directoryListing?: PageRender;
+  /** 4 "/local-backup": `LocalBackupPage`. */
+  localBackup?: PageRender;
+  /** 5 "/app-updates": `AppUpdatePage`. */
+  appUpdates?: PageRender;
+  /** 6 "/customer-account": `CustomerAccountPage`; `returnTo` is already checked. */
+  customerAccount?: PageRender<{ returnTo: string | undefined }>;
+  /** 7 "/beta-analytics": `IntelligenceConsentPage`. */
+  intelligenceConsent?: PageRender;
+  /** 8 "/opportunities": `OpportunitiesPage`. */
+  opportunities?: PageRender;
+  /** 9 "/discover": `DiscoveryPage`. */
+  discovery?: PageRender;
+  /** 10 "/my-digital-profile": `MyDigitalProfilePage`. */
+  myDigitalProfile?: PageRender;
+  /** 11, 12, 13 "/import-profile", "/profile/v1", "/profile/v2": `IncomingProfilePage`. */
+  incomingProfile?: PageRender<{ autoReview: boolean; initialPayload: string }>;
+  /** 14 "/": `QivHomeEntryPage`. */
+  homeEntry?: PageRender;
+  /** 15 "/scan": `CardCaptureSessionPage`; its `onCompleted(session)` goes to "/ocr" with `OcrRouteData(session, savedContact)`. */
+  cardCaptureSession?: PageRender;
+  /** 16 "/scan-my-profile": `ScannerPage` without the profile gate; `onImageReady(image)` goes to "/ocr" with the own-profile `OcrRouteData`. */
+  scanMyProfile?: PageRender;
+  /** Fallback of 17 and 18 (`requireProfile` true): `ScannerPage` without a callback, behind the first-run profile gate. */
+  scanner?: PageRender<{ requireProfile: boolean }>;
+  /** 17 "/ocr": `OcrPage` from an `OcrRouteData`. */
+  ocr?: RouteDataPage;
+  /**
+   * 18 "/contact-review": `ContactReviewPage` from a `SourceCaptureInput`. The route also
+   * applies `isUsableReviewInput` before building it.
+   */
+  contactReview?: RouteDataPage;
+  /** 19 "/create-my-profile-manually": `ContactReviewPage` with a fresh empty own-profile input. */
+  createMyProfileManually?: PageRender;
+  /** 20 "/my-qiv" (and the fallback of 21): `MyQivProfilePage`. */
+  myQiv?: PageRender;
+  /** 21 "/edit-my-qiv": `EditMyQivProfilePage` from a `MyQivProfile`; it pops with true after a save. */
+  editMyQiv?: RouteDataPage;
+  /** 22 "/saved-contacts" (and the fallback of 23): `SavedContactsPage`. */
+  savedContacts?: PageRender;
+  /** 23 "/saved-contact-details": `SavedContactDetailsPage` from a `SavedContact`. */
+  savedContactDetails?: RouteDataPage;
+  /** 24 "/feedback": `BetaFeedbackPage` (a `BetaFeedbackContext` extra is accepted, not passed on). */
+  betaFeedback?: PageRender;
+  /** 25 "/help-improve": `ImprovementConsentPage`. */
+  improvementConsent?: PageRender;
+}
+
+export const pages: RoutePages = {
+  myDigitalCards: undefined,
+  directoryListing: undefined,
+  localBackup: () => <LocalBackupPage />,
+  appUpdates: () => <AppUpdatePage />,
+  customerAccount: undefined,
+  intelligenceConsent: () => <IntelligenceConsentPage />,
+  opportunities: undefined,
+  discovery: undefined,
+  myDigitalProfile: undefined,
+  incomingProfile: undefined,
+  homeEntry: () => <QivHomeEntryPage />,
+  cardCaptureSession: ({ router }) => (
+    <CardCaptureSessionPage onCompleted={(session) => void router.go('/ocr', new OcrRouteData({ session, destination: 'savedContact' }))} />
+  ),
+  scanMyProfile: ({ router }) => (
+    <ScannerPage onImageReady={(image) => void router.go('/ocr', new OcrRouteData({ image, destination: 'myQivProfile' }))} />
+  ),
+  scanner: ({ requireProfile }) => (requireProfile ? <FirstUserProfileGate child={<ScannerPage />} /> : <ScannerPage />),
+  ocr: routeDataPage(isOcrRouteData, (data) => <OcrPage session={data.session} destination={data.destination} />),
+  contactReview: routeDataPage(isSourceCaptureInput, (input) => <ContactReviewPage input={input} />),
+  createMyProfileManually: () => <ContactReviewPage input={manualOwnProfileInput()} />,
+  myQiv: () => <MyQivProfilePage />,
+  editMyQiv: routeDataPage(isMyQivProfile, (profile) => <EditMyQivProfilePage profile={profile} />),
+  savedContacts: () => <SavedContactsPage />,
+  savedContactDetails: routeDataPage(isSavedContactRouteData, (contact) => <SavedContactDetailsPage contact={contact} />),
+  betaFeedback: () => <BetaFeedbackPage />,
+  improvementConsent: () => <ImprovementConsentPage />,
+};
+
+// The edit page that the contact details page opens over itself (it has no route of its own).
+editSavedContactPage.render = renderEditSavedContactPage;
+// The first-run set-up that the own-profile gate shows while there is no own profile.
+firstRunSetupPage.render = () => <CreateMyQivProfilePage />;
+// The account service's notice that the set-up's terms dialog shows.
+accountTermsNotice.render = (retentionDays) => (
+  <CustomerNotice retentionDays={typeof retentionDays === 'object' && retentionDays !== null ? (retentionDays as Record<string, unknown>) : null} />
+);
+// The contact library's widgets that the own-profile pages show.
+ownProfileWidgets.cardImageGallery = (imageReferences) => <RetainedCardImageGallery imageReferences={imageReferences} />;
+ownProfileWidgets.workProfileEditor = (profile, onChanged) => <WorkProfileEditor profile={profile} onChanged={onChanged} />;
+
+/** The minimal shape of a review input that the usable-input rule reads. */
+export interface ReviewInputShape {
+  readonly rawText: string;
+  readonly existingContact?: unknown;
+  readonly destination: unknown;
+  readonly type?: unknown;
+  readonly primaryImagePath?: unknown;
+}
+
+/**
+ * A review input is usable with text, with an existing contact, for the own profile, or as
+ * the OCR page's hand-over of a card scan (a business-card capture with its image), which
+ * arrives with empty text when nothing was recognised.
+ */
+export function isUsableReviewInput(input: ReviewInputShape): boolean {
+  return (
+    input.rawText !== '' ||
+    (input.existingContact !== undefined && input.existingContact !== null) ||
+    input.destination === 'myQivProfile' ||
+    (input.type === 'businessCard' && typeof input.primaryImagePath === 'string' && input.primaryImagePath !== '')
+  );
+}
+
+/**
+ * The exchange link a profile deep link stands for: scheme "qiv", host "exchange", the
+ * route's own path and its query parameters (decoded, one value per name) encoded again. A
+ * deep link without parameters gives the link with an empty query ("…/profile/v1?").
+ */
+export function exchangeLinkForDeepLink(location: RouteLocation): string {
+  return `qiv://exchange${location.path}?${buildQuery(location.query)}`;
+}
+
+/** The account page's `returnTo`: the decoded "returnTo" parameter, when it may be followed. */
+export function customerAccountReturnTo(location: RouteLocation): string | undefined {
+  return accountReturnPath(location.query.get('returnTo'));
+}
+
+/** Builds a page slot inside the view, so the slot gets the router of the surrounding view. */
+function Slot<P extends object>(props: { render: PageRender<P> | undefined; context: RouteContext; extraProps: P; fallback?: () => ReactNode }): ReactNode {
+  const router = useRouter();
+  if (!props.render) return props.fallback ? props.fallback() : <NotFoundScreen router={router} location={props.context.location.text} />;
+  return props.render({ ...props.context, router, ...props.extraProps });
+}
+
+function page(render: () => PageRender | undefined): RouteBuilder {
+  return (context) => <Slot render={render()} context={context} extraProps={{}} />;
+}
+
+/**
+ * A route that reads route data. Accepted (and usable) data builds the page; missing or
+ * unusable data builds the fallback. While the page is not registered, data the route
+ * cannot check shows the not-found screen.
+ */
+function withData(slot: () => RouteDataPage | undefined, fallback: RouteBuilder, usable: (extra: unknown) => boolean = () => true): RouteBuilder {
+  return (context) => {
+    const dataPage = slot();
+    const extra = context.extra;
+    if (dataPage) {
+      if (dataPage.accepts(extra) && usable(extra)) return <Slot render={dataPage.render} context={context} extraProps={{}} />;
+      return fallback(context);
+    }
+    if (extra === undefined || extra === null || !usable(extra)) return fallback(context);
+    return <Slot render={undefined} context={context} extraProps={{}} />;
+  };
+}
+
+function usableReviewExtra(extra: unknown): boolean {
+  return typeof extra === 'object' && extra !== null && isUsableReviewInput(extra as ReviewInputShape);
+}
+
+const scannerFallback: RouteBuilder = (context) => <Slot render={pages.scanner} context={context} extraProps={{ requireProfile: true }} />;
+
+const incomingDeepLink: RouteBuilder = (context) => (
+  <Slot render={pages.incomingProfile} context={context} extraProps={{ autoReview: true, initialPayload: exchangeLinkForDeepLink(context.location) }} />
+);
+
+/** The 25 locations of the app, in the table's order. */
+export const routeTable: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
+  ['/my-cards', page(() => pages.myDigitalCards)],
+  ['/directory-listing', page(() => pages.directoryListing)],
+  ['/setup-card', () => <SetupCardPage />],
+  ['/local-backup', page(() => pages.localBackup)],
+  ['/app-updates', page(() => pages.appUpdates)],
+  [
+    '/customer-account',
+    (context) => <Slot render={pages.customerAccount} context={context} extraProps={{ returnTo: customerAccountReturnTo(context.location) }} />,
+  ],
+  ['/beta-analytics', page(() => pages.intelligenceConsent)],
+  ['/opportunities', page(() => pages.opportunities)],
+  ['/discover', page(() => pages.discovery)],
+  ['/my-digital-profile', page(() => pages.myDigitalProfile)],
+  ['/import-profile', (context) => <Slot render={pages.incomingProfile} context={context} extraProps={{ autoReview: false, initialPayload: '' }} />],
+  ['/profile/v1', incomingDeepLink],
+  ['/profile/v2', incomingDeepLink],
+  ['/', page(() => pages.homeEntry)],
+  ['/scan', page(() => pages.cardCaptureSession)],
+  ['/scan-my-profile', page(() => pages.scanMyProfile)],
+  ['/ocr', withData(() => pages.ocr, scannerFallback)],
+  ['/contact-review', withData(() => pages.contactReview, scannerFallback, usableReviewExtra)],
+  ['/create-my-profile-manually', page(() => pages.createMyProfileManually)],
+  ['/my-qiv', page(() => pages.myQiv)],
+  ['/edit-my-qiv', withData(() => pages.editMyQiv, page(() => pages.myQiv))],
+  ['/saved-contacts', page(() => pages.savedContacts)],
+  ['/saved-contact-details', withData(() => pages.savedContactDetails, page(() => pages.savedContacts))],
+  ['/feedback', page(() => pages.betaFeedback)],
+  ['/help-improve', page(() => pages.improvementConsent)],
+]);
