@@ -4,7 +4,8 @@
  * The rules are written over folder patterns, so feature folders added later are covered
  * without changing this file.
  */
-const testFile = '\\.test\\.tsx?$';
+// Tests and the fixtures only tests use (test_support folders) may reach further than the app code.
+const testFile = '(\\.test\\.tsx?$|/test_support/)';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {

@@ -71,7 +71,7 @@ async function chooseBackup(app: Page, file: string, password: string): Promise<
 describe('local backup in Chromium', () => {
   const keep = closeAfterEachTest();
 
-  it('exports a 20-contact library with images and profile, restores it after deletion, refuses a wrong password and keeps it from another account', async () => {
+  it('exports a 20-contact library with images, profile and two needs, restores it after deletion, refuses a wrong password and keeps it from another account', async () => {
     const app = keep(await openApp('/harness.html', { viewport: { width: 390, height: 844 } }));
     const { page: tab, context } = app;
     await context.addInitScript(() => {
@@ -83,6 +83,7 @@ describe('local backup in Chromium', () => {
     const before = await readLibrary(tab, owner);
     expect(before.contacts).toHaveLength(20);
     expect(before.files).toHaveLength(25);
+    expect((before.opportunities as { items: unknown[] }).items).toHaveLength(2);
 
     // Export: the password rule first, then the saved download.
     await openBackupPage(tab, owner);
@@ -126,6 +127,7 @@ describe('local backup in Chromium', () => {
     expect(withoutPaths(after)).toEqual(withoutPaths(before));
     expect(after.contacts.flatMap((c) => c.imageDigests)).not.toContain('missing');
     expect(after.profile).toEqual(before.profile);
+    expect(after.opportunities).toEqual(before.opportunities);
     const restoredFolders = new Set(after.files.map((f) => f.slice(0, f.lastIndexOf('/'))));
     expect(restoredFolders.size).toBe(1);
     expect([...restoredFolders][0]).toMatch(/^\/documents\/source_captures\/restore_[0-9a-f]+$/);
@@ -148,6 +150,12 @@ describe('local backup in Chromium', () => {
     await tab.evaluate(() => window.qivDev!.router.go('/my-qiv'));
     await profilePage.getByText(profile.name).first().waitFor({ timeout: 15_000 });
     await profilePage.getByTestId('retained-card-image').first().waitFor({ timeout: 15_000 });
+
+    await tab.evaluate(() => window.qivDev!.router.go('/opportunities'));
+    await tab.waitForFunction(() => document.querySelectorAll('[data-qiv-location]:not([hidden]) [data-qiv-page="opportunities"] [data-qiv-tile="need"]').length === 2, null, {
+      timeout: 15_000,
+    });
+    expect(await tab.locator('[data-qiv-location]:not([hidden]) [data-qiv-tile="need"]', { hasText: 'Need a plumber' }).count()).toBe(1);
 
     // Another account on the same browser sees none of it.
     expect(await readLibrary(tab, other)).toEqual({ contacts: [], profile: undefined, opportunities: undefined, files: after.files });

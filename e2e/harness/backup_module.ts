@@ -7,6 +7,8 @@ import { SourceCapture } from '../../src/features/contact_storage/domain/source_
 import { sha256Hex } from '../../src/features/local_backup/backup_archive';
 import { SharedPreferencesMyQivProfileLocalDataSource } from '../../src/features/my_profile/data/datasources/my_qiv_profile_local_data_source';
 import { MyQivProfile } from '../../src/features/my_profile/domain/entities/my_qiv_profile';
+import { LocalOpportunityRepository } from '../../src/features/opportunities/data/local_opportunity_repository';
+import { Opportunity } from '../../src/features/opportunities/domain/opportunity';
 import { accountLibraryPin } from '../../src/features/local_backup/backup_library';
 import { LocalBackupService } from '../../src/features/local_backup/local_backup_service';
 import { IndexedDbPreferences } from '../../src/platform/indexeddb_preferences';
@@ -55,8 +57,8 @@ async function open(account: BackupAccount) {
 
 /**
  * Seeds the account's library the way the app stores it: `count` contacts, each with a card
- * image in the capture folder (every fifth contact also with a back side), and the own
- * profile with its own card image.
+ * image in the capture folder (every fifth contact also with a back side), the own profile
+ * with its own card image, and two needs (one with a shortlisted contact).
  */
 export async function seed(account: BackupAccount, count: number, profile: Record<string, unknown>): Promise<number> {
   const { preferences, files, store, contacts } = await open(account);
@@ -92,6 +94,12 @@ export async function seed(account: BackupAccount, count: number, profile: Recor
       sourceCapture: { id: 'capture-me', sourceType: 'businessCard', createdAt: now.toUtc().toUtcIsoString(), originalImageReferences: [profileImage] },
     }),
   );
+  const needs = new LocalOpportunityRepository(store, () => Instant.now());
+  const plumber = await needs.create(
+    Opportunity.create(undefined, 'আমার অফিস').copyWith({ title: 'Need a plumber', requiredProfession: 'প্লাম্বার', area: 'Dhanmondi', requiredSkills: ['Pipes'] }),
+  );
+  await needs.addCandidate(plumber.id, (await contacts.getAll())[0]!.personId!);
+  await needs.create(Opportunity.create(undefined, 'Acme Corp').copyWith({ title: 'হিসাবরক্ষক দরকার', kind: 'hiring' }));
   const stored = (await contacts.getAll()).length;
   preferences.close();
   return stored;

@@ -4,6 +4,8 @@ import { SavedContactRepositoryImpl } from '../../src/features/contact_storage/d
 import { SharedPreferencesSavedContactLocalDataSource } from '../../src/features/contact_storage/data/shared_preferences_saved_contact_local_data_source';
 import { FollowUp, PrivateRelationship } from '../../src/features/contact_storage/domain/private_relationship';
 import { SavedContact } from '../../src/features/contact_storage/domain/saved_contact';
+import { WorkProfile } from '../../src/features/contact_storage/domain/work_profile';
+import { DiscoverySettings } from '../../src/features/contact_storage/domain/discovery_settings';
 import { IndexedDbPreferences } from '../../src/platform/indexeddb_preferences';
 import { installPlatform } from '../../src/platform/platform';
 import { Instant } from '../../src/shared/instant';
@@ -24,6 +26,13 @@ export interface SeedContact {
   tags?: string[];
   /** A follow-up this many days from today (negative: in the past), pending unless `done`. */
   followUp?: { days: number; minutes?: number; done?: boolean };
+  email?: string;
+  whatsappNumber?: string;
+  /** The person id to store the contact under (else the store assigns one). */
+  personId?: string;
+  work?: { profession?: string; skills?: string[]; serviceAreas?: string[]; availability?: string };
+  /** Opts the contact into local discovery with these exchange fields. */
+  discoverableFields?: string[];
 }
 
 /**
@@ -56,6 +65,11 @@ export async function seed(account: { uid: string; email: string }, contacts: Se
       isFavorite: c.isFavorite ?? false,
       rating: c.rating,
       privateRelationship: new PrivateRelationship({ tags: c.tags ?? [], followUp }),
+      email: c.email ?? '',
+      whatsappNumber: c.whatsappNumber ?? '',
+      ...(c.personId !== undefined ? { personId: c.personId } : {}),
+      ...(c.work ? { workProfile: new WorkProfile({ ...WorkProfile.empty, ...c.work }) } : {}),
+      ...(c.discoverableFields ? { discovery: new DiscoverySettings({ state: 'discoverable', eligibleFields: c.discoverableFields, selections: [] }) } : {}),
     });
     await repository.save(contact);
   }

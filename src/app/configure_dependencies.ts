@@ -22,6 +22,8 @@ import {
 import { registerMyProfile } from '../features/my_profile/registrations';
 import { BackupRecordReadersKey } from '../features/local_backup/backup_record_readers';
 import { appBackupRecordReaders } from './backup_record_readers';
+import { registerOpportunities } from '../features/opportunities/registrations';
+import { registerDiscoveryRepository } from '../features/discovery/registrations';
 import { DeleteAllLocalData, DeleteAllLocalDataKey } from '../core/persistence/delete_all_local_data';
 import { scannerTemporaryFolder } from '../features/scanner/domain/scanner_temporary_files';
 import { SourceCaptureImageRepositoryKey } from '../features/contact_storage/domain/source_capture_images';
@@ -41,7 +43,9 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
   // 2 OpportunityRepository (single)
   // 3 OpportunityCandidateFinder (single)
   // 4 OpportunityCandidateActions (single)
+  registerOpportunities(sl);
   // 5 DiscoveryRepository (single)
+  registerDiscoveryRepository(sl);
   // 6 KeyValueStore: AccountLibraryStore (single)
   sl.registerLazySingleton(KeyValueStoreKey, () => {
     const customers = sl.isRegistered(CustomerRecordServiceKey) ? sl.get(CustomerRecordServiceKey) : undefined;

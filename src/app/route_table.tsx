@@ -24,6 +24,7 @@ import { accountTermsNotice } from '../features/my_profile/presentation/pages/cr
 import { CustomerNotice } from '../features/customer_records/presentation/customer_notice';
 import { RetainedCardImageGallery } from '../features/contact_storage/presentation/retained_card_image';
 import { WorkProfileEditor } from '../features/contact_storage/presentation/work_profile_editor';
+import { OpportunitiesPage } from '../features/opportunities/presentation/opportunities_page';
 import { accountReturnPath } from './account_redirect';
 import { NotFoundScreen } from '../core/router/not_found_screen';
 import type { RouteBuilder, RouteContext, RouteLocation, Router } from '../core/router/router';
@@ -120,7 +121,7 @@ export const pages: RoutePages = {
   appUpdates: () => <AppUpdatePage />,
   customerAccount: undefined,
   intelligenceConsent: () => <IntelligenceConsentPage />,
-  opportunities: undefined,
+  opportunities: () => <OpportunitiesPage />,
   discovery: undefined,
   myDigitalProfile: undefined,
   incomingProfile: undefined,

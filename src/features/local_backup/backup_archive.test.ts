@@ -151,6 +151,8 @@ describe('BackupArchive.decode', () => {
     ['a record that is not text', archiveJson({ saved_contacts_v1: [] }, {})],
     ['saved contacts that are not a list', archiveJson({ saved_contacts_v1: '{}' }, {})],
     ['a record that is not JSON', archiveJson({ my_qiv_profile_v1: 'not json' }, {})],
+    ['an opportunity document of another schema version', archiveJson({ opportunities_v1: '{"schemaVersion":2,"items":[]}' }, {})],
+    ['an opportunity that is not an object', archiveJson({ opportunities_v1: '{"schemaVersion":1,"items":[7]}' }, {})],
   ])('lets the failure of %s through', async (_label, bytes) => {
     await expect(BackupArchive.decode(bytes, readers)).rejects.toThrow();
   });
@@ -158,6 +160,12 @@ describe('BackupArchive.decode', () => {
   it('passes the same archive without the unreadable own profile', async () => {
     const archive = await BackupArchive.decode(archiveJson(withImage, { [IMAGE_DIGEST]: image }), readers);
     expect(archive.images.get(IMAGE_DIGEST)).toEqual(IMAGE);
+  });
+
+  it('passes readable opportunities', async () => {
+    const text = '{"schemaVersion":1,"items":[]}';
+    const archive = await BackupArchive.decode(archiveJson({ opportunities_v1: text }, {}), readers);
+    expect(archive.records.get('opportunities_v1')).toBe(text);
   });
 
   it('does not let the readers write back into the archive', async () => {

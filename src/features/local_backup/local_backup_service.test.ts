@@ -13,6 +13,8 @@ import { Instant } from '../../shared/instant';
 import { SharedPreferencesSavedContactLocalDataSource } from '../contact_storage/data/shared_preferences_saved_contact_local_data_source';
 import { SavedContact } from '../contact_storage/domain/saved_contact';
 import { SourceCapture } from '../contact_storage/domain/source_capture';
+import { LocalOpportunityRepository } from '../opportunities/data/local_opportunity_repository';
+import { Opportunity } from '../opportunities/domain/opportunity';
 import { BackupArchive, MAX_IMAGE_BYTES, sha256Hex } from './backup_archive';
 import { accountLibraryPin } from './backup_library';
 import { LocalBackupService } from './local_backup_service';
@@ -123,6 +125,9 @@ async function seedLibrary(f: ReturnType<typeof setup>) {
   await f.contacts.save(contactWithImages('c1', 'Rahim', [`${ROOT}/shared.jpg`]));
   await f.contacts.save(contactWithImages('c2', 'Karim', [`${ROOT}/front.jpg`, `${ROOT}/copy-of-shared.jpg`]));
   await f.store.writeString('my_qiv_profile_v1', profileJson(`${ROOT}/me.jpg`));
+  await new LocalOpportunityRepository(f.store, () => Instant.utc(2026, 5, 2)).create(
+    Opportunity.create(undefined, 'অফিস', () => Instant.utc(2026, 5, 2)).copyWith({ title: 'Need a plumber' }),
+  );
 }
 
 async function emptyLibrary(f: ReturnType<typeof setup>) {
@@ -140,7 +145,7 @@ describe('LocalBackupService export and restore', () => {
 
     expect(await f.service.export('twelve chars')).toBe(true);
     const archive = await BackupArchive.decode(f.plain.saved!, appBackupRecordReaders());
-    expect([...archive.records.keys()]).toEqual(['saved_contacts_v1', 'my_qiv_profile_v1']);
+    expect([...archive.records.keys()]).toEqual(['saved_contacts_v1', 'my_qiv_profile_v1', 'opportunities_v1']);
     expect(archive.images.size).toBe(3);
     expect(archive.records.get('saved_contacts_v1')).not.toContain('device-only');
     expect(archive.records.get('saved_contacts_v1')).not.toContain(ROOT);
@@ -150,7 +155,7 @@ describe('LocalBackupService export and restore', () => {
     await f.service.restore(selected!);
 
     const committed = f.plain.commits[0]!;
-    expect(Object.keys(committed)).toEqual([scoped('saved_contacts_v1'), scoped('my_qiv_profile_v1')]);
+    expect(Object.keys(committed)).toEqual([scoped('saved_contacts_v1'), scoped('my_qiv_profile_v1'), scoped('opportunities_v1')]);
     expect(f.reloads()).toBe(1);
     const restoredFiles = f.files.paths();
     expect(restoredFiles).toHaveLength(3);
@@ -169,8 +174,12 @@ describe('LocalBackupService export and restore', () => {
     expect(JSON.parse((await f.store.readString('my_qiv_profile_v1'))!).sourceCapture.originalImageReferences[0]).toMatch(new RegExp(`^${folder}/`));
     expect(await f.preferences.getString('saved_contacts_v1')).toBe(JSON.stringify([{ id: 'device-only' }]));
 
+    const needs = await new LocalOpportunityRepository(f.store, () => Instant.utc(2026, 5, 3)).getAll();
+    expect(needs.map((n) => n.title)).toEqual(['Need a plumber']);
+
     f.state.account = B;
     expect(await f.contacts.getAll()).toEqual([]);
+    expect(await f.store.readString('opportunities_v1')).toBeUndefined();
     expect(await f.store.readString('my_qiv_profile_v1')).toBeUndefined();
   });
 

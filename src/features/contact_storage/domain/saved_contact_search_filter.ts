@@ -1,6 +1,6 @@
 import type { Clock } from '../../../shared/clock';
 import { systemClock } from '../../../shared/clock';
-import { DiscoveryQuery } from './discovery_query';
+import { comparisonText } from './comparison_text';
 import type { SavedContact } from './saved_contact';
 
 /** The follow-up condition of the network list. */
@@ -22,7 +22,7 @@ export const FOLLOW_UP_FILTER_LABELS: Readonly<Record<FollowUpFilter, string>> =
   completed: 'Completed',
 };
 
-const normalize = DiscoveryQuery.normalize;
+const normalize = comparisonText;
 
 /** ASCII digits only; a leading "880" becomes "0". */
 function phoneDigits(text: string): string {

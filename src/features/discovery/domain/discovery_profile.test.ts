@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { contactFixture } from '../../contact_storage/test_support/contact_fixtures';
 import { DiscoveryProfile } from './discovery_profile';
-import { DiscoveryQuery } from '../../contact_storage/domain/discovery_query';
+import { DiscoveryQuery } from '../../discovery/domain/discovery_query';
 
 describe('DiscoveryQuery.normalize', () => {
   it.each([
