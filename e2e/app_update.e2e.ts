@@ -13,6 +13,17 @@ async function useScenario(page: Page, scenario: Scenario): Promise<void> {
   await page.setExtraHTTPHeaders({ 'x-qiv-release': JSON.stringify(scenario) });
 }
 
+/**
+ * A browser can never install a package, so there the launch gate lets the app through; the
+ * tests of the gate have the local build stand in for a host that can install.
+ */
+async function onInstallingHost(page: Page, scenario: Scenario): Promise<void> {
+  await page.addInitScript(() => {
+    window.qivDevPreset = { ...window.qivDevPreset, installingHost: true };
+  });
+  await useScenario(page, scenario);
+}
+
 async function stats(tag: string): Promise<{ manifest_requests: number; downloads: number }> {
   const res = await fetch(`${serviceUrl()}/__service/release/stats?tag=${encodeURIComponent(tag)}`);
   return (await res.json()) as { manifest_requests: number; downloads: number };
@@ -49,7 +60,7 @@ describe('self-update', () => {
 
   it('shows the checking screen at launch and then the update screen for a newer release', async () => {
     const tag = randomUUID();
-    const app = keep(await openApp('/', { beforeLoad: (page) => useScenario(page, { newer: true, delay_ms: 1500, tag }) }));
+    const app = keep(await openApp('/', { beforeLoad: (page) => onInstallingHost(page, { newer: true, delay_ms: 1500, tag }) }));
     const { page } = app;
     await gate(page).getByText(bn.checking).waitFor();
     await gate(page).getByText(bn.ready).waitFor();
@@ -68,9 +79,21 @@ describe('self-update', () => {
     expect(await gate(page).getByRole('button', { name: bn.button }).isVisible()).toBe(true);
   });
 
+  it('in the browser, which cannot install, shows the app and announces a newer release on the banner and the updates page', async () => {
+    const tag = randomUUID();
+    const app = keep(await openApp('/', { beforeLoad: (page) => useScenario(page, { newer: true, tag }) }));
+    const { page } = app;
+    await page.locator('[data-qiv-card="app-update"]').waitFor({ timeout: 20_000 });
+    expect(await gate(page).count()).toBe(0);
+    await page.evaluate(() => void window.qivDev!.router.push('/app-updates'));
+    await page.locator('[data-qiv-update-available]').waitFor();
+    expect(await gate(page).count()).toBe(0);
+    expect((await stats(tag)).downloads).toBe(0);
+  });
+
   it('keeps no file of a package that fails verification', async () => {
     const tag = randomUUID();
-    const app = keep(await openApp('/', { beforeLoad: (page) => useScenario(page, { newer: true, bad_package: true, tag }) }));
+    const app = keep(await openApp('/', { beforeLoad: (page) => onInstallingHost(page, { newer: true, bad_package: true, tag }) }));
     const { page } = app;
     await gate(page).getByRole('button', { name: bn.button }).click();
     await gate(page).getByText(bn.openFailed).waitFor();
@@ -80,7 +103,7 @@ describe('self-update', () => {
 
   it('lets the app through when the announced release is the installed one', async () => {
     const tag = randomUUID();
-    const app = keep(await openApp('/app-updates', { beforeLoad: (page) => useScenario(page, { tag }) }));
+    const app = keep(await openApp('/app-updates', { beforeLoad: (page) => onInstallingHost(page, { tag }) }));
     const { page } = app;
     await page.locator('[data-qiv-screen="app-updates"]').waitFor({ timeout: 20_000 });
     expect(await gate(page).count()).toBe(0);
@@ -88,7 +111,7 @@ describe('self-update', () => {
 
   it('opens the update by itself once per announced version code', async () => {
     const tag = randomUUID();
-    const app = keep(await openApp('/app-updates', { beforeLoad: (page) => useScenario(page, { tag }) }));
+    const app = keep(await openApp('/app-updates', { beforeLoad: (page) => onInstallingHost(page, { tag }) }));
     const { page } = app;
     // Switch automatic updates on while the installed release is current.
     const toggle = page.locator('[data-qiv-auto-update] input');
@@ -107,7 +130,9 @@ describe('self-update', () => {
     // The same code again: the gate waits for a tap.
     await page.reload();
     await gate(page).getByText(bn.ready).waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(1000);
+    // The gate decides before it shows "ready": an opening by itself would have been asked
+    // for by now; once the network is quiet, no download is on its way.
+    await page.waitForLoadState('networkidle');
     expect((await stats(tag)).downloads).toBe(1);
 
     // A higher code opens by itself again.
@@ -126,7 +151,7 @@ describe('self-update', () => {
     ['an expired manifest', { expired: true }, 'No fresh result. Try a manual check shortly / নতুন ফল নেই; একটু পরে আবার দেখুন'],
     ['a wrong content type', { wrong_content_type: true }, 'No fresh result. Try a manual check shortly / নতুন ফল নেই; একটু পরে আবার দেখুন'],
   ])('shows the updates page for %s', async (_name, scenario, statusLine) => {
-    const app = keep(await openApp('/app-updates', { beforeLoad: (page) => useScenario(page, { ...scenario, tag: randomUUID() }) }));
+    const app = keep(await openApp('/app-updates', { beforeLoad: (page) => onInstallingHost(page, { ...scenario, tag: randomUUID() }) }));
     const { page } = app;
     const screen = page.locator('[data-qiv-screen="app-updates"]');
     await screen.waitFor({ timeout: 20_000 });

@@ -207,7 +207,6 @@ export async function benchmark(account: BackupAccount, contacts: number, imageB
     readers: appBackupRecordReaders(),
     files: () => files,
     documentsDirectory: () => '/documents',
-    reloadPreferences: () => preferences.reload(),
     channel,
   });
   const time = async <T>(run: () => Promise<T>): Promise<[T, number]> => {

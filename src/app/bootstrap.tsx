@@ -4,8 +4,8 @@ import { CorvaneApp } from './app';
 import { buildSettings } from '../core/config/build_settings';
 import { FirebaseBootstrap } from '../core/config/firebase/firebase_bootstrap';
 import { configureDependencies } from './configure_dependencies';
-import { installDevHooks } from './dev_hooks';
 import { bengaliFontLicenseLoader, licenses } from '../core/presentation/license_registry';
+import { RootErrorBoundary } from '../core/presentation/root_error_boundary';
 import { StartupFailureScreen } from '../core/presentation/startup_failure_screen';
 import { appRouter } from './app_router';
 import { installBrowserUsageCredentialVault } from '../features/intelligence/data/browser_usage_credential_vault';
@@ -71,11 +71,19 @@ export async function bootstrap(): Promise<void> {
     root.render(<StartupFailureScreen />);
     return;
   }
-  if (buildSettings().profile === 'local') installDevHooks(appRouter);
-  // 7. The UI, under StrictMode's development checks.
+  // The dev hooks exist in local builds only: the check is on constants of the build, so a
+  // production build leaves their code out altogether.
+  if (import.meta.env.VITE_QIV_PROFILE === 'local' || import.meta.env.DEV) {
+    const { installDevHooks } = await import('./dev_hooks');
+    if (buildSettings().profile === 'local') installDevHooks(appRouter);
+  }
+  // 7. The UI, under StrictMode's development checks and a boundary that turns a failing view
+  // into the failure screen.
   root.render(
     <StrictMode>
-      <CorvaneApp />
+      <RootErrorBoundary>
+        <CorvaneApp />
+      </RootErrorBoundary>
     </StrictMode>,
   );
 }

@@ -7,6 +7,7 @@ import { RecordingUrlLauncher } from '../platform/launcher';
 import { installPlatform, platform } from '../platform/platform';
 import { serviceLocator } from '../core/di/service_locator';
 import type { Router } from '../core/router/router';
+import { installBrowserReleaseIdentityHandler } from '../features/app_update/data/browser_release_identity';
 
 /** One usage event as the facade received it, with the page's clock reading. */
 export interface DevUsageEvent {
@@ -38,6 +39,8 @@ declare global {
       launcher?: { answer?: boolean };
       /** "real": use the account service (and the auth emulator) even in a dev-access build. */
       accountService?: 'real';
+      /** Stand in for a host that can install packages, so the launch update gate holds the app. */
+      installingHost?: boolean;
     };
   }
 }
@@ -75,4 +78,5 @@ export function installDevHooks(router: Router): void {
   }
   const preset = window.qivDevPreset?.session;
   if (preset) signIn(preset);
+  if (window.qivDevPreset?.installingHost) installBrowserReleaseIdentityHandler({ canInstall: true });
 }

@@ -232,6 +232,24 @@ const incomingDeepLink: RouteBuilder = (context) => (
   <Slot render={pages.incomingProfile} context={context} extraProps={{ autoReview: true, initialPayload: exchangeLinkForDeepLink(context.location) }} />
 );
 
+/**
+ * Routes whose fallback page has a location of its own: without usable route data the
+ * router goes there instead, so the address bar shows the page the user sees.
+ */
+const dataFallbackLocations = new Map<string, { slot: () => RouteDataPage | undefined; fallback: string }>([
+  ['/saved-contact-details', { slot: () => pages.savedContactDetails, fallback: '/saved-contacts' }],
+  ['/edit-my-qiv', { slot: () => pages.editMyQiv, fallback: '/my-qiv' }],
+]);
+
+/** The router's data fallback: the fallback location of such a route when `withData` would build its fallback. */
+export function routeDataFallback(location: RouteLocation, extra: unknown): string | undefined {
+  const entry = dataFallbackLocations.get(location.path);
+  if (!entry) return undefined;
+  const dataPage = entry.slot();
+  const missing = dataPage ? !dataPage.accepts(extra) : extra === undefined || extra === null;
+  return missing ? entry.fallback : undefined;
+}
+
 /** The 25 locations of the app, in the table's order. */
 export const routeTable: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
   ['/my-cards', page(() => pages.myDigitalCards)],

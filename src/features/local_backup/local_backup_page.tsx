@@ -22,7 +22,7 @@ import { serviceLocator } from '../../core/di/service_locator';
 import { KeyValueStoreKey } from '../../core/persistence/key_value_store';
 import { SharedPreferencesKeyValueStore } from '../../core/persistence/shared_preferences_key_value_store';
 import { useController } from '../../core/presentation/use_controller';
-import { useRouter } from '../../core/router/router_view';
+import { useSystemBack } from '../../core/router/router_view';
 import { BackPageScaffold } from '../../core/widgets/back_page_scaffold';
 import { qivText } from '../../l10n/qiv_text';
 import { useQivLanguage } from '../../l10n/use_qiv_language';
@@ -44,14 +44,12 @@ function createLocalBackupService(): LocalBackupService {
     readers: serviceLocator.get(BackupRecordReadersKey),
     files: () => platform().files,
     documentsDirectory: () => platform().directories.documents,
-    reloadPreferences: () => platform().preferences.reload(),
   });
 }
 
 /** The page of "/local-backup": export the library as a password-protected file, or restore one. */
 export function LocalBackupPage(props: { service?: Pick<LocalBackupService, 'export' | 'selectBackup' | 'restore'> } = {}): ReactNode {
   useQivLanguage();
-  const router = useRouter();
   const [controller] = useState(() => new LocalBackupController(props.service ?? createLocalBackupService()));
   const state = useController(controller);
   const busy = state.kind === 'busy';
@@ -62,19 +60,20 @@ export function LocalBackupPage(props: { service?: Pick<LocalBackupService, 'exp
   const [confirming, setConfirming] = useState<((answer: boolean) => void) | undefined>(undefined);
   const shown = useRef(true);
 
+  // While a run goes on, the system Back is answered here, so the page stays.
+  useSystemBack(() => true, busy);
+
   useEffect(() => {
     shown.current = true;
-    const removeGuard = router.guardBack?.(() => controller.busy);
     const beforeUnload = (event: BeforeUnloadEvent) => {
       if (controller.busy) event.preventDefault();
     };
     window.addEventListener('beforeunload', beforeUnload);
     return () => {
       shown.current = false;
-      removeGuard?.();
       window.removeEventListener('beforeunload', beforeUnload);
     };
-  }, [router, controller]);
+  }, [controller]);
 
   const run = async (restore: boolean) => {
     if (controller.busy) return;

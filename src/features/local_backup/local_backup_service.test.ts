@@ -73,19 +73,15 @@ function setup(options: { files?: MemoryFileStore; account?: LibraryAccount | un
   } else {
     MethodChannel.setHandler(channel.name, plain.handle);
   }
-  let reloads = 0;
   const service = new LocalBackupService({
     library: accountLibraryPin(store, device),
     readers: appBackupRecordReaders(),
     files: () => files,
     documentsDirectory: () => '/documents',
-    reloadPreferences: async () => {
-      reloads++;
-    },
     channel,
   });
   const contacts = new SharedPreferencesSavedContactLocalDataSource(store);
-  return { preferences, store, state, files, plain, browserFiles, service, contacts, reloads: () => reloads };
+  return { preferences, store, state, files, plain, browserFiles, service, contacts };
 }
 
 function contactWithImages(id: string, name: string, paths: string[]): SavedContact {
@@ -156,7 +152,6 @@ describe('LocalBackupService export and restore', () => {
 
     const committed = f.plain.commits[0]!;
     expect(Object.keys(committed)).toEqual([scoped('saved_contacts_v1'), scoped('my_qiv_profile_v1'), scoped('opportunities_v1')]);
-    expect(f.reloads()).toBe(1);
     const restoredFiles = f.files.paths();
     expect(restoredFiles).toHaveLength(3);
     const folder = restoredFiles[0]!.slice(0, restoredFiles[0]!.lastIndexOf('/'));
@@ -329,7 +324,6 @@ describe('LocalBackupService restore refusals', () => {
     f.plain.failCommit = true;
     await expect(f.service.restore(archive)).rejects.toThrow('commit failed');
     expect(f.files.paths()).toHaveLength(3);
-    expect(f.reloads()).toBe(0);
   });
 });
 

@@ -14,8 +14,6 @@ export interface LocalBackupServiceOptions {
   readers: BackupRecordReaders;
   files: () => FileStore;
   documentsDirectory: () => string;
-  /** Re-reads the device preference store's cached values after a restore. */
-  reloadPreferences: () => Promise<void>;
   channel?: MethodChannel;
   /** The unique part of a new "restore_" folder's name. */
   uniqueName?: () => string;
@@ -109,8 +107,8 @@ export class LocalBackupService {
       committed = true;
       const stored: Record<string, string> = {};
       for (const [key, text] of records) stored[library.storageKey(key)] = text;
+      // The preference store reads through to storage, so the app sees the records at once.
       await this._channel.invokeMethod(PersonalBackupMethod.commitRestore, stored);
-      await this._options.reloadPreferences();
     } catch (error) {
       if (!committed) await files.deleteDirectory(folder).catch(() => undefined);
       throw error;
