@@ -8,8 +8,6 @@ import { banglaTexts } from '../src/l10n/bangla_texts';
 import type { BackupAccount, LibraryView } from './harness/backup_module';
 import { baseUrl, closeAfterEachTest, openApp } from './support/browser';
 
-type BackupModule = typeof import('./harness/backup_module');
-
 const owner: BackupAccount = { uid: 'backup-e2e-owner', email: 'owner@example.com' };
 const other: BackupAccount = { uid: 'backup-e2e-other', email: 'other@example.com' };
 const PASSWORD = 'আমার-backup-1';
@@ -26,20 +24,20 @@ const profile = {
 const page = '[data-qiv-location]:not([hidden]) [data-qiv-screen="local-backup"]';
 const bn = (english: string) => banglaTexts.get(english)!;
 
-async function harness<T>(app: Page, run: (module: BackupModule, arg: unknown) => Promise<T>, arg?: unknown): Promise<T> {
+/** Calls `name` of the backup harness module on the harness page with `args`. */
+async function harness<T>(app: Page, name: 'seed' | 'read', ...args: unknown[]): Promise<T> {
   await app.goto(baseUrl() + '/harness.html');
   await app.waitForFunction(() => window.qivHarness !== undefined);
   return app.evaluate(
-    async ({ source, arg }) => {
-      const module = await window.qivHarness.load('backup');
-      // The function is sent as text and rebuilt in the page.
-      return (new Function('module', 'arg', `return (${source})(module, arg);`) as (m: unknown, a: unknown) => Promise<unknown>)(module, arg);
+    async ({ name, args }) => {
+      const module = (await window.qivHarness.load('backup')) as Record<string, (...a: unknown[]) => Promise<unknown>>;
+      return module[name]!(...args);
     },
-    { source: run.toString(), arg },
+    { name, args },
   ) as Promise<T>;
 }
 
-const readLibrary = (app: Page, account: BackupAccount) => harness<LibraryView>(app, (m, a) => m.read(a as BackupAccount), account);
+const readLibrary = (app: Page, account: BackupAccount) => harness<LibraryView>(app, 'read', account);
 
 /** Opens the backup page with `account` signed in, the browser's save and open pickers hidden so the download and the file input are used. */
 async function openBackupPage(app: Page, account: BackupAccount): Promise<void> {
@@ -79,7 +77,7 @@ describe('local backup in Chromium', () => {
       delete w.showSaveFilePicker;
       delete w.showOpenFilePicker;
     });
-    expect(await harness(tab, (m, a) => m.seed(a as BackupAccount, 20, (a as { profile: Record<string, unknown> }).profile), { ...owner, profile })).toBe(20);
+    expect(await harness(tab, 'seed', owner, 20, profile)).toBe(20);
     const before = await readLibrary(tab, owner);
     expect(before.contacts).toHaveLength(20);
     expect(before.files).toHaveLength(25);
