@@ -48,9 +48,9 @@ function createLocalBackupService(): LocalBackupService {
 }
 
 /** The page of "/local-backup": export the library as a password-protected file, or restore one. */
-export function LocalBackupPage(props: { service?: Pick<LocalBackupService, 'export' | 'selectBackup' | 'restore'> } = {}): ReactNode {
+export function LocalBackupPage(): ReactNode {
   useQivLanguage();
-  const [controller] = useState(() => new LocalBackupController(props.service ?? createLocalBackupService()));
+  const [controller] = useState(() => new LocalBackupController(createLocalBackupService()));
   const state = useController(controller);
   const busy = state.kind === 'busy';
   const [password, setPassword] = useState('');

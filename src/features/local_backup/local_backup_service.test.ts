@@ -141,6 +141,7 @@ describe('LocalBackupService export and restore', () => {
 
     expect(await f.service.export('twelve chars')).toBe(true);
     const archive = await BackupArchive.decode(f.plain.saved!, appBackupRecordReaders());
+    expect(f.plain.saved).toEqual(archive.encode());
     expect([...archive.records.keys()]).toEqual(['saved_contacts_v1', 'my_qiv_profile_v1', 'opportunities_v1']);
     expect(archive.images.size).toBe(3);
     expect(archive.records.get('saved_contacts_v1')).not.toContain('device-only');

@@ -33,14 +33,15 @@ export class LocalBackupService {
   }
 
   /** The library as a verified archive. */
-  snapshot(): Promise<BackupArchive> {
-    return this._options.library((library) => this._snapshot(library));
+  async snapshot(): Promise<BackupArchive> {
+    return (await this._options.library((library) => this._snapshot(library))).archive;
   }
 
   /** Encrypts and saves the library through the host; true when the file was saved. */
   export(password: string): Promise<boolean> {
     return this._options.library(async (library) => {
-      const data = (await this._snapshot(library)).encode();
+      // The encoded form the snapshot verified is the archive's encoding: it is sent as it is.
+      const { bytes: data } = await this._snapshot(library);
       const saved = await this._channel.invokeMethod<unknown>(PersonalBackupMethod.export, { password, data });
       return saved === true;
     });
@@ -59,7 +60,8 @@ export class LocalBackupService {
     return this._options.library((library) => this._restore(library, archive));
   }
 
-  private async _snapshot(library: PinnedLibrary): Promise<BackupArchive> {
+  /** The library's archive, verified through the full decode checks, with its encoded bytes. */
+  private async _snapshot(library: PinnedLibrary): Promise<{ archive: BackupArchive; bytes: Uint8Array }> {
     const records = new Map<string, string>();
     for (const key of BACKUP_LIBRARY_KEYS) {
       const text = await library.readString(key);
@@ -83,8 +85,8 @@ export class LocalBackupService {
       if (!images.has(digest)) images.set(digest, bytes);
       paths.set(reference, archiveReference(digest));
     }
-    const archive = new BackupArchive(new BackupArchive(records, new Map()).withImagePaths(paths), images);
-    return BackupArchive.decode(archive.encode(), this._options.readers);
+    const bytes = new BackupArchive(new BackupArchive(records, new Map()).withImagePaths(paths), images).encode();
+    return { archive: await BackupArchive.decode(bytes, this._options.readers), bytes };
   }
 
   private async _restore(library: PinnedLibrary, given: BackupArchive): Promise<void> {
