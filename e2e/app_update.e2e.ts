@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { closeAfterEachTest, openApp, serviceUrl } from './support/browser';
+import { openAsOwner } from './support/own_profile';
 
 /**
  * The self-update screens against the stand-in. Each browser names its own release scenario
@@ -81,7 +82,9 @@ describe('self-update', () => {
 
   it('in the browser, which cannot install, shows the app and announces a newer release on the banner and the updates page', async () => {
     const tag = randomUUID();
-    const app = keep(await openApp('/', { beforeLoad: (page) => useScenario(page, { newer: true, tag }) }));
+    // An owner with a profile, so that "/" is the home page with its banner.
+    const owner = { uid: 'update-banner-owner', email: 'update.owner@example.com' };
+    const app = keep(await openAsOwner('/', owner, { name: 'Update Owner' }, { beforeLoad: (page) => useScenario(page, { newer: true, tag }) }));
     const { page } = app;
     await page.locator('[data-qiv-card="app-update"]').waitFor({ timeout: 20_000 });
     expect(await gate(page).count()).toBe(0);

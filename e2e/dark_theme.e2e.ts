@@ -1,17 +1,19 @@
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, launchBrowser } from './support/browser';
+import { openAsOwner } from './support/own_profile';
 
 type Scheme = 'light' | 'dark';
 
 /** The colours of the controls that sit on the white pages, read in one colour scheme (screenshots in .tmp/screens). */
 async function colours(scheme: Scheme): Promise<Record<string, string>> {
-  const browser = await launchBrowser();
+  // An owner with a profile, so that "/" is the home page.
+  const app = await openAsOwner('/', { uid: `dark-theme-${scheme}`, email: 'theme.owner@example.com' }, { name: 'Theme Owner' }, {
+    viewport: { width: 360, height: 800 },
+    colorScheme: scheme,
+  });
+  const { page } = app;
   try {
-    const context = await browser.newContext({ viewport: { width: 360, height: 800 }, colorScheme: scheme });
-    const page = await context.newPage();
-    await page.goto(baseUrl() + '/');
     await page.waitForFunction(() => window.qivDev !== undefined && document.querySelector('[data-qiv-location="/"]') !== null);
     const close = page.locator('[data-qiv-location="/"] button:has(svg[data-testid="CloseIcon"]), [data-qiv-location="/"] .MuiCard-root button.MuiIconButton-sizeSmall').first();
     await close.waitFor();
@@ -32,7 +34,7 @@ async function colours(scheme: Scheme): Promise<Record<string, string>> {
     const arrow = await iconColour(page, feedback.locator('.MuiSelect-icon').first());
     return { ...home, selectArrow: arrow };
   } finally {
-    await browser.close();
+    await app.close();
   }
 }
 

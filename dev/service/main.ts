@@ -3,6 +3,8 @@ import { registerControl } from './routes/control';
 import { registerRelease } from './routes/release';
 import { registerUsage } from './routes/usage';
 import { registerCustomer, type CustomerStandInOptions } from './routes/customer';
+import { registerDigitalCards } from './routes/digital_cards';
+import { firebaseUserOf } from './firebase_user';
 
 /** Builds the stand-in with every feature's endpoints. */
 export function createStandIn(options: CustomerStandInOptions = {}): StandInService {
@@ -11,6 +13,7 @@ export function createStandIn(options: CustomerStandInOptions = {}): StandInServ
   registerRelease(service);
   registerUsage(service);
   registerCustomer(service, options);
+  registerDigitalCards(service, { userOf: (req) => firebaseUserOf(req, options.authEmulatorOrigin ?? process.env.QIV_AUTH_EMULATOR_ORIGIN) });
   return service;
 }
 

@@ -75,6 +75,7 @@ describe('route builders', () => {
   const marker = (name: string) => () => <p>{name}</p>;
 
   it('shows the not-found screen for a page not registered yet and for unknown locations', async () => {
+    pages.myDigitalCards = undefined;
     expect(await render('/my-cards')).toContain('data-qiv-screen="not-found"');
     expect(await render('/nowhere')).toContain('No page for location: /nowhere');
   });

@@ -24,6 +24,9 @@ import { accountTermsNotice } from '../features/my_profile/presentation/pages/cr
 import { CustomerNotice } from '../features/customer_records/presentation/customer_notice';
 import { RetainedCardImageGallery } from '../features/contact_storage/presentation/retained_card_image';
 import { WorkProfileEditor } from '../features/contact_storage/presentation/work_profile_editor';
+import { IncomingProfilePage } from '../features/profile_exchange/presentation/incoming_profile_page';
+import { MyDigitalCardsPage } from '../features/profile_exchange/presentation/my_digital_cards_page';
+import { MyDigitalProfilePage } from '../features/profile_exchange/presentation/my_digital_profile_page';
 import { OpportunitiesPage } from '../features/opportunities/presentation/opportunities_page';
 import { accountReturnPath } from './account_redirect';
 import { NotFoundScreen } from '../core/router/not_found_screen';
@@ -115,7 +118,7 @@ export interface RoutePages {
 }
 
 export const pages: RoutePages = {
-  myDigitalCards: undefined,
+  myDigitalCards: () => <MyDigitalCardsPage />,
   directoryListing: undefined,
   localBackup: () => <LocalBackupPage />,
   appUpdates: () => <AppUpdatePage />,
@@ -123,8 +126,8 @@ export const pages: RoutePages = {
   intelligenceConsent: () => <IntelligenceConsentPage />,
   opportunities: () => <OpportunitiesPage />,
   discovery: undefined,
-  myDigitalProfile: undefined,
-  incomingProfile: undefined,
+  myDigitalProfile: () => <MyDigitalProfilePage />,
+  incomingProfile: ({ autoReview, initialPayload }) => <IncomingProfilePage autoReview={autoReview} initialPayload={initialPayload} />,
   homeEntry: () => <QivHomeEntryPage />,
   cardCaptureSession: ({ router }) => (
     <CardCaptureSessionPage onCompleted={(session) => void router.go('/ocr', new OcrRouteData({ session, destination: 'savedContact' }))} />

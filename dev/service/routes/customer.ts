@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { firebaseUserOf } from '../firebase_user';
 import { json, type ServiceReply, type ServiceRequest, type StandInService } from '../server';
 
 /**
@@ -105,17 +106,6 @@ function failureReply(failure: unknown): ServiceReply | undefined {
   }
 }
 
-function decodeJwtPayload(token: string): Record<string, unknown> | undefined {
-  const parts = token.split('.');
-  if (parts.length < 2) return undefined;
-  try {
-    const value: unknown = JSON.parse(Buffer.from(parts[1]!, 'base64url').toString('utf8'));
-    return isObject(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export function registerCustomer(service: StandInService, options: CustomerStandInOptions = {}): void {
   let state: CustomerState;
   service.onReset(() => {
@@ -124,33 +114,7 @@ export function registerCustomer(service: StandInService, options: CustomerStand
   const emulator = () => options.authEmulatorOrigin ?? process.env.QIV_AUTH_EMULATOR_ORIGIN;
 
   /** The verified Firebase user of the request's bearer token, or undefined. */
-  const userOf = async (req: ServiceRequest): Promise<{ uid: string; email: string } | undefined> => {
-    const header = req.headers['authorization'];
-    const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.?[A-Za-z0-9_-]*)$/.exec(header) : null;
-    if (!match) return undefined;
-    const claims = decodeJwtPayload(match[1]!);
-    if (!claims) return undefined;
-    const now = Math.floor(Date.now() / 1000);
-    if (claims['aud'] !== PROJECT || claims['iss'] !== `https://securetoken.google.com/${PROJECT}`) return undefined;
-    if (typeof claims['exp'] !== 'number' || claims['exp'] <= now) return undefined;
-    const uid = claims['sub'];
-    if (typeof uid !== 'string' || uid === '') return undefined;
-    const origin = emulator();
-    if (!origin) return undefined;
-    try {
-      const response = await fetch(`${origin}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:lookup`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
-        body: JSON.stringify({ localId: [uid] }),
-      });
-      const body = (await response.json()) as { users?: { localId: string; email?: string; emailVerified?: boolean; disabled?: boolean }[] };
-      const user = body.users?.find((u) => u.localId === uid);
-      if (!user || user.emailVerified !== true || user.disabled === true) return undefined;
-      return { uid, email: user.email ?? '' };
-    } catch {
-      return undefined;
-    }
-  };
+  const userOf = (req: ServiceRequest): Promise<{ uid: string; email: string } | undefined> => firebaseUserOf(req, emulator());
 
   const receiptFor = (uid: string, requestId: string, entityId: string, entityType: string, operation: string): Receipt => {
     // Strictly increasing server times, so "after" never skips a receipt of the same millisecond.
