@@ -24,16 +24,23 @@ function claimsOf(token: string): Record<string, unknown> | undefined {
  * emulator's tokens carry no signature, so the audience, issuer and expiry are checked and
  * the emulator is asked that the user exists, is verified and is not disabled.
  */
-export async function firebaseUserOf(req: ServiceRequest, emulatorOrigin: string | undefined): Promise<FirebaseUser | undefined> {
+export async function firebaseUserOf(
+  req: ServiceRequest,
+  emulatorOrigin: string | undefined,
+  /** Tests may answer the user lookup themselves instead of asking the emulator. */
+  lookupUser?: (uid: string) => Promise<FirebaseUser | undefined>,
+): Promise<FirebaseUser | undefined> {
   const header = req.headers['authorization'];
   const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.?[A-Za-z0-9_-]*)$/.exec(header) : null;
-  if (!match || !emulatorOrigin) return undefined;
+  if (!match) return undefined;
   const claims = claimsOf(match[1]!);
   if (!claims) return undefined;
   if (claims['aud'] !== STAND_IN_PROJECT || claims['iss'] !== `https://securetoken.google.com/${STAND_IN_PROJECT}`) return undefined;
   if (typeof claims['exp'] !== 'number' || claims['exp'] <= Math.floor(Date.now() / 1000)) return undefined;
   const uid = claims['sub'];
   if (typeof uid !== 'string' || uid === '') return undefined;
+  if (lookupUser) return lookupUser(uid);
+  if (!emulatorOrigin) return undefined;
   try {
     const response = await fetch(`${emulatorOrigin}/identitytoolkit.googleapis.com/v1/projects/${STAND_IN_PROJECT}/accounts:lookup`, {
       method: 'POST',

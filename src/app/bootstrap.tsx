@@ -19,6 +19,8 @@ import { OpfsFileStore } from '../platform/opfs_file_store';
 import { installBrowserOcrHandlers } from '../platform/ocr/browser_ocr_handlers';
 import { installBrowserPersonalBackupHost } from '../platform/personal_backup/browser_personal_backup_host';
 import { cleanStaleScannerFiles } from '../features/scanner/domain/scanner_temporary_files';
+import { customerReferencedPaths, CustomerRecordServiceKey } from '../features/customer_records/domain/customer_record_service';
+import { serviceLocator } from '../core/di/service_locator';
 import { installPlatform } from '../platform/platform';
 import { systemClock } from '../shared/clock';
 
@@ -46,8 +48,6 @@ export async function bootstrap(): Promise<void> {
       launcher: new BrowserUrlLauncher(),
     });
     installBrowserOcrHandlers();
-    // Card pictures of captures never finished; in the background, off the start-up path.
-    void cleanStaleScannerFiles();
     installBrowserReleaseIdentityHandler();
     installBrowserPersonalBackupHost();
     // 2. The Bengali font's licence, read only when the licence list is read.
@@ -67,6 +67,9 @@ export async function bootstrap(): Promise<void> {
     await FirebaseBootstrap.initialize();
     // 6. Every service.
     await configureDependencies(enrollment);
+    // Card pictures of captures never finished (never one a card record still points at);
+    // in the background, off the start-up path.
+    void cleanStaleScannerFiles(undefined, undefined, undefined, () => customerReferencedPaths(serviceLocator.maybe(CustomerRecordServiceKey)));
   } catch {
     root.render(<StartupFailureScreen />);
     return;
