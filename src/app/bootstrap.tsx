@@ -17,6 +17,7 @@ import { IndexedDbPreferences } from '../platform/indexeddb_preferences';
 import { BrowserUrlLauncher } from '../platform/launcher';
 import { OpfsFileStore } from '../platform/opfs_file_store';
 import { installBrowserOcrHandlers } from '../platform/ocr/browser_ocr_handlers';
+import { installBrowserPersonalBackupHost } from '../platform/personal_backup/browser_personal_backup_host';
 import { cleanStaleScannerFiles } from '../features/scanner/domain/scanner_temporary_files';
 import { customerReferencedPaths, CustomerRecordServiceKey } from '../features/customer_records/domain/customer_record_service';
 import { serviceLocator } from '../core/di/service_locator';
@@ -48,6 +49,7 @@ export async function bootstrap(): Promise<void> {
     });
     installBrowserOcrHandlers();
     installBrowserReleaseIdentityHandler();
+    installBrowserPersonalBackupHost();
     // 2. The Bengali font's licence, read only when the licence list is read.
     licenses.add(bengaliFontLicenseLoader(fetchAssetText));
     // 3. The process-wide usage enrollment, over the browser's encrypted credential vault.

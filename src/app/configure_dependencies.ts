@@ -20,6 +20,8 @@ import {
   registerSourceCaptureImages,
 } from '../features/contact_storage/registrations';
 import { registerMyProfile } from '../features/my_profile/registrations';
+import { BackupRecordReadersKey } from '../features/local_backup/backup_record_readers';
+import { appBackupRecordReaders } from './backup_record_readers';
 import { registerProfileExchange } from '../features/profile_exchange/registrations';
 import { registerOpportunities } from '../features/opportunities/registrations';
 import { registerDiscoveryRepository } from '../features/discovery/registrations';
@@ -158,6 +160,8 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
   // 68 ContactRatingController (per request)
   // 69 ContactFavoriteController (per request)
   // 70 ContactRelationshipContextController (per request)
+  // 71 BackupRecordReaders (single): the record readers the local backup checks archives with
+  sl.registerLazySingleton(BackupRecordReadersKey, appBackupRecordReaders);
   // Profile exchange: the digital cards page's sign-in.
   registerProfileExchange(sl);
   // Then: Intelligence.runtime = resolve IntelligenceRuntime (row 8).

@@ -15,6 +15,7 @@ import { CardCaptureSessionPage } from '../features/scanner/presentation/card_ca
 import { ScannerPage } from '../features/scanner/presentation/scanner_page';
 import { isOcrRouteData, OcrRouteData } from '../features/ocr/presentation/ocr_route_data';
 import { OcrPage } from '../features/ocr/presentation/ocr_page';
+import { LocalBackupPage } from '../features/local_backup/local_backup_page';
 import { CreateMyQivProfilePage } from '../features/my_profile/presentation/pages/create_my_qiv_profile_page';
 import { EditMyQivProfilePage, isMyQivProfile } from '../features/my_profile/presentation/pages/edit_my_qiv_profile_page';
 import { MyQivProfilePage } from '../features/my_profile/presentation/pages/my_qiv_profile_page';
@@ -125,7 +126,7 @@ export interface RoutePages {
 export const pages: RoutePages = {
   myDigitalCards: () => <MyDigitalCardsPage />,
   directoryListing: () => <DirectoryListingPage />,
-  localBackup: undefined,
+  localBackup: () => <LocalBackupPage />,
   appUpdates: () => <AppUpdatePage />,
   customerAccount: undefined,
   intelligenceConsent: () => <IntelligenceConsentPage />,

@@ -38,6 +38,21 @@ describe('IndexedDbPreferences', () => {
     expect(await prefs.getInt(key)).toBe(expected.int);
   });
 
+  it('stores several strings in one transaction, or none when one is refused', async () => {
+    const name = freshName();
+    const prefs = await IndexedDbPreferences.open(name);
+    await prefs.setString('kept', 'before');
+    await prefs.setStrings(new Map([['a', '1'], ['b', 'বাংলা']]));
+    expect(await prefs.getString('b')).toBe('বাংলা');
+    const refused = new Map<string, string>([['c', '3'], ['d', (() => 4) as unknown as string]]);
+    await expect(prefs.setStrings(refused)).rejects.toThrow();
+    expect(await prefs.getString('c')).toBeUndefined();
+    prefs.close();
+    const reopened = await IndexedDbPreferences.open(name);
+    expect((await reopened.keys()).sort()).toEqual(['a', 'b', 'kept']);
+    expect(await reopened.getString('a')).toBe('1');
+  });
+
   it('refuses a non-integer without storing it', async () => {
     const name = freshName();
     const prefs = await IndexedDbPreferences.open(name);

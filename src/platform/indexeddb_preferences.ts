@@ -57,6 +57,22 @@ export class IndexedDbPreferences extends TypedPreferences {
     await completion(tx, 'Writing preferences');
   }
 
+  protected async writeAll(values: ReadonlyMap<string, PreferenceValue>): Promise<void> {
+    const db = await this._database();
+    const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
+    const store = tx.objectStore(STORE);
+    const done = completion(tx, 'Writing preferences');
+    try {
+      for (const [key, value] of values) store.put(value, key);
+    } catch (error) {
+      // A refused value must not let the values before it commit on their own.
+      tx.abort();
+      await done.catch(() => undefined);
+      throw error;
+    }
+    await done;
+  }
+
   /** Closes the connection; a later operation opens it again. */
   close(): void {
     this._db?.close();

@@ -11,6 +11,8 @@ export interface Preferences {
   getInt(key: string): Promise<number | undefined>;
   setInt(key: string, value: number): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Stores several strings together: all of them, or on a failure none. */
+  setStrings(values: ReadonlyMap<string, string>): Promise<void>;
   /** Every key currently stored. */
   keys(): Promise<string[]>;
 }
@@ -25,6 +27,8 @@ export abstract class TypedPreferences implements Preferences {
   protected abstract write(key: string, value: PreferenceValue | undefined): Promise<void>;
   /** Every key stored now. */
   protected abstract readKeys(): Promise<string[]>;
+  /** Stores every value in one step that stores them all or none. */
+  protected abstract writeAll(values: ReadonlyMap<string, PreferenceValue>): Promise<void>;
 
   async getString(key: string): Promise<string | undefined> {
     const v = await this.read(key);
@@ -50,6 +54,9 @@ export abstract class TypedPreferences implements Preferences {
   }
   remove(key: string): Promise<void> {
     return this.write(key, undefined);
+  }
+  setStrings(values: ReadonlyMap<string, string>): Promise<void> {
+    return this.writeAll(values);
   }
   keys(): Promise<string[]> {
     return this.readKeys();
@@ -80,6 +87,11 @@ export class MemoryPreferences extends TypedPreferences {
   protected async readKeys(): Promise<string[]> {
     if (this.failWith) throw this.failWith;
     return [...this._map.keys()];
+  }
+
+  protected async writeAll(values: ReadonlyMap<string, PreferenceValue>): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    for (const [key, value] of values) this._map.set(key, value);
   }
 
   /** A plain copy of what is stored, for assertions. */

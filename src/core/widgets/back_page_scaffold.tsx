@@ -22,6 +22,8 @@ export interface BackAction {
   attributes?: Record<string, string>;
   /** False keeps the button off the bar's start edge (a bar with its own start padding). */
   edge?: false;
+  /** The button shows but cannot be pressed (while the page's work must not be left). */
+  disabled?: boolean;
 }
 
 export interface BackPageScaffoldProps {
@@ -64,7 +66,7 @@ export function BackPageScaffold(props: BackPageScaffoldProps): ReactNode {
   const label = back.label ?? qivText('Back');
   const showsBack = back.onBack !== undefined || canGoBack(router);
   const backButton = (
-    <IconButton edge={back.edge ?? 'start'} color="inherit" aria-label={label} onClick={() => (back.onBack ? back.onBack() : goBack(router))} {...back.attributes}>
+    <IconButton edge={back.edge ?? 'start'} color="inherit" aria-label={label} disabled={back.disabled} onClick={() => (back.onBack ? back.onBack() : goBack(router))} {...back.attributes}>
       <ArrowBackIcon />
     </IconButton>
   );
