@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { tesseractAssets } from './dev/vite/tesseract_assets.ts';
+import { contentSecurityPolicyPlugin } from './dev/vite/content_security_policy.ts';
 
 const servicePort = Number(process.env.QIV_SERVICE_PORT ?? 8787);
 const serviceTarget = `http://127.0.0.1:${servicePort}`;
@@ -19,7 +20,7 @@ const proxy = {
 };
 
 export default defineConfig({
-  plugins: [react(), tesseractAssets()],
+  plugins: [react(), tesseractAssets(), contentSecurityPolicyPlugin(process.env.VITE_QIV_PROFILE === 'local' ? 'local' : 'production')],
   server: { host: '127.0.0.1', port: 5173, strictPort: false, proxy },
   preview: { host: '127.0.0.1', port: 4173, strictPort: false, proxy },
   build: {

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { closeAfterEachTest, serviceUrl } from './support/browser';
 import { openConnectedApp } from './support/account';
+import { openAsOwner } from './support/own_profile';
 
 /**
  * The self-update screens against the stand-in. Each browser names its own release scenario
@@ -12,6 +13,17 @@ type Scenario = Record<string, unknown>;
 
 async function useScenario(page: Page, scenario: Scenario): Promise<void> {
   await page.setExtraHTTPHeaders({ 'x-qiv-release': JSON.stringify(scenario) });
+}
+
+/**
+ * A browser can never install a package, so there the launch gate lets the app through; the
+ * tests of the gate have the local build stand in for a host that can install.
+ */
+async function onInstallingHost(page: Page, scenario: Scenario): Promise<void> {
+  await page.addInitScript(() => {
+    window.qivDevPreset = { ...window.qivDevPreset, installingHost: true };
+  });
+  await useScenario(page, scenario);
 }
 
 async function stats(tag: string): Promise<{ manifest_requests: number; downloads: number }> {
@@ -50,7 +62,7 @@ describe('self-update', () => {
 
   it('shows the checking screen at launch and then the update screen for a newer release', async () => {
     const tag = randomUUID();
-    const app = keep(await openConnectedApp('/', { beforeLoad: (page) => useScenario(page, { newer: true, delay_ms: 1500, tag }) }));
+    const app = keep(await openConnectedApp('/', { beforeLoad: (page) => onInstallingHost(page, { newer: true, delay_ms: 1500, tag }) }));
     const { page } = app;
     await gate(page).getByText(bn.checking).waitFor();
     await gate(page).getByText(bn.ready).waitFor();
@@ -69,9 +81,23 @@ describe('self-update', () => {
     expect(await gate(page).getByRole('button', { name: bn.button }).isVisible()).toBe(true);
   });
 
+  it('in the browser, which cannot install, shows the app and announces a newer release on the banner and the updates page', async () => {
+    const tag = randomUUID();
+    // An owner with a profile, so that "/" is the home page with its banner.
+    const owner = { uid: 'update-banner-owner', email: 'update.owner@example.com' };
+    const app = keep(await openAsOwner('/', owner, { name: 'Update Owner' }, { beforeLoad: (page) => useScenario(page, { newer: true, tag }) }));
+    const { page } = app;
+    await page.locator('[data-qiv-card="app-update"]').waitFor({ timeout: 20_000 });
+    expect(await gate(page).count()).toBe(0);
+    await page.evaluate(() => void window.qivDev!.router.push('/app-updates'));
+    await page.locator('[data-qiv-update-available]').waitFor();
+    expect(await gate(page).count()).toBe(0);
+    expect((await stats(tag)).downloads).toBe(0);
+  });
+
   it('keeps no file of a package that fails verification', async () => {
     const tag = randomUUID();
-    const app = keep(await openConnectedApp('/', { beforeLoad: (page) => useScenario(page, { newer: true, bad_package: true, tag }) }));
+    const app = keep(await openConnectedApp('/', { beforeLoad: (page) => onInstallingHost(page, { newer: true, bad_package: true, tag }) }));
     const { page } = app;
     await gate(page).getByRole('button', { name: bn.button }).click();
     await gate(page).getByText(bn.openFailed).waitFor();
@@ -81,7 +107,7 @@ describe('self-update', () => {
 
   it('lets the app through when the announced release is the installed one', async () => {
     const tag = randomUUID();
-    const app = keep(await openConnectedApp('/app-updates', { beforeLoad: (page) => useScenario(page, { tag }) }));
+    const app = keep(await openConnectedApp('/app-updates', { beforeLoad: (page) => onInstallingHost(page, { tag }) }));
     const { page } = app;
     await page.locator('[data-qiv-screen="app-updates"]').waitFor({ timeout: 20_000 });
     expect(await gate(page).count()).toBe(0);
@@ -89,7 +115,7 @@ describe('self-update', () => {
 
   it('opens the update by itself once per announced version code', async () => {
     const tag = randomUUID();
-    const app = keep(await openConnectedApp('/app-updates', { beforeLoad: (page) => useScenario(page, { tag }) }));
+    const app = keep(await openConnectedApp('/app-updates', { beforeLoad: (page) => onInstallingHost(page, { tag }) }));
     const { page } = app;
     // Switch automatic updates on while the installed release is current.
     const toggle = page.locator('[data-qiv-auto-update] input');
@@ -108,7 +134,9 @@ describe('self-update', () => {
     // The same code again: the gate waits for a tap.
     await page.reload();
     await gate(page).getByText(bn.ready).waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(1000);
+    // The gate decides before it shows "ready": an opening by itself would have been asked
+    // for by now; once the network is quiet, no download is on its way.
+    await page.waitForLoadState('networkidle');
     expect((await stats(tag)).downloads).toBe(1);
 
     // A higher code opens by itself again.
@@ -127,7 +155,7 @@ describe('self-update', () => {
     ['an expired manifest', { expired: true }, 'No fresh result. Try a manual check shortly / নতুন ফল নেই; একটু পরে আবার দেখুন'],
     ['a wrong content type', { wrong_content_type: true }, 'No fresh result. Try a manual check shortly / নতুন ফল নেই; একটু পরে আবার দেখুন'],
   ])('shows the updates page for %s', async (_name, scenario, statusLine) => {
-    const app = keep(await openConnectedApp('/app-updates', { beforeLoad: (page) => useScenario(page, { ...scenario, tag: randomUUID() }) }));
+    const app = keep(await openConnectedApp('/app-updates', { beforeLoad: (page) => onInstallingHost(page, { ...scenario, tag: randomUUID() }) }));
     const { page } = app;
     const screen = page.locator('[data-qiv-screen="app-updates"]');
     await screen.waitFor({ timeout: 20_000 });

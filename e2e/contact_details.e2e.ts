@@ -84,10 +84,9 @@ async function openContact(page: Page, name: string): Promise<void> {
 const rowLabels = (page: Page, section: string) =>
   page.$$eval(`${details} [data-qiv-section="${section}"] [data-qiv-detail-row] .MuiTypography-caption`, (nodes) => nodes.map((n) => n.textContent ?? ''));
 
-async function snackText(page: Page): Promise<string> {
-  const snack = page.locator('.MuiSnackbarContent-message').last();
-  await snack.waitFor({ timeout: 5_000 });
-  return (await snack.textContent()) ?? '';
+/** Waits for a snack bar showing `text` (an earlier one may still be fading out beside it). */
+async function snackShown(page: Page, text: string): Promise<void> {
+  await page.locator('.MuiSnackbarContent-message', { hasText: text }).first().waitFor({ timeout: 5_000 });
 }
 
 async function expandPrivateRelationship(page: Page): Promise<void> {
@@ -126,7 +125,7 @@ describe('contact details page in Chromium', () => {
     // Nothing could open the dialer: the failure text names the app.
     await setLaunchAnswer(page, false);
     await row('Phone number 2').locator('[data-qiv-action="call"]').click();
-    expect(await snackText(page)).toBe('Could not open phone app on this device.');
+    await snackShown(page, 'Could not open phone app on this device.');
   });
 
   it('the digital card opens the card and its social profiles; organizations sit two to a row with the logo in place of the name', async () => {
@@ -139,7 +138,7 @@ describe('contact details page in Chromium', () => {
     expect(await launchedUris(page)).toEqual([`${baseUrl()}/digital-share/rahim01`, 'https://www.linkedin.com/in/rahim-uddin']);
     await setLaunchAnswer(page, false);
     await actions.getByRole('button', { name: 'Facebook' }).click();
-    expect(await snackText(page)).toBe('লিংকটি খোলা যায়নি। আবার চেষ্টা করুন।');
+    await snackShown(page, 'লিংকটি খোলা যায়নি। আবার চেষ্টা করুন।');
 
     const cards = page.locator(`${details} [data-qiv-organization]`);
     expect(await cards.count()).toBe(2);
@@ -147,7 +146,8 @@ describe('contact details page in Chromium', () => {
     expect(first!.y).toBe(second!.y);
     expect(first!.height).toBe(second!.height);
     // This logo cannot be fetched here: the business icon stays, and the name is not shown.
-    await page.waitForTimeout(500);
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/digital-card-asset/rahim01/organization-0')));
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     expect(await cards.nth(0).locator('[data-qiv-logo="placeholder"]').count()).toBe(1);
     expect(await cards.nth(0).textContent()).not.toContain('Acme Corp');
     expect(await cards.nth(1).textContent()).toContain('Dhaka Chamber of Commerce');
@@ -199,7 +199,7 @@ describe('contact details page in Chromium', () => {
 
     await page.getByLabel('Where met / Context').fill('  Dhaka tea fair ');
     await page.getByRole('button', { name: 'Save context' }).click();
-    expect(await snackText(page)).toBe('Relationship context saved.');
+    await snackShown(page, 'Relationship context saved.');
 
     await loadList(page);
     await openContact(page, 'Karim Ahmed');
@@ -259,7 +259,13 @@ describe('contact details page in Chromium', () => {
     for (const section of ['identity', 'work-profile', 'private-relationship']) {
       await page.locator(`${details} [data-qiv-section="${section}"] .MuiAccordionSummary-root`).click();
     }
-    await page.waitForTimeout(400);
+    // Every section has unfolded and no transition is still running.
+    await page.waitForFunction(
+      (sel) =>
+        ['identity', 'work-profile', 'private-relationship'].every((s) => document.querySelector(`${sel} [data-qiv-section="${s}"] .MuiCollapse-entered`)) &&
+        document.getAnimations().every((a) => a.playState !== 'running'),
+      details,
+    );
     await page.evaluate(() => window.scrollTo(0, 0));
     await saveScreens(page, `contact_details_${language}_360`, 360);
     expect(await elementsOffScreen(page)).toEqual([]);

@@ -215,7 +215,12 @@ describe('editing a saved contact in Chromium', () => {
     await editPage(page).locator('button[data-qiv-action="back"]').click();
     await page.evaluate(() => (window as unknown as { releaseLibrary: () => void }).releaseLibrary());
     await editPage(page).waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    // The save has answered once no tab holds or waits for a lock; the page then had two frames to show its outcome.
+    await page.waitForFunction(async () => {
+      const { held = [], pending = [] } = await navigator.locks.query();
+      return held.length === 0 && pending.length === 0;
+    });
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     expect(await detailsPage(page).getByText('Karim Rahman').count()).toBe(0);
     expect(await page.locator('.MuiSnackbar-root', { hasText: 'Contact changes saved.' }).count()).toBe(0);
     expect(await page.evaluate(() => window.qivDev!.router.location.path)).toBe('/saved-contact-details');

@@ -47,6 +47,19 @@ async function waitForTiles(page: Page, count: number): Promise<string[]> {
 
 const searchEvents = (page: Page) => page.evaluate(() => window.qivDev!.usageEvents.filter((e) => e.event === 'searchCompleted'));
 
+/**
+ * Moves the page's clock past the 500 ms at which a search that rested is reported, at once
+ * (the page's timers run on Playwright's clock, installed by `useFakeClock`).
+ */
+async function passSearchReportTime(page: Page): Promise<void> {
+  await page.clock.fastForward(800);
+}
+
+/** Puts the page's timers on a clock the test moves on itself; time still passes by itself too. */
+async function useFakeClock(page: Page): Promise<void> {
+  await page.clock.install();
+}
+
 async function typeInSearch(page: Page, text: string): Promise<void> {
   await page.click('[data-qiv-location]:not([hidden]) input[data-qiv-field="network-search"]');
   await page.keyboard.type(text, { delay: 100 });
@@ -98,6 +111,7 @@ describe('network lists in Chromium', () => {
   it('filters the home list on every keystroke and records no search event', async () => {
     const app = keep(await openSeededApp('/', 390, { english: true }));
     const { page } = app;
+    await useFakeClock(page);
     expect(await waitForTiles(page, 5)).toEqual(['Nadia Islam', 'Rahim Uddin', 'Karim', 'Zeta Traders', 'সাকিব হাসান']);
     await page.click('input[data-qiv-field="network-search"]');
     await page.keyboard.type('a');
@@ -109,7 +123,7 @@ describe('network lists in Chromium', () => {
     expect(await page.locator('input[data-qiv-field="network-search"]').count()).toBe(1);
     await page.click('[aria-label="Clear search"]');
     await waitForTiles(page, 5);
-    await page.waitForTimeout(800);
+    await passSearchReportTime(page);
     expect(await searchEvents(page)).toEqual([]);
   });
 
@@ -132,7 +146,7 @@ describe('network lists in Chromium', () => {
     await page.click('[aria-label="Clear search"]');
     await typeInSearch(page, '8801911');
     expect(await waitForTiles(page, 1)).toEqual(['Karim']);
-    await page.waitForTimeout(700);
+    await expect.poll(async () => (await searchEvents(page)).length).toBe(2);
     await page.click('[aria-label="Clear search"]');
     await waitForTiles(page, 5);
 
@@ -150,7 +164,7 @@ describe('network lists in Chromium', () => {
     await page.getByRole('button', { name: 'Search tags only', exact: true }).click();
     await typeInSearch(page, 'des');
     expect(await waitForTiles(page, 1)).toEqual(['Nadia Islam']);
-    await page.waitForTimeout(700);
+    await expect.poll(async () => (await searchEvents(page)).length).toBe(3);
     // One event per search that rested; the chips recorded nothing.
     expect((await searchEvents(page)).map((e) => e.attributes)).toEqual([
       { surface: 'network', results: 'one' },
@@ -165,14 +179,19 @@ describe('network lists in Chromium', () => {
   it('records nothing for a blank query or a query cleared within 500 ms', async () => {
     const app = keep(await openSeededApp('/saved-contacts', 390, { english: true }));
     const { page } = app;
+    await useFakeClock(page);
     await waitForTiles(page, 5);
     await typeInSearch(page, ' ');
-    await page.waitForTimeout(800);
+    await passSearchReportTime(page);
     await page.keyboard.press('Backspace');
     await page.keyboard.type('ka');
     await page.click('[aria-label="Clear search"]');
-    await page.waitForTimeout(800);
+    await passSearchReportTime(page);
     expect(await searchEvents(page)).toEqual([]);
+    // A search that rests after all this is reported: the clock did reach the report time.
+    await typeInSearch(page, 'ka');
+    await passSearchReportTime(page);
+    await expect.poll(async () => (await searchEvents(page)).length).toBe(1);
   });
 
   it('opens a contact by pushing its details page and reloads the list on return', async () => {

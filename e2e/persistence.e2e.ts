@@ -99,7 +99,7 @@ describe('persistence in Chromium', () => {
     expect(result.rootNames).toEqual(['support']);
   });
 
-  it('keeps preferences and files across a page reload and reloads another tab’s writes', async () => {
+  it('keeps preferences and files across a page reload and sees another tab’s writes at once', async () => {
     await app.page.evaluate(async () => {
       const prefs = await window.qivPrefs!.IndexedDbPreferences.open();
       await prefs.setString('saved_contacts_v1', '[{"id":"c1"}]');
@@ -121,7 +121,7 @@ describe('persistence in Chromium', () => {
     });
     expect(afterReload).toEqual({ contacts: '[{"id":"c1"}]', auto: true, count: 3, file: [7, 8] });
 
-    // A second tab of the same browser profile writes; the first sees it after reload().
+    // A second tab of the same browser profile writes; an instance opened before sees it at once.
     await app.page.evaluate(async () => {
       (window as unknown as { held: unknown }).held = await window.qivPrefs!.IndexedDbPreferences.open();
     });
@@ -136,11 +136,9 @@ describe('persistence in Chromium', () => {
     });
     const seen = await app.page.evaluate(async () => {
       const prefs = (window as unknown as { held: IndexedDbPreferences }).held;
-      const before = await prefs.getString('beta_feedback_v1');
-      await prefs.reload();
-      return { before, after: await prefs.getString('beta_feedback_v1'), count: await prefs.getInt('count') };
+      return { feedback: await prefs.getString('beta_feedback_v1'), count: await prefs.getInt('count'), keys: (await prefs.keys()).sort() };
     });
-    expect(seen).toEqual({ before: undefined, after: 'from the other tab', count: undefined });
+    expect(seen).toEqual({ feedback: 'from the other tab', count: undefined, keys: ['beta_feedback_v1', 'qiv_auto_update', 'saved_contacts_v1'] });
     await other.close();
   });
 });

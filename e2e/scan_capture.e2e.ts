@@ -162,15 +162,49 @@ describe('card capture to review in the browser', () => {
       button.click();
     });
     await page.waitForFunction(() => window.qivDev?.router.location.path === '/ocr');
-    await new Promise((r) => setTimeout(r, 1500));
-    // The recognition may already have gone on to the review (the recognisers start warm).
-    const handOvers = await page.evaluate(() =>
-      (window as unknown as { qivGoes: { location: string; extra: unknown }[] }).qivGoes.filter((g) => g.location === '/ocr'),
-    );
-    expect(handOvers.map((g) => g.location)).toEqual(['/ocr']);
-    const image = (handOvers[0]!.extra as { session: { images: { temporaryPath: string; originalPath?: string }[] } }).session.images[0]!;
-    const paths = [image.temporaryPath, image.originalPath!];
+    const paths = await page.evaluate(() => {
+      const goes = (window as unknown as { qivGoes: { location: string; extra: unknown }[] }).qivGoes;
+      const handOver = goes.find((g) => g.location === '/ocr')!.extra as { session: { images: { temporaryPath: string; originalPath?: string }[] } };
+      const image = handOver.session.images[0]!;
+      return [image.temporaryPath, image.originalPath!];
+    });
     expect(await fileSizes(app, paths)).toEqual([expect.any(Number), expect.any(Number)]);
+    // The recognition of the one hand-over ends on the review; by then a second hand-over
+    // would have been made long ago. Only the moves to "/ocr" count.
+    await page.waitForFunction(() => window.qivDev?.router.location.path === '/contact-review', undefined, { timeout: 115_000 });
+    const goes = await page.evaluate(() => (window as unknown as { qivGoes: { location: string }[] }).qivGoes.map((g) => g.location));
+    expect(goes.filter((location) => location === '/ocr')).toEqual(['/ocr']);
+  });
+
+  it("the browser's Back cannot dismiss \"Scan another side?\"; on the crop screen it returns to the live preview", async () => {
+    const app = keep(await openConnectedApp('/scan', { launch: { fakeCameraFile: englishCardClip } }));
+    const { page } = app;
+    await page.waitForFunction(() => (history.state as { qiv?: string } | null)?.qiv === 'top');
+    await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('[data-qiv-camera-preview]')?.videoWidth);
+    await page.getByRole('button', { name: 'Capture' }).click();
+    const crop = page.getByRole('dialog').filter({ hasText: 'Crop business card' });
+    await crop.waitFor();
+    await page.goBack({ waitUntil: 'commit' });
+    await crop.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.querySelector('[data-qiv-scanner-state]')?.getAttribute('data-qiv-scanner-state') === 'ready');
+    expect(await page.evaluate(() => window.qivDev!.router.location.path)).toBe('/scan');
+
+    await captureSide(page);
+    const question = page.getByRole('dialog', { name: 'Scan another side?' });
+    for (let i = 0; i < 2; i++) {
+      await page.waitForFunction(() => (history.state as { qiv?: string } | null)?.qiv === 'top');
+      await page.goBack({ waitUntil: 'commit' });
+      // The guard entry comes back, and the question is still asked.
+      await page.waitForFunction(() => (history.state as { qiv?: string } | null)?.qiv === 'top');
+      expect(await question.isVisible()).toBe(true);
+      expect(await page.evaluate(() => [window.qivDev!.router.location.path, location.pathname])).toEqual(['/scan', '/scan']);
+    }
+    await question.getByRole('button', { name: 'Add another side' }).click();
+    await question.waitFor({ state: 'detached' });
+    // Without the question, Back leaves the scanner for "/".
+    await page.waitForFunction(() => (history.state as { qiv?: string } | null)?.qiv === 'top');
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForFunction(() => window.qivDev?.router.location.path === '/' && location.pathname === '/');
   });
 
   it('starts both recognisers while the preview runs, before any capture', async () => {

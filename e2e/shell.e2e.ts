@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeAfterEachTest } from './support/browser';
+import { closeAfterEachTest, openApp } from './support/browser';
 import { openConnectedApp } from './support/account';
 
 const firebaseLine = '[Firebase] Initialization unavailable; continuing in local-only mode.';
@@ -122,6 +122,38 @@ describe('app shell in the browser', () => {
     expect(pathOf(page)).toBe('/setup-card');
     expect(await page.getByText('No page for location: /pushed-nowhere').count()).toBe(0);
     expect(await page.evaluate(() => window.qivDev!.router.canPop())).toBe(false);
+  });
+
+  it('runs under the page\'s Content-Security-Policy: the app itself breaks none of it, an inline script is refused, its icon is found', async () => {
+    const app = keep(
+      await openApp('/', {
+        beforeLoad: async (page) => {
+          await page.addInitScript(() => {
+            const violations: string[] = [];
+            (window as unknown as { qivViolations: string[] }).qivViolations = violations;
+            document.addEventListener('securitypolicyviolation', (e) => violations.push(`${e.effectiveDirective} ${e.blockedURI}`));
+          });
+        },
+      }),
+    );
+    const { page } = app;
+    const icon = page.waitForResponse((r) => new URL(r.url()).pathname === '/favicon.svg');
+    await page.waitForFunction(() => window.qivDev !== undefined && document.querySelector('[data-qiv-location]') !== null);
+    expect((await icon).status()).toBe(200);
+    const policy = await page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '');
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy).toContain("connect-src 'self'");
+    // An inline script is refused by the policy.
+    const ran = await page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.qivInlineRan = true';
+      document.head.append(script);
+      await new Promise((r) => requestAnimationFrame(r));
+      return (window as unknown as { qivInlineRan?: boolean }).qivInlineRan === true;
+    });
+    expect(ran).toBe(false);
+    const violations = await page.evaluate(() => (window as unknown as { qivViolations: string[] }).qivViolations);
+    expect(violations).toEqual(['script-src-elem inline']);
   });
 
   it('shows the not-found screen for an unknown location; its button goes to "/"', async () => {

@@ -3,6 +3,7 @@
 import { HeuristicContactTextParser } from '../src/features/contact_extraction/data/heuristic_contact_text_parser';
 import { BilingualContactDraftBuilder } from '../src/features/contact_extraction/domain/bilingual_contact_draft_builder';
 import { pharmaCard } from '../src/features/contact_extraction/test_support/card_texts';
+import { OcrReviewConfirmation } from '../src/features/contact_extraction/domain/ocr_review_confirmation';
 
 const cards: readonly string[] = [
   pharmaCard,
@@ -45,3 +46,14 @@ measure('parser', (text) => parser.parse(text));
 measure('builder + parser + Bangla fields', (text) =>
   BilingualContactDraftBuilder.addBanglaFields(parser.parse(BilingualContactDraftBuilder.latinAndNeutralText(text)), text),
 );
+
+// A pathological line: 16,000 characters of "a-a-a…" (OCR noise or pasted text), once through
+// the parser and once through the review's e-mail, phone and web-address token scans.
+const noise = 'a-'.repeat(8000);
+const noisyCard = `Md. Rahim Uddin\n${noise}\nrahim@abcpharma.com`;
+let started = performance.now();
+parser.parse(noisyCard);
+console.log(`parser on a 16,000-character line: ${(performance.now() - started).toFixed(1)} ms`);
+started = performance.now();
+for (const field of ['email', 'phone', 'url'] as const) OcrReviewConfirmation.tokens(field, noisyCard);
+console.log(`review token scans on a 16,000-character line: ${(performance.now() - started).toFixed(1)} ms`);

@@ -1,8 +1,11 @@
-import { StandInService } from './server';
+import { StandInService, type ServiceRequest } from './server';
 import { registerControl } from './routes/control';
 import { registerRelease } from './routes/release';
 import { registerUsage } from './routes/usage';
 import { registerCustomer, type CustomerStandInOptions } from './routes/customer';
+import { registerDigitalCards } from './routes/digital_cards';
+import { firebaseUserOf } from './firebase_user';
+import { registerDirectory } from './routes/directory';
 
 /** Builds the stand-in with every feature's endpoints. */
 export function createStandIn(options: CustomerStandInOptions = {}): StandInService {
@@ -11,6 +14,9 @@ export function createStandIn(options: CustomerStandInOptions = {}): StandInServ
   registerRelease(service);
   registerUsage(service);
   registerCustomer(service, options);
+  const userOf = (req: ServiceRequest) => firebaseUserOf(req, options.authEmulatorOrigin ?? process.env.QIV_AUTH_EMULATOR_ORIGIN);
+  registerDigitalCards(service, { userOf });
+  registerDirectory(service, { userOf });
   return service;
 }
 

@@ -97,6 +97,8 @@ export class StandInService {
     const server = createServer((req, res) => {
       void this.handle(req, res);
     });
+    // Clients keep connections idle for a while (a busy client notices a close late).
+    server.keepAliveTimeout = 60_000;
     return new Promise((resolve) => {
       server.listen(port, host, () => {
         const address = server.address();

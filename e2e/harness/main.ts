@@ -13,6 +13,8 @@ const modules: Record<string, () => Promise<unknown>> = {
   opfs: () => import('../../src/platform/opfs_file_store'),
   prefs: () => import('../../src/platform/indexeddb_preferences'),
   review: () => import('./review_module'),
+  backup: () => import('./backup_module'),
+  profile_exchange: () => import('./profile_exchange_module'),
   customer_journal: () => import('./customer_journal_module'),
   customer_images: () => import('./customer_images_module'),
   my_profile: () => import('./my_profile_module'),

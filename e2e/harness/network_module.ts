@@ -77,3 +77,56 @@ export async function seed(account: { uid: string; email: string }, contacts: Se
   preferences.close();
   return stored.length;
 }
+
+/** The app's own saved-contact repository over this tab's connection to the preference store. */
+async function openRepository(account: { uid: string; email: string }): Promise<{ repository: SavedContactRepositoryImpl; close(): void }> {
+  const preferences = await IndexedDbPreferences.open();
+  installPlatform({ preferences });
+  const store = new AccountLibraryStore(new SharedPreferencesKeyValueStore(preferences), () => account, async () => ({ records: {} }));
+  const source = new SharedPreferencesSavedContactLocalDataSource(store);
+  return { repository: new SavedContactRepositoryImpl(source, source), close: () => preferences.close() };
+}
+
+/** One change a tab makes to a stored contact. */
+export type LibraryChange =
+  | { kind: 'save'; id: string; name: string }
+  | { kind: 'rating'; id: string; rating: number }
+  | { kind: 'notes'; id: string; notes: string }
+  | { kind: 'delete'; id: string };
+
+/**
+ * Runs the changes one after another through the app's repository, each as soon as the one
+ * before it answered, and gives for each whether it was acknowledged (true) or refused (the
+ * error's message).
+ */
+export async function applyChanges(account: { uid: string; email: string }, changes: LibraryChange[]): Promise<(true | string)[]> {
+  const { repository, close } = await openRepository(account);
+  const outcomes: (true | string)[] = [];
+  try {
+    for (const change of changes) {
+      try {
+        if (change.kind === 'save') {
+          await repository.save(SavedContact.create({ id: change.id, savedAt: Instant.now().toUtc(), name: change.name }));
+        } else if (change.kind === 'rating') await repository.updateRating(change.id, change.rating);
+        else if (change.kind === 'notes') await repository.updateRelationshipContext(change.id, change.notes, '');
+        else await repository.delete(change.id);
+        outcomes.push(true);
+      } catch (error) {
+        outcomes.push(error instanceof Error ? error.message : String(error));
+      }
+    }
+  } finally {
+    close();
+  }
+  return outcomes;
+}
+
+/** What the library of `account` holds now: id, name, rating and notes of every contact. */
+export async function storedContacts(account: { uid: string; email: string }): Promise<{ id: string; name: string; rating?: number; notes: string }[]> {
+  const { repository, close } = await openRepository(account);
+  try {
+    return (await repository.getAll()).map((c) => ({ id: c.id, name: c.name, ...(c.rating !== undefined ? { rating: c.rating } : {}), notes: c.notes }));
+  } finally {
+    close();
+  }
+}

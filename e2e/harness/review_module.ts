@@ -31,7 +31,12 @@ export interface ScanSide {
  * recognisers, and goes to "/contact-review" with the hand-over. Gives the joined text,
  * the recognition time and the written paths.
  */
-export async function scanToReview(sides: readonly ScanSide[], capture = `e2e-${Date.now()}`): Promise<{ rawText: string; ms: number; paths: string[] }> {
+export async function scanToReview(
+  sides: readonly ScanSide[],
+  capture = `e2e-${Date.now()}`,
+  /** Texts to take as each side's recognised text instead of running the recogniser. */
+  recognised?: readonly string[],
+): Promise<{ rawText: string; ms: number; paths: string[] }> {
   await bootApp();
   const files = platform().files;
   const prepared: string[] = [];
@@ -50,9 +55,9 @@ export async function scanToReview(sides: readonly ScanSide[], capture = `e2e-${
   const started = performance.now();
   const texts: string[] = [];
   const times: Instant[] = [];
-  for (const path of prepared) {
+  for (const [i, path] of prepared.entries()) {
     times.push(Instant.now().toUtc());
-    texts.push(await recogniser.recognize(path));
+    texts.push(recognised?.[i] ?? (await recogniser.recognize(path)));
   }
   const ms = Math.round(performance.now() - started);
   const rawText = texts.join('\n\n');

@@ -70,10 +70,15 @@ export function closeAfterEachTest(): (session: AppSession) => AppSession {
  */
 export async function openApp(
   path = '/',
-  options: { viewport?: { width: number; height: number }; launch?: LaunchExtras; beforeLoad?: (page: Page) => Promise<void> } = {},
+  options: {
+    viewport?: { width: number; height: number };
+    launch?: LaunchExtras;
+    beforeLoad?: (page: Page) => Promise<void>;
+    colorScheme?: 'light' | 'dark';
+  } = {},
 ): Promise<AppSession> {
   const browser = await launchBrowser(options.launch);
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 }, colorScheme: options.colorScheme });
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (m) => consoleLines.push(m.text()));

@@ -31,9 +31,15 @@ export async function openAsOwner(
   path: string,
   account: OwnerAccount,
   profile: Record<string, string> | null,
-  options: { viewport?: { width: number; height: number }; launch?: LaunchExtras; english?: boolean } = {},
+  options: {
+    viewport?: { width: number; height: number };
+    launch?: LaunchExtras;
+    english?: boolean;
+    beforeLoad?: (page: Page) => Promise<void>;
+    colorScheme?: 'light' | 'dark';
+  } = {},
 ): Promise<AppSession> {
-  const app = await openApp('/harness.html', { viewport: options.viewport, launch: options.launch });
+  const app = await openApp('/harness.html', { viewport: options.viewport, launch: options.launch, beforeLoad: options.beforeLoad, colorScheme: options.colorScheme });
   await app.page.waitForFunction(() => window.qivHarness !== undefined);
   if (profile) await seedOwnProfile(app.page, account, profile);
   await signInFromStart(app.page, account);

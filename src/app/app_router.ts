@@ -1,6 +1,6 @@
 import { accountRedirect } from './account_redirect';
 import { BrowserHistoryBinding } from '../core/router/browser_history';
-import { routeTable } from './route_table';
+import { routeDataFallback, routeTable } from './route_table';
 import { StackRouter } from '../core/router/stack_router';
 
 function createAppRouter(): StackRouter {
@@ -9,6 +9,7 @@ function createAppRouter(): StackRouter {
     routes: routeTable,
     redirect: (location) => accountRedirect(location),
     redirectLimit: 5,
+    dataFallback: routeDataFallback,
     history: inBrowser ? new BrowserHistoryBinding(window) : undefined,
   });
 }

@@ -4,8 +4,8 @@ import { CorvaneApp } from './app';
 import { buildSettings } from '../core/config/build_settings';
 import { FirebaseBootstrap } from '../core/config/firebase/firebase_bootstrap';
 import { configureDependencies } from './configure_dependencies';
-import { installDevHooks } from './dev_hooks';
 import { bengaliFontLicenseLoader, licenses } from '../core/presentation/license_registry';
+import { RootErrorBoundary } from '../core/presentation/root_error_boundary';
 import { StartupFailureScreen } from '../core/presentation/startup_failure_screen';
 import { appRouter } from './app_router';
 import { installBrowserUsageCredentialVault } from '../features/intelligence/data/browser_usage_credential_vault';
@@ -17,7 +17,10 @@ import { IndexedDbPreferences } from '../platform/indexeddb_preferences';
 import { BrowserUrlLauncher } from '../platform/launcher';
 import { OpfsFileStore } from '../platform/opfs_file_store';
 import { installBrowserOcrHandlers } from '../platform/ocr/browser_ocr_handlers';
+import { installBrowserPersonalBackupHost } from '../platform/personal_backup/browser_personal_backup_host';
 import { cleanStaleScannerFiles } from '../features/scanner/domain/scanner_temporary_files';
+import { customerReferencedPaths, CustomerRecordServiceKey } from '../features/customer_records/domain/customer_record_service';
+import { serviceLocator } from '../core/di/service_locator';
 import { installPlatform } from '../platform/platform';
 import { systemClock } from '../shared/clock';
 
@@ -45,9 +48,8 @@ export async function bootstrap(): Promise<void> {
       launcher: new BrowserUrlLauncher(),
     });
     installBrowserOcrHandlers();
-    // Card pictures of captures never finished; in the background, off the start-up path.
-    void cleanStaleScannerFiles();
     installBrowserReleaseIdentityHandler();
+    installBrowserPersonalBackupHost();
     // 2. The Bengali font's licence, read only when the licence list is read.
     licenses.add(bengaliFontLicenseLoader(fetchAssetText));
     // 3. The process-wide usage enrollment, over the browser's encrypted credential vault.
@@ -65,15 +67,26 @@ export async function bootstrap(): Promise<void> {
     await FirebaseBootstrap.initialize();
     // 6. Every service.
     await configureDependencies(enrollment);
+    // Card pictures of captures never finished (never one a card record still points at);
+    // in the background, off the start-up path.
+    void cleanStaleScannerFiles(undefined, undefined, undefined, () => customerReferencedPaths(serviceLocator.maybe(CustomerRecordServiceKey)));
   } catch {
     root.render(<StartupFailureScreen />);
     return;
   }
-  if (buildSettings().profile === 'local') installDevHooks(appRouter);
-  // 7. The UI, under StrictMode's development checks.
+  // The dev hooks exist in local builds only: the check is on constants of the build, so a
+  // production build leaves their code out altogether.
+  if (import.meta.env.VITE_QIV_PROFILE === 'local' || import.meta.env.DEV) {
+    const { installDevHooks } = await import('./dev_hooks');
+    if (buildSettings().profile === 'local') installDevHooks(appRouter);
+  }
+  // 7. The UI, under StrictMode's development checks and a boundary that turns a failing view
+  // into the failure screen.
   root.render(
     <StrictMode>
-      <CorvaneApp />
+      <RootErrorBoundary>
+        <CorvaneApp />
+      </RootErrorBoundary>
     </StrictMode>,
   );
 }

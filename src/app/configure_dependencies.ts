@@ -20,13 +20,16 @@ import {
   registerSourceCaptureImages,
 } from '../features/contact_storage/registrations';
 import { registerMyProfile } from '../features/my_profile/registrations';
+import { BackupRecordReadersKey } from '../features/local_backup/backup_record_readers';
+import { appBackupRecordReaders } from './backup_record_readers';
+import { registerProfileExchange } from '../features/profile_exchange/registrations';
 import { registerOpportunities } from '../features/opportunities/registrations';
 import { registerDiscoveryRepository } from '../features/discovery/registrations';
 import { DeleteAllLocalData, DeleteAllLocalDataKey } from '../core/persistence/delete_all_local_data';
 import { scannerTemporaryFolder } from '../features/scanner/domain/scanner_temporary_files';
 import { SourceCaptureImageRepositoryKey } from '../features/contact_storage/domain/source_capture_images';
 import { IntelligenceRuntimeKey } from '../features/intelligence/domain/intelligence';
-import { AppDirectories, joinPath } from '../platform/files';
+import { OWNED_CARD_IMAGES } from '../features/profile_exchange/data/owned_card_image_cache';
 import { platform } from '../platform/platform';
 
 /**
@@ -130,7 +133,7 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
           if (service) await service.clearLocalEvidence();
         },
         deleteRetainedImages: () => sl.get(SourceCaptureImageRepositoryKey).deleteAllOwned(),
-        cardImageFolders: [scannerTemporaryFolder, ownedCardImagesFolder],
+        cardImageFolders: [scannerTemporaryFolder, OWNED_CARD_IMAGES],
         deleteFolder: (path) => platform().files.deleteDirectory(path),
       }),
   );
@@ -157,12 +160,13 @@ export async function configureDependencies(enrollment: unknown): Promise<void> 
   // 68 ContactRatingController (per request)
   // 69 ContactFavoriteController (per request)
   // 70 ContactRelationshipContextController (per request)
+  // 71 BackupRecordReaders (single): the record readers the local backup checks archives with
+  sl.registerLazySingleton(BackupRecordReadersKey, appBackupRecordReaders);
+  // Profile exchange: the digital cards page's sign-in.
+  registerProfileExchange(sl);
   // Then: Intelligence.runtime = resolve IntelligenceRuntime (row 8).
   connectIntelligenceRuntime(sl);
 }
-
-/** The cache of digital-card pictures in the application-support directory. */
-const ownedCardImagesFolder = joinPath(AppDirectories.applicationSupport, 'owned_card_images');
 
 /** The library's account: the signed-in, non-anonymous user with a verified e-mail address. */
 export function libraryAccountOf(session: CustomerSession | undefined): LibraryAccount | undefined {

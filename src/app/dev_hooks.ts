@@ -6,6 +6,7 @@ import { RecordingUrlLauncher } from '../platform/launcher';
 import { installPlatform, platform } from '../platform/platform';
 import { serviceLocator } from '../core/di/service_locator';
 import type { Router } from '../core/router/router';
+import { installBrowserReleaseIdentityHandler } from '../features/app_update/data/browser_release_identity';
 
 /** One usage event as the facade received it, with the page's clock reading. */
 export interface DevUsageEvent {
@@ -32,6 +33,8 @@ declare global {
     qivDevPreset?: {
       /** Replace the URL launcher with a recording one that answers `answer` (true unless told). */
       launcher?: { answer?: boolean };
+      /** Stand in for a host that can install packages, so the launch update gate holds the app. */
+      installingHost?: boolean;
     };
   }
 }
@@ -59,4 +62,5 @@ export function installDevHooks(router: Router): void {
     installPlatform({ launcher });
     window.qivDev.launcher = launcher;
   }
+  if (window.qivDevPreset?.installingHost) installBrowserReleaseIdentityHandler({ canInstall: true });
 }

@@ -1,7 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RouterView } from '../core/router/router_view';
-import { customerAccountReturnTo, exchangeLinkForDeepLink, isUsableReviewInput, pages, routeDataPage, routeTable, type RoutePages } from './route_table';
+import { customerAccountReturnTo, exchangeLinkForDeepLink, isUsableReviewInput, pages, routeDataFallback, routeDataPage, routeTable, type RoutePages } from './route_table';
 import { parseLocation } from '../core/router/route_location';
 import { StackRouter } from '../core/router/stack_router';
 
@@ -75,8 +75,24 @@ describe('route builders', () => {
   const marker = (name: string) => () => <p>{name}</p>;
 
   it('shows the not-found screen for a page not registered yet and for unknown locations', async () => {
+    pages.myDigitalCards = undefined;
     expect(await render('/my-cards')).toContain('data-qiv-screen="not-found"');
     expect(await render('/nowhere')).toContain('No page for location: /nowhere');
+  });
+
+  it('goes to the fallback location of a route whose data is gone, so the address shows the page seen', async () => {
+    pages.savedContacts = marker('list');
+    pages.savedContactDetails = routeDataPage((extra): extra is string => typeof extra === 'string', (name) => <p>{`details:${name}`}</p>);
+    const router = new StackRouter({ routes: routeTable, dataFallback: routeDataFallback });
+    router.go('/saved-contact-details');
+    await router.idle();
+    expect(router.location.text).toBe('/saved-contacts');
+    expect(renderToStaticMarkup(<RouterView router={router} />)).toContain('<p>list</p>');
+    router.go('/saved-contact-details', 'Rahim');
+    await router.idle();
+    expect(router.location.text).toBe('/saved-contact-details');
+    expect(routeDataFallback(parseLocation('/edit-my-qiv'), undefined)).toBe('/my-qiv');
+    expect(routeDataFallback(parseLocation('/ocr'), undefined)).toBeUndefined();
   });
 
   it('builds a registered page', async () => {

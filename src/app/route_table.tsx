@@ -15,6 +15,7 @@ import { CardCaptureSessionPage } from '../features/scanner/presentation/card_ca
 import { ScannerPage } from '../features/scanner/presentation/scanner_page';
 import { isOcrRouteData, OcrRouteData } from '../features/ocr/presentation/ocr_route_data';
 import { OcrPage } from '../features/ocr/presentation/ocr_page';
+import { LocalBackupPage } from '../features/local_backup/local_backup_page';
 import { CreateMyQivProfilePage } from '../features/my_profile/presentation/pages/create_my_qiv_profile_page';
 import { EditMyQivProfilePage, isMyQivProfile } from '../features/my_profile/presentation/pages/edit_my_qiv_profile_page';
 import { MyQivProfilePage } from '../features/my_profile/presentation/pages/my_qiv_profile_page';
@@ -24,7 +25,16 @@ import { CustomerNotice } from '../features/customer_records/presentation/custom
 import { CustomerAccountPage, customerAccountWiring } from '../features/customer_records/presentation/customer_account_page/customer_account_page';
 import { RetainedCardImageGallery } from '../features/contact_storage/presentation/retained_card_image';
 import { WorkProfileEditor } from '../features/contact_storage/presentation/work_profile_editor';
+import { IncomingProfilePage } from '../features/profile_exchange/presentation/incoming_profile_page';
+import { MyDigitalCardsPage } from '../features/profile_exchange/presentation/my_digital_cards_page';
+import { MyDigitalProfilePage } from '../features/profile_exchange/presentation/my_digital_profile_page';
 import { OpportunitiesPage } from '../features/opportunities/presentation/opportunities_page';
+import { DiscoveryPage } from '../features/discovery/presentation/discovery_page';
+import { DiscoveryProfilePage } from '../features/discovery/presentation/discovery_profile_page';
+import { DirectoryListingPage } from '../features/discovery/presentation/directory_listing_page';
+import { discoveryCardWidgets } from '../features/discovery/presentation/discovery_slots';
+import { opportunityDiscoveryProfilePage } from '../features/opportunities/presentation/opportunities_page';
+import { DigitalCardOrganizations } from '../features/contact_storage/presentation/digital_card_views';
 import { accountReturnPath } from './account_redirect';
 import { NotFoundScreen } from '../core/router/not_found_screen';
 import type { RouteBuilder, RouteContext, RouteLocation, Router } from '../core/router/router';
@@ -115,16 +125,16 @@ export interface RoutePages {
 }
 
 export const pages: RoutePages = {
-  myDigitalCards: undefined,
-  directoryListing: undefined,
-  localBackup: undefined,
+  myDigitalCards: () => <MyDigitalCardsPage />,
+  directoryListing: () => <DirectoryListingPage />,
+  localBackup: () => <LocalBackupPage />,
   appUpdates: () => <AppUpdatePage />,
   customerAccount: ({ returnTo }) => <CustomerAccountPage returnTo={returnTo} />,
   intelligenceConsent: () => <IntelligenceConsentPage />,
   opportunities: () => <OpportunitiesPage />,
-  discovery: undefined,
-  myDigitalProfile: undefined,
-  incomingProfile: undefined,
+  discovery: () => <DiscoveryPage />,
+  myDigitalProfile: () => <MyDigitalProfilePage />,
+  incomingProfile: ({ autoReview, initialPayload }) => <IncomingProfilePage autoReview={autoReview} initialPayload={initialPayload} />,
   homeEntry: () => <QivHomeEntryPage />,
   cardCaptureSession: ({ router }) => (
     <CardCaptureSessionPage onCompleted={(session) => void router.go('/ocr', new OcrRouteData({ session, destination: 'savedContact' }))} />
@@ -157,6 +167,10 @@ customerAccountWiring.returnPath = accountReturnPath;
 // The contact library's widgets that the own-profile pages show.
 ownProfileWidgets.cardImageGallery = (imageReferences) => <RetainedCardImageGallery imageReferences={imageReferences} />;
 ownProfileWidgets.workProfileEditor = (profile, onChanged) => <WorkProfileEditor profile={profile} onChanged={onChanged} />;
+// The discovery profile page that the opportunity pages open for a person of the discovery index.
+opportunityDiscoveryProfilePage.render = (personId, repository, close) => <DiscoveryProfilePage personId={personId} repository={repository} close={close} />;
+// The contact library's organization cards that the directory pages show.
+discoveryCardWidgets.organizations = (reference) => <DigitalCardOrganizations reference={reference} />;
 
 /** The minimal shape of a review input that the usable-input rule reads. */
 export interface ReviewInputShape {
@@ -233,6 +247,24 @@ const scannerFallback: RouteBuilder = (context) => <Slot render={pages.scanner} 
 const incomingDeepLink: RouteBuilder = (context) => (
   <Slot render={pages.incomingProfile} context={context} extraProps={{ autoReview: true, initialPayload: exchangeLinkForDeepLink(context.location) }} />
 );
+
+/**
+ * Routes whose fallback page has a location of its own: without usable route data the
+ * router goes there instead, so the address bar shows the page the user sees.
+ */
+const dataFallbackLocations = new Map<string, { slot: () => RouteDataPage | undefined; fallback: string }>([
+  ['/saved-contact-details', { slot: () => pages.savedContactDetails, fallback: '/saved-contacts' }],
+  ['/edit-my-qiv', { slot: () => pages.editMyQiv, fallback: '/my-qiv' }],
+]);
+
+/** The router's data fallback: the fallback location of such a route when `withData` would build its fallback. */
+export function routeDataFallback(location: RouteLocation, extra: unknown): string | undefined {
+  const entry = dataFallbackLocations.get(location.path);
+  if (!entry) return undefined;
+  const dataPage = entry.slot();
+  const missing = dataPage ? !dataPage.accepts(extra) : extra === undefined || extra === null;
+  return missing ? entry.fallback : undefined;
+}
 
 /** The 25 locations of the app, in the table's order. */
 export const routeTable: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([

@@ -102,15 +102,15 @@ describe('qivText', () => {
     expect(qivText(text)).toBe(text);
   });
 
-  it('finds a Bangla key written with the other spelling of য় or ড়', () => {
+  it('matches a Bangla key exactly: the other spelling of য় or ড় is another key', () => {
     const composed = 'ছবিটি প\u09dcা যা\u09dfনি / Image could not be read';
     const decomposed = 'ছবিটি প\u09a1\u09bcা যা\u09af\u09bcনি / Image could not be read';
     const tableSpelling = 'পাসওয\u09bcার্ড দিয\u09bcে ব্যাকআপ রাখুন। ফেরানোর সময\u09bc একই পাসওয\u09bcার্ড লাগবে।';
-    expect(qivText(decomposed)).toBe(qivText(composed));
-    expect(qivText(decomposed)).toBe('ছবিটি প\u09dcা যা\u09dfনি');
-    expect(qivText(tableSpelling.normalize('NFD').replace(/\u09af\u09bc/g, '\u09df'))).toBe(tableSpelling);
-    useLanguage('en');
+    expect(qivText(composed)).toBe('ছবিটি প\u09dcা যা\u09dfনি');
     expect(qivText(decomposed)).toBe(decomposed);
+    expect(qivText(tableSpelling)).toBe(tableSpelling);
+    const otherSpelling = tableSpelling.replace(/\u09af\u09bc/g, '\u09df');
+    expect(qivText(otherSpelling)).toBe(otherSpelling);
   });
 
   it('keeps every key distinct under the alternative spelling', () => {

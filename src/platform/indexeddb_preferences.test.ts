@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { IndexedDbPreferences } from './indexeddb_preferences';
+import { withLock } from './locks';
 
 let counter = 0;
 const freshName = () => `qiv_preferences_test_${++counter}`;
@@ -37,6 +38,21 @@ describe('IndexedDbPreferences', () => {
     expect(await prefs.getInt(key)).toBe(expected.int);
   });
 
+  it('stores several strings in one transaction, or none when one is refused', async () => {
+    const name = freshName();
+    const prefs = await IndexedDbPreferences.open(name);
+    await prefs.setString('kept', 'before');
+    await prefs.setStrings(new Map([['a', '1'], ['b', 'বাংলা']]));
+    expect(await prefs.getString('b')).toBe('বাংলা');
+    const refused = new Map<string, string>([['c', '3'], ['d', (() => 4) as unknown as string]]);
+    await expect(prefs.setStrings(refused)).rejects.toThrow();
+    expect(await prefs.getString('c')).toBeUndefined();
+    prefs.close();
+    const reopened = await IndexedDbPreferences.open(name);
+    expect((await reopened.keys()).sort()).toEqual(['a', 'b', 'kept']);
+    expect(await reopened.getString('a')).toBe('1');
+  });
+
   it('refuses a non-integer without storing it', async () => {
     const name = freshName();
     const prefs = await IndexedDbPreferences.open(name);
@@ -45,20 +61,35 @@ describe('IndexedDbPreferences', () => {
     expect(await (await IndexedDbPreferences.open(name)).keys()).toEqual([]);
   });
 
-  it('serves the loaded cache and sees another instance’s writes after reload', async () => {
+  it('sees another instance’s writes and removals at the next read', async () => {
     const name = freshName();
     const tabA = await IndexedDbPreferences.open(name);
     const tabB = await IndexedDbPreferences.open(name);
     await tabA.setString('beta_feedback_v1', 'old');
+    expect(await tabA.getString('beta_feedback_v1')).toBe('old');
     await tabB.setString('beta_feedback_v1', 'from B');
     await tabB.setBool('flag', true);
-    expect(await tabA.getString('beta_feedback_v1')).toBe('old');
-    await tabA.reload();
     expect(await tabA.getString('beta_feedback_v1')).toBe('from B');
     expect(await tabA.getBool('flag')).toBe(true);
+    expect((await tabA.keys()).sort()).toEqual(['beta_feedback_v1', 'flag']);
     await tabB.remove('flag');
-    await tabA.reload();
     expect(await tabA.getBool('flag')).toBeUndefined();
+    expect(await tabA.keys()).toEqual(['beta_feedback_v1']);
+  });
+
+  it('keeps both tabs’ changes when each read-modify-write holds the lock', async () => {
+    const name = freshName();
+    const tabs = [await IndexedDbPreferences.open(name), await IndexedDbPreferences.open(name)];
+    await tabs[0]!.setString('saved_contacts_v1', '[]');
+    const append = (tab: IndexedDbPreferences, id: string) =>
+      withLock('saved_contacts_v1', async () => {
+        const list = JSON.parse((await tab.getString('saved_contacts_v1')) ?? '[]') as string[];
+        list.push(id);
+        await tab.setString('saved_contacts_v1', JSON.stringify(list));
+      });
+    await Promise.all(Array.from({ length: 20 }, (_, i) => append(tabs[i % 2]!, `c${i}`)));
+    const stored = JSON.parse((await tabs[1]!.getString('saved_contacts_v1'))!) as string[];
+    expect(stored.sort()).toEqual(Array.from({ length: 20 }, (_, i) => `c${i}`).sort());
   });
 
   it('ignores stored values of other kinds', async () => {

@@ -1,19 +1,18 @@
-import { CachedPreferences, type PreferenceValue } from './preferences';
+import { TypedPreferences, type PreferenceValue } from './preferences';
 
 const STORE = 'values';
 
 /**
  * Preferences in their own IndexedDB database: one object store of values under their keys.
- * The whole store is read into memory once by `open()`; reads are served from that cache and
- * every change is written through in a transaction with strict durability before the cache
- * takes it. `reload()` re-reads the cache (another tab may have written).
+ * Nothing is kept in memory: every read is its own read transaction, so it sees what another
+ * tab wrote a moment ago, and every change is written in a transaction with strict durability.
+ * A read-modify-write under the document's lock therefore always starts from the stored text.
  */
-export class IndexedDbPreferences extends CachedPreferences {
+export class IndexedDbPreferences extends TypedPreferences {
   private _db: IDBDatabase | undefined;
 
   private constructor(
     db: IDBDatabase,
-    private readonly _map: Map<string, PreferenceValue>,
     private readonly _name: string,
     private readonly _factory: IDBFactory,
   ) {
@@ -23,27 +22,55 @@ export class IndexedDbPreferences extends CachedPreferences {
 
   static async open(name = 'qiv_preferences', factory: IDBFactory = indexedDB): Promise<IndexedDbPreferences> {
     const db = await openDatabase(name, factory);
-    const map = await readAll(db);
-    return new IndexedDbPreferences(db, map, name, factory);
+    return new IndexedDbPreferences(db, name, factory);
   }
 
-  protected async cache(): Promise<Map<string, PreferenceValue>> {
-    return this._map;
+  protected async read(key: string): Promise<PreferenceValue | undefined> {
+    const db = await this._database();
+    const tx = db.transaction(STORE, 'readonly');
+    const request = tx.objectStore(STORE).get(key);
+    await completion(tx, 'Reading preferences');
+    return preferenceValue(request.result);
   }
 
-  protected async persist(key: string, value: PreferenceValue | undefined): Promise<void> {
+  protected async readKeys(): Promise<string[]> {
+    const db = await this._database();
+    const tx = db.transaction(STORE, 'readonly');
+    const store = tx.objectStore(STORE);
+    const keysRequest = store.getAllKeys();
+    const valuesRequest = store.getAll();
+    await completion(tx, 'Reading preferences');
+    const values = valuesRequest.result as unknown[];
+    const keys: string[] = [];
+    keysRequest.result.forEach((key, i) => {
+      if (typeof key === 'string' && preferenceValue(values[i]) !== undefined) keys.push(key);
+    });
+    return keys;
+  }
+
+  protected async write(key: string, value: PreferenceValue | undefined): Promise<void> {
     const db = await this._database();
     const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
     const store = tx.objectStore(STORE);
     if (value === undefined) store.delete(key);
     else store.put(value, key);
-    await completion(tx);
+    await completion(tx, 'Writing preferences');
   }
 
-  async reload(): Promise<void> {
-    const fresh = await readAll(await this._database());
-    this._map.clear();
-    for (const [k, v] of fresh) this._map.set(k, v);
+  protected async writeAll(values: ReadonlyMap<string, PreferenceValue>): Promise<void> {
+    const db = await this._database();
+    const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
+    const store = tx.objectStore(STORE);
+    const done = completion(tx, 'Writing preferences');
+    try {
+      for (const [key, value] of values) store.put(value, key);
+    } catch (error) {
+      // A refused value must not let the values before it commit on their own.
+      tx.abort();
+      await done.catch(() => undefined);
+      throw error;
+    }
+    await done;
   }
 
   /** Closes the connection; a later operation opens it again. */
@@ -84,33 +111,15 @@ function openDatabase(name: string, factory: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
-/** Every stored value in one read transaction; values of other kinds are ignored. */
-function readAll(db: IDBDatabase): Promise<Map<string, PreferenceValue>> {
-  return new Promise((resolve, reject) => {
-    const tx = db.transaction(STORE, 'readonly');
-    const store = tx.objectStore(STORE);
-    const keysRequest = store.getAllKeys();
-    const valuesRequest = store.getAll();
-    tx.oncomplete = () => {
-      const map = new Map<string, PreferenceValue>();
-      const keys = keysRequest.result;
-      const values = valuesRequest.result as unknown[];
-      keys.forEach((key, i) => {
-        const value = values[i];
-        if (typeof key !== 'string') return;
-        if (typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number') map.set(key, value);
-      });
-      resolve(map);
-    };
-    tx.onerror = () => reject(tx.error ?? new Error('Reading preferences failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('Reading preferences was aborted'));
-  });
+/** A stored value of one of the preference kinds; values of other kinds count as absent. */
+function preferenceValue(value: unknown): PreferenceValue | undefined {
+  return typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number' ? value : undefined;
 }
 
-function completion(tx: IDBTransaction): Promise<void> {
+function completion(tx: IDBTransaction, what: string): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('Writing preferences failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('Writing preferences was aborted'));
+    tx.onerror = () => reject(tx.error ?? new Error(`${what} failed`));
+    tx.onabort = () => reject(tx.error ?? new Error(`${what} was aborted`));
   });
 }

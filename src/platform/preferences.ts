@@ -1,6 +1,7 @@
 /**
  * The device preference store: strings, booleans and integers under string keys.
- * Reads are served from a cache loaded once at start; writes go through to storage.
+ * Every read sees what is stored at that moment (another tab may have written), so a read
+ * inside a locked read-modify-write reads the current document.
  */
 export interface Preferences {
   getString(key: string): Promise<string | undefined>;
@@ -10,63 +11,60 @@ export interface Preferences {
   getInt(key: string): Promise<number | undefined>;
   setInt(key: string, value: number): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Stores several strings together: all of them, or on a failure none. */
+  setStrings(values: ReadonlyMap<string, string>): Promise<void>;
   /** Every key currently stored. */
   keys(): Promise<string[]>;
-  /** Re-reads the cache from storage (another tab may have written). */
-  reload(): Promise<void>;
 }
 
 export type PreferenceValue = string | boolean | number;
 
-/** Typed access over a plain map of values; shared by the memory and browser stores. */
-export abstract class CachedPreferences implements Preferences {
-  protected abstract cache(): Promise<Map<string, PreferenceValue>>;
-  protected abstract persist(key: string, value: PreferenceValue | undefined): Promise<void>;
-  abstract reload(): Promise<void>;
-
-  private async _get(key: string): Promise<PreferenceValue | undefined> {
-    return (await this.cache()).get(key);
-  }
-
-  private async _set(key: string, value: PreferenceValue | undefined): Promise<void> {
-    await this.persist(key, value);
-    const map = await this.cache();
-    if (value === undefined) map.delete(key);
-    else map.set(key, value);
-  }
+/** Typed access over untyped stored values; shared by the memory and browser stores. */
+export abstract class TypedPreferences implements Preferences {
+  /** The value stored under `key` now. */
+  protected abstract read(key: string): Promise<PreferenceValue | undefined>;
+  /** Stores `value` under `key` (none removes it). */
+  protected abstract write(key: string, value: PreferenceValue | undefined): Promise<void>;
+  /** Every key stored now. */
+  protected abstract readKeys(): Promise<string[]>;
+  /** Stores every value in one step that stores them all or none. */
+  protected abstract writeAll(values: ReadonlyMap<string, PreferenceValue>): Promise<void>;
 
   async getString(key: string): Promise<string | undefined> {
-    const v = await this._get(key);
+    const v = await this.read(key);
     return typeof v === 'string' ? v : undefined;
   }
   setString(key: string, value: string): Promise<void> {
-    return this._set(key, value);
+    return this.write(key, value);
   }
   async getBool(key: string): Promise<boolean | undefined> {
-    const v = await this._get(key);
+    const v = await this.read(key);
     return typeof v === 'boolean' ? v : undefined;
   }
   setBool(key: string, value: boolean): Promise<void> {
-    return this._set(key, value);
+    return this.write(key, value);
   }
   async getInt(key: string): Promise<number | undefined> {
-    const v = await this._get(key);
+    const v = await this.read(key);
     return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
   }
   setInt(key: string, value: number): Promise<void> {
     if (!Number.isInteger(value)) return Promise.reject(new TypeError(`Not an integer: ${value}`));
-    return this._set(key, value);
+    return this.write(key, value);
   }
   remove(key: string): Promise<void> {
-    return this._set(key, undefined);
+    return this.write(key, undefined);
   }
-  async keys(): Promise<string[]> {
-    return [...(await this.cache()).keys()];
+  setStrings(values: ReadonlyMap<string, string>): Promise<void> {
+    return this.writeAll(values);
+  }
+  keys(): Promise<string[]> {
+    return this.readKeys();
   }
 }
 
 /** In-memory preferences for tests. `failNext` lets a test make the next operation fail. */
-export class MemoryPreferences extends CachedPreferences {
+export class MemoryPreferences extends TypedPreferences {
   private readonly _map = new Map<string, PreferenceValue>();
   failWith: Error | undefined;
 
@@ -75,16 +73,26 @@ export class MemoryPreferences extends CachedPreferences {
     for (const [k, v] of Object.entries(initial ?? {})) this._map.set(k, v);
   }
 
-  protected async cache(): Promise<Map<string, PreferenceValue>> {
+  protected async read(key: string): Promise<PreferenceValue | undefined> {
     if (this.failWith) throw this.failWith;
-    return this._map;
+    return this._map.get(key);
   }
 
-  protected async persist(): Promise<void> {
+  protected async write(key: string, value: PreferenceValue | undefined): Promise<void> {
     if (this.failWith) throw this.failWith;
+    if (value === undefined) this._map.delete(key);
+    else this._map.set(key, value);
   }
 
-  async reload(): Promise<void> {}
+  protected async readKeys(): Promise<string[]> {
+    if (this.failWith) throw this.failWith;
+    return [...this._map.keys()];
+  }
+
+  protected async writeAll(values: ReadonlyMap<string, PreferenceValue>): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    for (const [key, value] of values) this._map.set(key, value);
+  }
 
   /** A plain copy of what is stored, for assertions. */
   snapshot(): Record<string, PreferenceValue> {

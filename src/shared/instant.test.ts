@@ -32,10 +32,16 @@ describe('Instant reader', () => {
     expect(Instant.parse('2026-03-09T08:15:00').parts()).toMatchObject({ hour: 8, minute: 15 });
   });
 
-  it.each(['', '2026-3-9', '2026-02-30', '2026-03-09T24:00:00Z', '2026-03-09T10:00:00+25:00', 'March 9', '2026-03-09T10:00:00Zx'])(
+  it.each(['', '2026-3-9', '2026-02-30', '2026-03-09T24:00:00Z', '2026-03-09T10:00:00+25:00', 'March 9', '2026-03-09T10:00:00Zx', '0000-01-01', '2300-01-01T00:00:00Z', '+275761-01-01', '-001000-01-01T00:00:00Z'])(
     'refuses %j',
     (text) => {
       expect(() => Instant.parse(text)).toThrow(FormatError);
+      expect(Instant.tryParse(text)).toBeUndefined();
     },
   );
+
+  it('reads dates near both ends of its range', () => {
+    expect(Instant.parse('1700-01-01T00:00:00Z').toIsoString()).toBe('1700-01-01T00:00:00.000Z');
+    expect(Instant.parse('2250-12-31T23:59:59Z').toIsoString()).toBe('2250-12-31T23:59:59.000Z');
+  });
 });

@@ -197,37 +197,51 @@ export class Instant {
     return found;
   }
 
+  /**
+   * The instant a well-formed date text names, or undefined when the text is not one or the
+   * date lies outside the range an instant can hold (about the years 1685 to 2255).
+   */
   static tryParse(text: unknown): Instant | undefined {
-    if (typeof text !== 'string') return undefined;
-    const m = ISO_PATTERN.exec(text);
-    if (!m) return undefined;
-    const year = Number(m[1]);
-    const month = Number(m[2]);
-    const day = Number(m[3]);
-    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-    const hasTime = m[4] !== undefined;
-    const hour = hasTime ? Number(m[4]) : 0;
-    const minute = m[5] !== undefined ? Number(m[5]) : 0;
-    const second = m[6] !== undefined ? Number(m[6]) : 0;
-    if (hour > 23 || minute > 59 || second > 59) return undefined;
-    const fraction = m[7] ?? '';
-    const micros = fraction === '' ? 0 : Number((fraction + '000000').slice(0, 6));
-    const zone = m[8];
-    if (!zone) {
-      return Instant.local(year, month, day, hour, minute, second, 0, micros);
+    try {
+      return parseIso(text);
+    } catch (error) {
+      if (error instanceof RangeError) return undefined;
+      throw error;
     }
-    let offsetMinutes = 0;
-    if (zone !== 'Z' && zone !== 'z') {
-      const z = /^([+-])(\d{2}):?(\d{2})?$/.exec(zone);
-      if (!z) return undefined;
-      const oh = Number(z[2]);
-      const om = z[3] !== undefined ? Number(z[3]) : 0;
-      if (oh > 23 || om > 59) return undefined;
-      offsetMinutes = (z[1] === '-' ? -1 : 1) * (oh * 60 + om);
-    }
-    const base = Instant.utc(year, month, day, hour, minute, second, 0, micros);
-    return base.plusMicros(-offsetMinutes * 60_000_000);
   }
+}
+
+/** `Instant.tryParse` without its range check: throws RangeError for a date outside the range. */
+function parseIso(text: unknown): Instant | undefined {
+  if (typeof text !== 'string') return undefined;
+  const m = ISO_PATTERN.exec(text);
+  if (!m) return undefined;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  const hasTime = m[4] !== undefined;
+  const hour = hasTime ? Number(m[4]) : 0;
+  const minute = m[5] !== undefined ? Number(m[5]) : 0;
+  const second = m[6] !== undefined ? Number(m[6]) : 0;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  const fraction = m[7] ?? '';
+  const micros = fraction === '' ? 0 : Number((fraction + '000000').slice(0, 6));
+  const zone = m[8];
+  if (!zone) {
+    return Instant.local(year, month, day, hour, minute, second, 0, micros);
+  }
+  let offsetMinutes = 0;
+  if (zone !== 'Z' && zone !== 'z') {
+    const z = /^([+-])(\d{2}):?(\d{2})?$/.exec(zone);
+    if (!z) return undefined;
+    const oh = Number(z[2]);
+    const om = z[3] !== undefined ? Number(z[3]) : 0;
+    if (oh > 23 || om > 59) return undefined;
+    offsetMinutes = (z[1] === '-' ? -1 : 1) * (oh * 60 + om);
+  }
+  const base = Instant.utc(year, month, day, hour, minute, second, 0, micros);
+  return base.plusMicros(-offsetMinutes * 60_000_000);
 }
 
 const ISO_PATTERN =

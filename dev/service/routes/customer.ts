@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { firebaseUserOf } from '../firebase_user';
 import { json, type ServiceReply, type ServiceRequest, type StandInService } from '../server';
 
 /**
@@ -19,7 +20,13 @@ import { json, type ServiceReply, type ServiceRequest, type StandInService } fro
  *   "account", "account-withdraw", "cards", "card-side", "card-finalize", "card-withdraw",
  *   "activities", "feedback", "receipts", "library");
  * - customer_delay_ms: waits that long before answering;
- * - customer_qa_only: true answers the service status of a QA-only service.
+ * - customer_qa_only: true answers the service status of a QA-only service;
+ * - customer_fail_once: one of the failures above or "timeout": the first request of each
+ *   write (told apart by its request id; reads by their path) of the operations in
+ *   customer_fail_once_ops (every operation when absent) fails that way, every repeat of it
+ *   is answered normally. "timeout" answers only after customer_timeout_ms (default 1,500),
+ *   with the write done. With customer_fail_once_after true the write is done first and
+ *   only its reply is replaced (a reply lost on the way back).
  * GET /__service/customer/state shows what the service holds (tests only; no tokens).
  */
 export const customerBasePath = '/api/customer/v1';
@@ -33,6 +40,11 @@ const LIBRARY_PAGE = 20;
 export interface CustomerStandInOptions {
   /** The auth emulator's origin, asked whether a token's user exists and is verified. */
   authEmulatorOrigin?: string;
+  /**
+   * Tests without an emulator: answers who a token's uid is (undefined: no such verified
+   * user) in place of asking the emulator. The token's claims are still checked.
+   */
+  lookupUser?: (uid: string) => Promise<{ uid: string; email: string } | undefined>;
 }
 
 interface Receipt {
@@ -61,6 +73,8 @@ interface CustomerState {
   receipts: (Receipt & { uid: string })[];
   /** Replies by uid and request id, replayed for a repeated request. */
   replies: Map<string, ServiceReply>;
+  /** Requests that have had their one switched failure ("customer_fail_once"). */
+  failedOnce: Set<string>;
   lastServerAt: number;
 }
 
@@ -82,7 +96,16 @@ function scenarioOf(req: ServiceRequest, service: StandInService): Record<string
     }
   }
   const global: Record<string, unknown> = {};
-  for (const key of ['customer_failure', 'customer_failure_ops', 'customer_delay_ms', 'customer_qa_only']) {
+  for (const key of [
+    'customer_failure',
+    'customer_failure_ops',
+    'customer_delay_ms',
+    'customer_qa_only',
+    'customer_fail_once',
+    'customer_fail_once_ops',
+    'customer_fail_once_after',
+    'customer_timeout_ms',
+  ]) {
     if (service.switches[key] !== undefined) global[key] = service.switches[key];
   }
   return { ...global, ...perRequest };
@@ -105,52 +128,29 @@ function failureReply(failure: unknown): ServiceReply | undefined {
   }
 }
 
-function decodeJwtPayload(token: string): Record<string, unknown> | undefined {
-  const parts = token.split('.');
-  if (parts.length < 2) return undefined;
+/** What tells one write from another: its request id (body or header), else nothing. */
+function writeKeyOf(req: ServiceRequest): string {
+  const header = req.headers['x-request-id'];
+  if (typeof header === 'string') return header;
+  if (req.body.byteLength === 0) return req.query.toString();
   try {
-    const value: unknown = JSON.parse(Buffer.from(parts[1]!, 'base64url').toString('utf8'));
-    return isObject(value) ? value : undefined;
+    const value: unknown = JSON.parse(req.body.toString('utf8'));
+    if (isObject(value)) return String(value['request_id'] ?? value['feedback_id'] ?? '');
   } catch {
-    return undefined;
+    // Not JSON: no request id.
   }
+  return '';
 }
 
 export function registerCustomer(service: StandInService, options: CustomerStandInOptions = {}): void {
   let state: CustomerState;
   service.onReset(() => {
-    state = { customers: new Map(), receipts: [], replies: new Map(), lastServerAt: 0 };
+    state = { customers: new Map(), receipts: [], replies: new Map(), failedOnce: new Set(), lastServerAt: 0 };
   });
   const emulator = () => options.authEmulatorOrigin ?? process.env.QIV_AUTH_EMULATOR_ORIGIN;
 
   /** The verified Firebase user of the request's bearer token, or undefined. */
-  const userOf = async (req: ServiceRequest): Promise<{ uid: string; email: string } | undefined> => {
-    const header = req.headers['authorization'];
-    const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.?[A-Za-z0-9_-]*)$/.exec(header) : null;
-    if (!match) return undefined;
-    const claims = decodeJwtPayload(match[1]!);
-    if (!claims) return undefined;
-    const now = Math.floor(Date.now() / 1000);
-    if (claims['aud'] !== PROJECT || claims['iss'] !== `https://securetoken.google.com/${PROJECT}`) return undefined;
-    if (typeof claims['exp'] !== 'number' || claims['exp'] <= now) return undefined;
-    const uid = claims['sub'];
-    if (typeof uid !== 'string' || uid === '') return undefined;
-    const origin = emulator();
-    if (!origin) return undefined;
-    try {
-      const response = await fetch(`${origin}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:lookup`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
-        body: JSON.stringify({ localId: [uid] }),
-      });
-      const body = (await response.json()) as { users?: { localId: string; email?: string; emailVerified?: boolean; disabled?: boolean }[] };
-      const user = body.users?.find((u) => u.localId === uid);
-      if (!user || user.emailVerified !== true || user.disabled === true) return undefined;
-      return { uid, email: user.email ?? '' };
-    } catch {
-      return undefined;
-    }
-  };
+  const userOf = (req: ServiceRequest): Promise<{ uid: string; email: string } | undefined> => firebaseUserOf(req, emulator(), options.lookupUser);
 
   const receiptFor = (uid: string, requestId: string, entityId: string, entityType: string, operation: string): Receipt => {
     // Strictly increasing server times, so "after" never skips a receipt of the same millisecond.
@@ -190,10 +190,30 @@ export function registerCustomer(service: StandInService, options: CustomerStand
         const failed = failureReply(scenario['customer_failure']);
         if (failed) return failed;
       }
-      if (open) return open(req);
-      const user = await userOf(req);
-      if (!user) return json(401, { error: 'verified_sign_in_required' });
-      return operation!(req, user, pattern!.exec(req.path.slice(customerBasePath.length))!);
+      const oneFailure = scenario['customer_fail_once'];
+      const onceOps = scenario['customer_fail_once_ops'];
+      let failOnce: unknown;
+      if (oneFailure !== undefined && oneFailure !== null && oneFailure !== false && (!Array.isArray(onceOps) || onceOps.includes(name))) {
+        const key = `${name} ${req.method} ${req.path} ${writeKeyOf(req)}`;
+        if (!state.failedOnce.has(key)) {
+          state.failedOnce.add(key);
+          failOnce = oneFailure;
+        }
+      }
+      const after = scenario['customer_fail_once_after'] === true;
+      if (failOnce !== undefined && failOnce !== 'timeout' && !after) return failureReply(failOnce)!;
+      const answer = async (): Promise<ServiceReply> => {
+        if (open) return open(req);
+        const user = await userOf(req);
+        if (!user) return json(401, { error: 'verified_sign_in_required' });
+        return operation!(req, user, pattern!.exec(req.path.slice(customerBasePath.length))!);
+      };
+      const reply = await answer();
+      if (failOnce === 'timeout') {
+        await new Promise((r) => setTimeout(r, Number(scenario['customer_timeout_ms'] ?? 1500)));
+        return reply;
+      }
+      return failOnce !== undefined ? failureReply(failOnce)! : reply;
     };
 
   const serviceStatus = (req: ServiceRequest): ServiceReply => {
@@ -286,6 +306,8 @@ export function registerCustomer(service: StandInService, options: CustomerStand
           c.deleted = true;
           c.cards.clear();
           c.profile = {};
+          c.activities = [];
+          c.feedback = [];
           const receipt = receiptFor(user.uid, given['request_id'] as string, c.customer_id, 'account', 'withdraw');
           return json(200, { deleted: true, content_redacted: true, sync_receipt: receipt });
         });
@@ -433,6 +455,18 @@ export function registerCustomer(service: StandInService, options: CustomerStand
     service.route(r.method, new RegExp(`^${customerBasePath.replace(/\//g, '\\/')}${r.path.source.slice(1)}`), guarded(r.name, r.op, undefined, r.path));
   }
 
+  // Tests and benchmarks only: finalized cards put straight into a customer's library.
+  service.route('POST', '/__service/customer/library', (req) => {
+    const given = body(req) ?? {};
+    const c = customerOf(String(given['uid']));
+    if (!c || !Array.isArray(given['cards'])) return json(409, { error: 'no_account' });
+    for (const card of given['cards'] as Record<string, unknown>[]) {
+      const id = String(card['card_id']);
+      c.cards.set(id, { body: { final_fields: card['fields'] ?? {} }, status: 'finalized', sides: new Map(), finalized_at: String(card['finalized_at'] ?? new Date().toISOString()) });
+    }
+    return json(200, { cards: c.cards.size });
+  });
+
   service.route('GET', '/__service/customer/state', () =>
     json(200, {
       customers: [...state.customers.values()].map((c) => ({
@@ -442,8 +476,16 @@ export function registerCustomer(service: StandInService, options: CustomerStand
         activity: c.activity,
         deleted: c.deleted,
         cards: [...c.cards.keys()],
+        card_details: [...c.cards.entries()].map(([id, card]) => ({
+          card_id: id,
+          status: card.status,
+          sides: [...card.sides.keys()].sort(),
+          final_fields: card.body['final_fields'] ?? {},
+        })),
         activities: c.activities.length,
+        activity_ids: c.activities.map((a) => a['activity_id']),
         feedback: c.feedback.length,
+        feedback_ids: c.feedback.map((f) => f['feedback_id']),
       })),
       receipts: state.receipts.length,
     }),

@@ -50,8 +50,9 @@ export class AccountLibraryStore implements KeyValueStore {
    * Runs `operation` with a view of this store pinned to the account current now (or to
    * nobody when nobody is signed in, even if someone signs in later). Every read and write
    * the operation makes, including work it queues, must go through the view it is handed.
+   * The operation is also told the pinned account (null for nobody).
    */
-  bind<T>(operation: (store: KeyValueStore) => Promise<T>): Promise<T> {
+  bind<T>(operation: (store: KeyValueStore, account: LibraryAccount | null) => Promise<T>): Promise<T> {
     const pin: Pin = { account: this._accountLookup() ?? null };
     const view: KeyValueStore = {
       readString: (key) => this._read(key, pin),
@@ -59,7 +60,7 @@ export class AccountLibraryStore implements KeyValueStore {
       remove: (key) => this._remove(key, pin),
     };
     try {
-      return Promise.resolve(operation(view));
+      return Promise.resolve(operation(view, pin.account));
     } catch (error) {
       return Promise.reject(error);
     }

@@ -67,16 +67,54 @@ function setup(url = '/a?x=1') {
 
 describe('BrowserHistoryBinding', () => {
   it('takes the launch URL as the first location and marks its entry', async () => {
+    const home = setup('/');
+    await home.router.start();
+    await settle();
+    expect(home.win.entries).toEqual([{ state: { qiv: 'root' }, url: '/' }]);
+    // A page alone that is not "/" keeps a guard entry, so that Back reaches the app.
     const { win, router } = setup('/a?x=1#h');
     await router.start();
     await settle();
     expect(router.location.text).toBe('/a?x=1#h');
-    expect(win.entries).toEqual([{ state: { qiv: 'root' }, url: '/a?x=1#h' }]);
+    expect(win.entries).toEqual([
+      { state: null, url: '/a?x=1#h' },
+      { state: { qiv: 'top' }, url: '/a?x=1#h' },
+    ]);
+  });
+
+  it('Back on a page alone that is not "/" goes to "/" and leaves the guard', async () => {
+    const { win, router } = setup('/a');
+    await router.start();
+    await settle();
+    win.traverse(-1);
+    await settle();
+    await router.idle();
+    await settle();
+    expect(router.entries.map((e) => e.location.text)).toEqual(['/']);
+    expect(win.index).toBe(0);
+    expect(win.url).toBe('/');
+    expect(win.history.state).toEqual({ qiv: 'root' });
+  });
+
+  it('a Back the top page answers itself puts the guard entry back', async () => {
+    const { win, router } = setup('/');
+    await router.start();
+    void router.push('/b');
+    await router.idle();
+    router.setBackHandler(router.entries[1]!.key, () => true);
+    await settle();
+    win.traverse(-1);
+    await settle();
+    expect(router.entries.map((e) => e.location.text)).toEqual(['/', '/b']);
+    expect(win.index).toBe(1);
+    expect(win.url).toBe('/b');
+    expect(win.history.state).toEqual({ qiv: 'top' });
   });
 
   it('shows the top location and pops one page per Back, however deep the stack', async () => {
-    const { win, router } = setup('/a');
+    const { win, router } = setup('/');
     await router.start();
+    void router.push('/a');
     void router.push('/b');
     void router.push('/c');
     await router.idle();
@@ -85,12 +123,16 @@ describe('BrowserHistoryBinding', () => {
     expect(win.entries.length).toBe(2);
     win.traverse(-1);
     await settle();
-    expect(router.entries.map((e) => e.location.text)).toEqual(['/a', '/b']);
+    expect(router.entries.map((e) => e.location.text)).toEqual(['/', '/a', '/b']);
     expect(win.url).toBe('/b');
     win.traverse(-1);
     await settle();
-    expect(router.entries.map((e) => e.location.text)).toEqual(['/a']);
+    expect(router.entries.map((e) => e.location.text)).toEqual(['/', '/a']);
     expect(win.url).toBe('/a');
+    win.traverse(-1);
+    await settle();
+    expect(router.entries.map((e) => e.location.text)).toEqual(['/']);
+    expect(win.url).toBe('/');
     expect(win.index).toBe(0);
   });
 
@@ -100,16 +142,16 @@ describe('BrowserHistoryBinding', () => {
     void router.push('/b');
     await router.idle();
     router.pop();
-    router.go('/c');
+    router.go('/');
     await router.idle();
     await settle();
     expect(win.index).toBe(0);
-    expect(win.url).toBe('/c');
+    expect(win.url).toBe('/');
     expect(win.history.state).toEqual({ qiv: 'root' });
   });
 
   it('Forward to a page already popped puts the history back in line with the stack', async () => {
-    const { win, router } = setup('/a');
+    const { win, router } = setup('/');
     await router.start();
     void router.push('/b');
     await router.idle();
@@ -119,8 +161,8 @@ describe('BrowserHistoryBinding', () => {
     win.traverse(1);
     await settle();
     await settle();
-    expect(router.entries.map((e) => e.location.text)).toEqual(['/a']);
+    expect(router.entries.map((e) => e.location.text)).toEqual(['/']);
     expect(win.index).toBe(0);
-    expect(win.url).toBe('/a');
+    expect(win.url).toBe('/');
   });
 });

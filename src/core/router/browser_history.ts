@@ -8,13 +8,15 @@ interface HistoryState {
 
 /**
  * Mirrors the page stack in the browser's history with at most two entries of ours: a
- * root entry, and while a page can be popped a top entry above it. The address bar always
- * shows the top location; going back from the top entry pops one page. Changes to the
- * history run one after another (a `history.back()` is waited for before the next change).
+ * root entry, and while the router wants the system Back (a page to pop, a page alone that
+ * is not "/", a page that answers Back itself) a guard entry above it. The address bar
+ * always shows the top location; going back from the guard entry hands the Back to the
+ * router. Changes to the history run one after another (a `history.back()` is waited for
+ * before the next change).
  */
 export class BrowserHistoryBinding implements HistoryBinding {
   private _at: Mark;
-  private _want: { depth: number; top: string } | undefined;
+  private _want: { guarded: boolean; top: string } | undefined;
   private _chain: Promise<void> = Promise.resolve();
   private _awaitingPop: (() => void) | undefined;
   private _handler: (() => void) | undefined;
@@ -34,8 +36,8 @@ export class BrowserHistoryBinding implements HistoryBinding {
     this._handler = handler;
   }
 
-  sync(depth: number, topLocation: string): void {
-    this._want = { depth, top: topLocation };
+  sync(guarded: boolean, topLocation: string): void {
+    this._want = { guarded, top: topLocation };
     this._chain = this._chain.then(() => this._apply()).catch(() => undefined);
   }
 
@@ -43,7 +45,7 @@ export class BrowserHistoryBinding implements HistoryBinding {
     const want = this._want;
     if (!want) return;
     const history = this._window.history;
-    if (want.depth >= 2) {
+    if (want.guarded) {
       if (this._at === 'root') {
         history.pushState({ qiv: 'top' } satisfies HistoryState, '', want.top);
         this._at = 'top';
@@ -82,7 +84,7 @@ export class BrowserHistoryBinding implements HistoryBinding {
       return;
     }
     // Forward, or an entry that is not ours: put the history back in line with the stack.
-    if (this._want) this.sync(this._want.depth, this._want.top);
+    if (this._want) this.sync(this._want.guarded, this._want.top);
   }
 }
 

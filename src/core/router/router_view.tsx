@@ -1,5 +1,5 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import type { Router } from './router';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { BackHandler, Router } from './router';
 import { NotFoundScreen } from './not_found_screen';
 import type { PageEntry, StackRouter } from './stack_router';
 
@@ -23,6 +23,23 @@ export function useRouter(): Router {
 /** The calling page's place in the stack (undefined outside a routed page). */
 export function useRouteEntry(): RouteEntryInfo | undefined {
   return useContext(RouteEntryContext);
+}
+
+/**
+ * While `active`, the calling page answers the system Back with `handler` whenever it is the
+ * top page (true: answered; false: the router goes back as usual). Something the page shows
+ * over itself (a dialog, the crop screen) gives its own handler, which is asked first.
+ */
+export function useSystemBack(handler: BackHandler, active = true): void {
+  const router = useContext(RouterContext) as (Router & Partial<Pick<StackRouter, 'setBackHandler'>>) | undefined;
+  const entry = useRouteEntry();
+  const latest = useRef(handler);
+  latest.current = handler;
+  const key = entry?.key;
+  useEffect(() => {
+    if (!active || key === undefined || typeof router?.setBackHandler !== 'function') return;
+    return router.setBackHandler(key, () => latest.current());
+  }, [router, key, active]);
 }
 
 /**

@@ -12,14 +12,14 @@ function router(options: { redirect?: Redirect; initialLocation?: string; histor
 const stackOf = (r: StackRouter) => r.entries.map((e) => e.location.text);
 
 class FakeHistory implements HistoryBinding {
-  synced: Array<[number, string]> = [];
+  synced: Array<[boolean, string]> = [];
   back: (() => void) | undefined;
   constructor(private readonly launch?: string) {}
   launchLocation() {
     return this.launch;
   }
-  sync(depth: number, top: string) {
-    this.synced.push([depth, top]);
+  sync(guarded: boolean, top: string) {
+    this.synced.push([guarded, top]);
   }
   onBack(handler: () => void) {
     this.back = handler;
@@ -189,20 +189,72 @@ describe('StackRouter listeners and history', () => {
     expect(heard).toEqual(['/']);
   });
 
-  it('mirrors depth and top location to the history, and Back pops with undefined', async () => {
-    const history = new FakeHistory('/a');
+  it('keeps the guard while a page can be popped and Back pops with undefined', async () => {
+    const history = new FakeHistory('/');
     const r = router({ history });
     await r.start();
     const result = r.push('/b');
     await r.idle();
-    expect(history.synced).toEqual([[1, '/a'], [2, '/b']]);
+    expect(history.synced).toEqual([[false, '/'], [true, '/b']]);
     history.back?.();
     await expect(result).resolves.toBeUndefined();
-    expect(stackOf(r)).toEqual(['/a']);
-    expect(history.synced.at(-1)).toEqual([1, '/a']);
-    // Back on the last page keeps it and puts the history in line again.
+    expect(stackOf(r)).toEqual(['/']);
+    expect(history.synced.at(-1)).toEqual([false, '/']);
+    // Back on "/" alone keeps it and leaves the Back to the browser.
     history.back?.();
-    expect(stackOf(r)).toEqual(['/a']);
-    expect(history.synced.at(-1)).toEqual([1, '/a']);
+    expect(stackOf(r)).toEqual(['/']);
+    expect(history.synced.at(-1)).toEqual([false, '/']);
+  });
+
+  it('a page alone that is not "/" keeps the guard, and Back gives way to "/"', async () => {
+    const history = new FakeHistory('/a');
+    const r = router({ history });
+    await r.start();
+    expect(history.synced).toEqual([[true, '/a']]);
+    history.back?.();
+    await r.idle();
+    expect(stackOf(r)).toEqual(['/']);
+    expect(history.synced.at(-1)).toEqual([false, '/']);
+  });
+
+  it('the top page answers Back first, the handler given last before the others', async () => {
+    const history = new FakeHistory('/');
+    const r = router({ history });
+    await r.start();
+    void r.push('/b');
+    await r.idle();
+    const key = r.entries[1]!.key;
+    const asked: string[] = [];
+    let pageAnswers = true;
+    const removePage = r.setBackHandler(key, () => (asked.push('page'), pageAnswers));
+    const removeDialog = r.setBackHandler(key, () => (asked.push('dialog'), false));
+    history.back?.();
+    expect(asked).toEqual(['dialog', 'page']);
+    expect(stackOf(r)).toEqual(['/', '/b']);
+    expect(history.synced.at(-1)).toEqual([true, '/b']);
+    // A handler of a page below the top is not asked.
+    void r.push('/c');
+    await r.idle();
+    history.back?.();
+    expect(asked).toEqual(['dialog', 'page']);
+    expect(stackOf(r)).toEqual(['/', '/b']);
+    // Declining, or taken away, the router does its own Back.
+    pageAnswers = false;
+    history.back?.();
+    expect(stackOf(r)).toEqual(['/']);
+    removeDialog();
+    removePage();
+  });
+
+  it('a handler on "/" alone keeps the guard until it is taken away', async () => {
+    const history = new FakeHistory('/');
+    const r = router({ history });
+    await r.start();
+    const remove = r.setBackHandler(r.entries[0]!.key, () => true);
+    expect(history.synced.at(-1)).toEqual([true, '/']);
+    history.back?.();
+    expect(history.synced.at(-1)).toEqual([true, '/']);
+    remove();
+    expect(history.synced.at(-1)).toEqual([false, '/']);
   });
 });

@@ -1,4 +1,4 @@
-import type { LocationListener, RouteBuilder, RouteLocation, Router } from './router';
+import { goBack, type BackHandler, type LocationListener, type RouteBuilder, type RouteLocation, type Router } from './router';
 import { parseLocation } from './route_location';
 
 /** Why a page shows the router's standard error screen instead of a route's page. */
@@ -16,22 +16,31 @@ export interface PageEntry {
 
 /**
  * What the router needs of the platform's history (the browser's address bar and Back).
- * The router tells it the stack's depth and top location after every change; the binding
- * calls `onBack`'s handler when the user goes back.
+ * After every change the router tells it whether the system Back must reach the app
+ * (`guarded`: a page to pop, a page alone that is not "/", or a page answering Back itself)
+ * and the top location; the binding calls `onBack`'s handler when the user goes back.
  */
 export interface HistoryBinding {
   /** The location the app was launched with, or undefined for none. */
   launchLocation(): string | undefined;
-  sync(depth: number, topLocation: string): void;
+  sync(guarded: boolean, topLocation: string): void;
   onBack(handler: () => void): void;
 }
 
 /** The global redirect: undefined to go on, or the location to go to instead. */
 export type Redirect = (location: RouteLocation) => Promise<string | undefined>;
 
+/**
+ * Where a location goes instead when its route data is missing or unusable (a reload keeps
+ * the address but not the data), so the address bar shows the page the user sees; undefined
+ * to stay.
+ */
+export type DataFallback = (location: RouteLocation, extra: unknown) => string | undefined;
+
 export interface StackRouterOptions {
   routes: ReadonlyMap<string, RouteBuilder>;
   redirect?: Redirect;
+  dataFallback?: DataFallback;
   /** Redirects allowed in a row for one navigation (5 unless told). */
   redirectLimit?: number;
   /** First location when no history binding gives one; "/" by default. */
@@ -53,6 +62,7 @@ interface StackItem extends PageEntry {
 export class StackRouter implements Router {
   private readonly _routes: ReadonlyMap<string, RouteBuilder>;
   private readonly _redirect: Redirect | undefined;
+  private readonly _dataFallback: DataFallback | undefined;
   private readonly _redirectLimit: number;
   private readonly _history: HistoryBinding | undefined;
   private readonly _launch: RouteLocation;
@@ -62,10 +72,13 @@ export class StackRouter implements Router {
   private _chain: Promise<void> = Promise.resolve();
   private readonly _locationListeners = new Set<LocationListener>();
   private readonly _stackListeners = new Set<() => void>();
+  /** Per page entry, the handlers its page (and what it shows over itself) gave for Back, oldest first. */
+  private readonly _backHandlers = new Map<number, BackHandler[]>();
 
   constructor(options: StackRouterOptions) {
     this._routes = options.routes;
     this._redirect = options.redirect;
+    this._dataFallback = options.dataFallback;
     this._redirectLimit = options.redirectLimit ?? 5;
     this._history = options.history;
     const launch = this._history?.launchLocation() ?? options.initialLocation;
@@ -76,6 +89,10 @@ export class StackRouter implements Router {
   /** The top page's location; the launch location until the first navigation has landed. */
   get location(): RouteLocation {
     return this._stack[this._stack.length - 1]?.location ?? this._launch;
+  }
+
+  get landed(): boolean {
+    return this._stack.length > 0;
   }
 
   /** The pages, bottom first. A new array after every change. */
@@ -140,9 +157,57 @@ export class StackRouter implements Router {
     return () => this._locationListeners.delete(listener);
   }
 
+  /**
+   * Lets the page of entry `key` answer the system Back while it is the top page; the
+   * handler given last is asked first. Gives the function that takes the handler away.
+   */
+  setBackHandler(key: number, handler: BackHandler): () => void {
+    const handlers = [...(this._backHandlers.get(key) ?? []), handler];
+    this._backHandlers.set(key, handlers);
+    this._syncHistory();
+    return () => {
+      const left = (this._backHandlers.get(key) ?? []).filter((h) => h !== handler);
+      if (left.length > 0) this._backHandlers.set(key, left);
+      else this._backHandlers.delete(key);
+      this._syncHistory();
+    };
+  }
+
+  /**
+   * The system Back: the top page's handlers answer first; otherwise the top page is popped,
+   * or a page alone that is not "/" gives way to "/". The history's guard entry is put back
+   * when the stack stays as it was.
+   */
   private _systemBack(): void {
-    if (this.canPop()) this.pop(undefined);
-    else this._history?.sync(this._stack.length, this.location.text);
+    const top = this._stack[this._stack.length - 1];
+    const handlers = top ? [...(this._backHandlers.get(top.key) ?? [])].reverse() : [];
+    for (const handler of handlers) {
+      let answered = false;
+      try {
+        answered = handler();
+      } catch {
+        // A failing handler leaves the Back to the next one.
+      }
+      if (answered) {
+        this._syncHistory();
+        return;
+      }
+    }
+    const leavesForHome = !this.canPop() && this.location.path !== '/';
+    goBack(this);
+    // The move to "/" puts the history in line when it lands; otherwise it is done now.
+    if (!leavesForHome) this._syncHistory();
+  }
+
+  private _guarded(): boolean {
+    const top = this._stack[this._stack.length - 1];
+    if (!top) return false;
+    return this._stack.length > 1 || top.location.path !== '/' || this._backHandlers.has(top.key);
+  }
+
+  private _syncHistory(): void {
+    if (this._stack.length === 0) return;
+    this._history?.sync(this._guarded(), this.location.text);
   }
 
   private _enqueue(
@@ -170,7 +235,8 @@ export class StackRouter implements Router {
     let target = parseLocation(text);
     let redirects = 0;
     for (;;) {
-      const next = this._redirect ? await this._redirect(target) : undefined;
+      let next = this._redirect ? await this._redirect(target) : undefined;
+      if (next === undefined || next === target.text) next = this._dataFallback?.(target, extra);
       if (next === undefined || next === target.text) break;
       if (redirects >= this._redirectLimit) {
         return { key: this._nextKey++, location: parseLocation(next), extra, failure: 'too-many-redirects' };
@@ -185,7 +251,8 @@ export class StackRouter implements Router {
 
   private _changed(): void {
     const location = this.location;
-    this._history?.sync(this._stack.length, location.text);
+    for (const key of [...this._backHandlers.keys()]) if (!this._stack.some((item) => item.key === key)) this._backHandlers.delete(key);
+    this._syncHistory();
     for (const listener of [...this._stackListeners]) listener();
     for (const listener of [...this._locationListeners]) {
       try {

@@ -44,6 +44,11 @@ export const titleBarTextStyle = {
   color: AppColors.ink,
 } as const;
 
+/** The ink (#10251E) at `alpha` opacity. */
+function inkAlpha(alpha: number): string {
+  return `rgba(16, 37, 30, ${alpha})`;
+}
+
 function build(mode: 'light' | 'dark'): Theme {
   const c = AppColors;
   return createTheme({
@@ -53,8 +58,23 @@ function build(mode: 'light' | 'dark'): Theme {
       secondary: { main: c.gold, contrastText: c.brandGreen },
       error: { main: c.error, contrastText: c.white },
       background: { default: c.white, paper: c.white },
-      text: { primary: c.ink, secondary: c.fieldLabel },
+      text: { primary: c.ink, secondary: c.fieldLabel, disabled: inkAlpha(0.38) },
       divider: c.line,
+      // The pages are white in both themes: icons, hover, selection and disabled controls take
+      // the ink's shades in both, never the dark theme's white ones.
+      action: {
+        active: inkAlpha(0.54),
+        hover: inkAlpha(0.04),
+        hoverOpacity: 0.04,
+        selected: inkAlpha(0.08),
+        selectedOpacity: 0.08,
+        disabled: inkAlpha(0.26),
+        disabledBackground: inkAlpha(0.12),
+        disabledOpacity: 0.38,
+        focus: inkAlpha(0.12),
+        focusOpacity: 0.12,
+        activatedOpacity: 0.12,
+      },
     },
     shape: { borderRadius: 12 },
     typography: {
@@ -98,6 +118,10 @@ function build(mode: 'light' | 'dark'): Theme {
         },
       },
       MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      // The dark theme's switch track is white; on the white pages it takes the ink in both themes.
+      MuiSwitch: { styleOverrides: { track: { backgroundColor: c.ink, opacity: 0.38 } } },
+      // The dark theme lightens raised surfaces with an overlay; the surfaces stay white.
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
         styleOverrides: { root: { backgroundColor: c.white, color: c.ink, boxShadow: 'none', backgroundImage: 'none' } },

@@ -8,9 +8,10 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography, { type TypographyProps } from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { qivText } from '../../l10n/qiv_text';
+import { canGoBack, goBack } from '../router/router';
 import { useRouter } from '../router/router_view';
 
-/** The Back button of a page: by default it pops the page and shows only while the router can go back. */
+/** The Back button of a page: by default it goes back (`goBack`) and shows while the router can go back. */
 export interface BackAction {
   /** Its accessible name (and tooltip, with `tooltip`); "Back" in the current language by default. */
   label?: string;
@@ -21,6 +22,8 @@ export interface BackAction {
   attributes?: Record<string, string>;
   /** False keeps the button off the bar's start edge (a bar with its own start padding). */
   edge?: false;
+  /** The button shows but cannot be pressed (while the page's work must not be left). */
+  disabled?: boolean;
 }
 
 export interface BackPageScaffoldProps {
@@ -54,16 +57,16 @@ const HEIGHTS = {
 } as const;
 
 /**
- * The shell of every page with a Back button: a title bar with Back, the title and the page's
- * actions; `children` fill the rest below it.
+ * The shell of every page with a Back button: a title bar with Back (to the page below, or to
+ * "/" for a page alone), the title and the page's actions; `children` fill the rest below it.
  */
 export function BackPageScaffold(props: BackPageScaffoldProps): ReactNode {
   const router = useRouter();
   const back = props.back ?? {};
   const label = back.label ?? qivText('Back');
-  const showsBack = back.onBack !== undefined || router.canPop();
+  const showsBack = back.onBack !== undefined || canGoBack(router);
   const backButton = (
-    <IconButton edge={back.edge ?? 'start'} color="inherit" aria-label={label} onClick={() => (back.onBack ? back.onBack() : router.pop())} {...back.attributes}>
+    <IconButton edge={back.edge ?? 'start'} color="inherit" aria-label={label} disabled={back.disabled} onClick={() => (back.onBack ? back.onBack() : goBack(router))} {...back.attributes}>
       <ArrowBackIcon />
     </IconButton>
   );

@@ -1,16 +1,13 @@
 import type { ServiceLocator } from '../../core/di/service_locator';
 import { SavedContactRepositoryKey } from '../contact_storage/domain/saved_contact_repository';
-import { GetMyQivProfileKey } from '../my_profile/domain/usecases/get_my_qiv_profile';
+import { MyQivProfileRepositoryKey } from '../my_profile/domain/repositories/my_qiv_profile_repository';
 import { LocalDiscoveryRepository } from './data/local_discovery_repository';
 import { DiscoveryRepositoryKey } from './domain/discovery_repository';
 
-/** Registers the local discovery index over the saved contacts and the own profile (row 5). */
+/**
+ * Registers the local discovery index over the registered saved-contact and own-profile
+ * repositories (row 5).
+ */
 export function registerDiscoveryRepository(sl: ServiceLocator): void {
-  sl.registerLazySingleton(
-    DiscoveryRepositoryKey,
-    () =>
-      new LocalDiscoveryRepository(sl.get(SavedContactRepositoryKey), {
-        get: async () => (sl.isRegistered(GetMyQivProfileKey) ? sl.get(GetMyQivProfileKey).call() : undefined),
-      }),
-  );
+  sl.registerLazySingleton(DiscoveryRepositoryKey, () => new LocalDiscoveryRepository(sl.get(SavedContactRepositoryKey), sl.get(MyQivProfileRepositoryKey)));
 }

@@ -16,6 +16,7 @@ export class AndroidInstalledRelease implements InstalledReleaseSource {
       versionCode,
       certificateSha256: requiredString(map, 'certificate_sha256'),
       installer: optionalString(map, 'installer'),
+      canInstall: optionalBoolean(map, 'can_install'),
       brand: optionalString(map, 'brand'),
       model: optionalString(map, 'model'),
       androidVersion: optionalString(map, 'android_version'),
@@ -46,5 +47,12 @@ function optionalString(map: Record<string, unknown>, key: string): string | und
   const value = map[key];
   if (value === null || value === undefined) return undefined;
   if (typeof value !== 'string') throw new TypeError(`"${key}" is not a string`);
+  return value;
+}
+
+function optionalBoolean(map: Record<string, unknown>, key: string): boolean | undefined {
+  const value = map[key];
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== 'boolean') throw new TypeError(`"${key}" is not a boolean`);
   return value;
 }

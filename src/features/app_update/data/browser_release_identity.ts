@@ -4,11 +4,13 @@ import { releaseIdentityChannel } from '../domain/installed_release';
 
 /**
  * The browser's answer on the release channel. "read" reports this build's own identity from
- * the build settings (a browser has no installer and no device facts to report). "install"
- * answers false: a browser cannot install an Android package, and the downloaded bytes are
- * never opened, imported or evaluated here.
+ * the build settings (a browser has no installer and no device facts to report) and that this
+ * host cannot install a package. "install" answers false: a browser cannot install an Android
+ * package, and the downloaded bytes are never opened, imported or evaluated here.
+ * `canInstall` lets local test runs stand in for a host that can install.
  */
-export function installBrowserReleaseIdentityHandler(): void {
+export function installBrowserReleaseIdentityHandler(options: { canInstall?: boolean } = {}): void {
+  const canInstall = options.canInstall ?? false;
   MethodChannel.setHandler(releaseIdentityChannel, async (method) => {
     switch (method) {
       case 'read': {
@@ -19,6 +21,7 @@ export function installBrowserReleaseIdentityHandler(): void {
           version_code: settings.versionCode,
           certificate_sha256: settings.signingCertificateSha256,
           installer: null,
+          can_install: canInstall,
           brand: null,
           model: null,
           android_version: null,

@@ -13,6 +13,8 @@ export interface InstalledReleaseFields {
   certificateSha256: string;
   versionCode: number;
   installer?: string;
+  /** Whether the host can install a package (a browser cannot); true when the host does not say. */
+  canInstall?: boolean;
   brand?: string;
   model?: string;
   androidVersion?: string;
@@ -25,6 +27,7 @@ export class InstalledRelease {
   readonly certificateSha256: string;
   readonly versionCode: number;
   readonly installer: string | undefined;
+  readonly canInstall: boolean;
   readonly brand: string | undefined;
   readonly model: string | undefined;
   readonly androidVersion: string | undefined;
@@ -35,6 +38,7 @@ export class InstalledRelease {
     this.certificateSha256 = fields.certificateSha256;
     this.versionCode = fields.versionCode;
     this.installer = fields.installer;
+    this.canInstall = fields.canInstall ?? true;
     this.brand = fields.brand;
     this.model = fields.model;
     this.androidVersion = fields.androidVersion;

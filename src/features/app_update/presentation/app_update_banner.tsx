@@ -42,7 +42,7 @@ function AppUpdateBannerCard({ service }: { service: AppUpdateService }): ReactN
           {`qiv ${manifest.versionName} — Update / আপডেট`}
         </Typography>
         <Typography variant="body2" sx={{ whiteSpace: 'pre-line', mt: 0.5 }}>
-          {'Review the official release. Keep the existing app and records when updating.\nঅফিসিয়াল সংস্করণ দেখুন। আপডেটের সময় বিদ্যমান অ্যাপ ও রেকর্ড রাখুন।'}
+          {'Review the official release. Keep the existing app and records when updating.\nঅফিসিয়াল সংস্করণ দেখুন। আপডেটের সময় বিদ্যমান অ্যাপ ও রেকর্ড রাখুন।'}
         </Typography>
       </CardContent>
       <CardActions>

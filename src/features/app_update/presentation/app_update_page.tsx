@@ -26,7 +26,7 @@ export function AppUpdatePage(): ReactNode {
       {service ? (
         <AppUpdateBody service={service} router={router} />
       ) : (
-        <Typography sx={{ p: 3 }}>Update service unavailable / আপডেট সেবা পাওয়া যাচ্ছে না</Typography>
+        <Typography sx={{ p: 3 }}>Update service unavailable / আপডেট সেবা পাওয়া যাচ্ছে না</Typography>
       )}
     </BackPageScaffold>
   );
@@ -79,7 +79,7 @@ function AppUpdateBody({ service, router }: { service: AppUpdateService; router:
               </Typography>
             )}
             {installed.playManaged && manifest.playUrl === undefined ? (
-              <Typography>A matching Google Play release is not verified yet / মিলযুক্ত Google Play সংস্করণ এখনও যাচাই হয়নি</Typography>
+              <Typography>A matching Google Play release is not verified yet / মিলযুক্ত Google Play সংস্করণ এখনও যাচাই হয়নি</Typography>
             ) : (
               <Box>
                 <Button variant="contained" disabled={busy} onClick={() => void service.openUpdate()}>

@@ -22,4 +22,11 @@ describe('launchBlocks', () => {
   ])('%s', (_name, available, installer, extra, blocks) => {
     expect(launchBlocks({ available, installed: trustedInstalled({ installer }), manifest: manifest(extra) })).toBe(blocks);
   });
+
+  it.each<[string, string | undefined, object]>([
+    ['a direct install', undefined, {}],
+    ['a Play Store install with the verified listing', 'com.android.vending', listing],
+  ])('never holds the app on a host that cannot install: %s', (_name, installer, extra) => {
+    expect(launchBlocks({ available: true, installed: trustedInstalled({ installer, canInstall: false }), manifest: manifest(extra) })).toBe(false);
+  });
 });

@@ -24,11 +24,14 @@ const texts = {
 
 /**
  * Whether the launch gate holds the app: an update is available and can be opened from here,
- * that is the install is not from the Play Store, or the manifest names the verified listing.
+ * that is the host can install a package (a browser never can, so there the app shows and
+ * the banner and the updates page announce the update) and the install is not from the Play
+ * Store, or the manifest names the verified listing.
  */
 export function launchBlocks(service: Pick<AppUpdateService, 'available' | 'installed' | 'manifest'>): boolean {
   const manifest = service.manifest;
-  return service.available && manifest !== undefined && (service.installed?.installer !== playStoreInstaller || manifest.playUrl !== undefined);
+  if (!service.available || manifest === undefined || service.installed?.canInstall === false) return false;
+  return service.installed?.installer !== playStoreInstaller || manifest.playUrl !== undefined;
 }
 
 async function readOrMissing<T>(read: () => Promise<T | undefined>): Promise<T | undefined> {

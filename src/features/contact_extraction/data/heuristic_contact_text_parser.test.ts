@@ -5,6 +5,7 @@ import { ExtractContactDraft } from '../domain/extract_contact_draft';
 import { ContactExtractionRepositoryImpl } from './contact_extraction_repository_impl';
 import { pharmaCard } from '../test_support/card_texts';
 import { HeuristicContactTextParser } from './heuristic_contact_text_parser';
+import { MAX_CARD_LINE_CHARS } from '../domain/card_text_limits';
 
 const parser = new HeuristicContactTextParser();
 const card = (...lines: string[]) => lines.join('\n');
@@ -32,7 +33,8 @@ const cards: CardRow[] = [
     phone: '01712 345 678 / 01812 345678',
     email: 'rahim@abcpharma.com',
     website: 'www.abcpharma.com.bd',
-    address: 'Area Sales Executive\nHouse 12, Road 5, Dhanmondi\nDhaka 1209, Bangladesh',
+    // The job title holds an address word ("Area") but, taken as the job title, stays out of the address.
+    address: 'House 12, Road 5, Dhanmondi\nDhaka 1209, Bangladesh',
   },
   {
     // Forward from the anchor until the phone line; backward stops at the job title.
@@ -317,6 +319,19 @@ describe('HeuristicContactTextParser', () => {
       }),
       { numRuns: 400 },
     );
+  });
+});
+
+describe('over-long lines', () => {
+  it('reads a line only up to the length cap, and the card around it is read as without it', () => {
+    const parser = new HeuristicContactTextParser();
+    const noise = 'a-'.repeat(8000);
+    const withNoise = parser.parse(`${pharmaCard}\n${noise}`);
+    const without = parser.parse(`${pharmaCard}\n${noise.slice(0, MAX_CARD_LINE_CHARS)}`);
+    expect(withNoise).toEqual(without);
+    expect(withNoise.email).toBe('rahim@abcpharma.com');
+    // An e-mail address past the cap of its line is not read.
+    expect(parser.parse(`${'x'.repeat(MAX_CARD_LINE_CHARS)} rahim@abcpharma.com`).email).toBe('');
   });
 });
 

@@ -1,4 +1,5 @@
 import { ContactDraft } from '../domain/contact_draft';
+import { boundCardLines } from '../domain/card_text_limits';
 import type { ContactTextParser } from '../domain/contact_text_parser';
 
 /**
@@ -104,14 +105,15 @@ function hasCommaList(line: string): boolean {
  * and no text makes it throw.
  */
 export class HeuristicContactTextParser implements ContactTextParser {
-  parse(text: string): ContactDraft {
+  parse(fullText: string): ContactDraft {
     const p = patterns();
+    const text = boundCardLines(fullText);
     const lines = text.split(lineBreak).map((line) => line.trim());
     const email = firstMatch(p.email, normalizeContactSpacing(text)).trim();
     const phone = extractPhoneNumbers(text);
     const website = extractWebsite(lines);
     const jobTitle = extractJobTitle(lines);
-    const addressLines = extractAddressLines(lines);
+    const addressLines = extractAddressLines(lines, jobTitle);
     const name = extractName(lines, jobTitle, addressLines);
     const company = extractCompany(lines, addressLines, jobTitle, name);
     return new ContactDraft({
@@ -322,17 +324,23 @@ function extractJobTitle(lines: readonly string[]): string {
   return lines.find(isLikelyJobTitle) ?? '';
 }
 
-function extractAddressLines(lines: readonly string[]): string[] {
+/**
+ * The address block's lines. The line taken as the job title never joins it, even when it
+ * holds an address word ("Area Sales Executive"): it is no anchor, no fragment, and it ends a
+ * block running into it.
+ */
+function extractAddressLines(lines: readonly string[], jobTitle: string): string[] {
   const p = patterns();
+  const titleLine = jobTitle === '' ? -1 : lines.indexOf(jobTitle);
   // Each line's tests are worked out once; the scans below only read them.
   const anchor = lines.map(
-    (line) => isCredibleAddressAnchor(line) && !p.service.test(line) && !isStandalonePromotionalWord(line),
+    (line, i) => i !== titleLine && isCredibleAddressAnchor(line) && !p.service.test(line) && !isStandalonePromotionalWord(line),
   );
   const contact = lines.map(isContactLine);
   const endsBlock = lines.map(
-    (line, i) => line === '' || contact[i] === true || p.service.test(line) || isStandalonePromotionalWord(line),
+    (line, i) => i === titleLine || line === '' || contact[i] === true || p.service.test(line) || isStandalonePromotionalWord(line),
   );
-  const fragment = lines.map((line, i) => !contact[i] && isAddressFragmentBeyondContact(line));
+  const fragment = lines.map((line, i) => i !== titleLine && !contact[i] && isAddressFragmentBeyondContact(line));
   const taken = new Set<number>();
   // Lines a forward scan has passed: a later scan that reaches one would take the same lines.
   const reachedForward = new Set<number>();

@@ -207,7 +207,8 @@ describe('BilingualContactDraftBuilder.addBanglaFields', () => {
         jobTitle: 'Area Sales Executive',
         phone: '01712-345678',
         email: 'rahim@abcpharma.com',
-        address: 'Area Sales Executive',
+        // The job title's line, though it holds "Area", is not an address.
+        address: '',
         nameBn: 'মোঃ রহিম উদ্দিন',
         companyBn: 'এবিসি ফার্মা',
       }),

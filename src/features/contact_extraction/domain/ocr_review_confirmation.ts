@@ -1,4 +1,5 @@
 import { asciiDigitsOf } from './bilingual_contact_draft_builder';
+import { boundCardLines } from './card_text_limits';
 
 /**
  * The kinds of critical value on a card, in order. The name is shown to the user in the
@@ -201,7 +202,7 @@ export class OcrReviewConfirmation {
 
   /** The distinct valid values of one kind that a recognised text contains, in order. */
   static tokens(field: OcrCriticalField, text: string): Set<string> {
-    const source = asciiDigitsOf(text.trim());
+    const source = asciiDigitsOf(boundCardLines(text.trim()));
     const pattern = field === 'email' ? emailToken : field === 'url' ? urlToken : phoneToken;
     const values = new Set<string>();
     for (const match of source.matchAll(pattern)) {

@@ -20,7 +20,10 @@ describe('search text', () => {
   const tagged = c({ id: 'tagged', privateRelationship: new PrivateRelationship({ tags: ['Gulshan 99 ', 'VIP'] }) });
   const hidden = c({ id: 'hidden', jobTitle: 'Secret Agent', address: 'Banani', nameBangla: 'রহিম', companyBangla: '১২৩' });
   const work = c({ id: 'work', workProfile: new WorkProfile({ ...WorkProfile.empty, skills: ['Tax audit'], serviceAreas: ['Sylhet'] }) });
-  const all = [phone, national, company, tagged, hidden, work];
+  // Bangla twins only, one spelt with য plus nukta, the other with the single letter য়.
+  const banglaOnly = c({ id: 'bangla', nameBangla: 'জয\u09bcনাল আবেদিন', companyBangla: 'আলো ট্রেডার্স' });
+  const composedBangla = c({ id: 'composed', nameBangla: 'নাদিয়া', company: 'ম\u09dfনা স্টোর' });
+  const all = [phone, national, company, tagged, hidden, work, banglaOnly, composedBangla];
 
   it.each([
     ['1711', ['phone']],
@@ -28,14 +31,20 @@ describe('search text', () => {
     ['+8801711234567', ['phone']],
     ['8801811000111', ['national']],
     ['ACME\u00a0  Corp', ['company']],
-    ['  ', ['phone', 'national', 'company', 'tagged', 'hidden', 'work']],
+    ['  ', ['phone', 'national', 'company', 'tagged', 'hidden', 'work', 'bangla', 'composed']],
     ['gulshan 99', ['tagged']],
     ['Gulshan\u00a099', ['tagged']],
     ['Banani 99', []],
     ['secret', []],
     ['banani', []],
-    ['রহিম', []],
-    ['১২৩', []],
+    ['রহিম', ['hidden']],
+    ['১২৩', ['hidden']],
+    ['আলো', ['bangla']],
+    // Either spelling of য় finds the other.
+    ['জ\u09dfনাল', ['bangla']],
+    ['জয\u09bcনাল', ['bangla']],
+    ['ময\u09bcনা', ['composed']],
+    ['নাদিয\u09bcা', ['composed']],
     ['tax AUDIT', ['work']],
     ['sylhet', ['work']],
   ])('%j finds %j', (query, expected) => {

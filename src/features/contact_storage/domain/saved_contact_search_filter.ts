@@ -22,7 +22,11 @@ export const FOLLOW_UP_FILTER_LABELS: Readonly<Record<FollowUpFilter, string>> =
   completed: 'Completed',
 };
 
-const normalize = comparisonText;
+/**
+ * The compared form of a text: NFC first, so both spellings of a letter such as য় (one code
+ * point, or য plus nukta) compare equal, then the shared case and blank folding.
+ */
+const normalize = (text: string): string => comparisonText(text.normalize('NFC'));
 
 /** ASCII digits only; a leading "880" becomes "0". */
 function phoneDigits(text: string): string {
@@ -47,6 +51,8 @@ function matchesTextFields(contact: SavedContact, q: string): boolean {
     ...contact.privateRelationship.tags,
     contact.name,
     contact.company,
+    contact.nameBangla,
+    contact.companyBangla,
     contact.email,
     contact.website,
     contact.whereMet,

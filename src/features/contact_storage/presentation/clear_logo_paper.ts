@@ -1,4 +1,4 @@
-import { readImageHeaderSize } from './image_header_size';
+import { readImageHeaderSize } from '../../../shared/image_header_size';
 
 /** Decoded pixels, four channels (red, green, blue, alpha) per pixel, row by row. */
 export interface RgbaImage {

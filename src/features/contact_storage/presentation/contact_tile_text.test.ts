@@ -6,11 +6,13 @@ import { contactTileTitle, firstPhoneNumber, followUpSummary, savedContactsSubti
 
 describe('tile title', () => {
   it.each([
-    ['name', 'Rahim Uddin', 'Acme Corp', 'Rahim Uddin'],
-    ['company when no name', '', 'Acme Corp', 'Acme Corp'],
-    ['fallback', '', '', 'Contact'],
-  ])('%s', (_case, name, company, expected) => {
-    expect(contactTileTitle({ name, company })).toBe(expected);
+    ['name', 'Rahim Uddin', 'Acme Corp', 'রহিম', 'অ্যাকমি', 'Rahim Uddin'],
+    ['company when no name', '', 'Acme Corp', 'রহিম', '', 'Acme Corp'],
+    ['Bangla name when neither', '', '', 'রহিম উদ্দিন', 'অ্যাকমি', 'রহিম উদ্দিন'],
+    ['Bangla company when only it', '', '', '', 'অ্যাকমি', 'অ্যাকমি'],
+    ['fallback', '', '', '', '', 'Contact'],
+  ])('%s', (_case, name, company, nameBangla, companyBangla, expected) => {
+    expect(contactTileTitle({ name, company, nameBangla, companyBangla })).toBe(expected);
   });
 });
 

@@ -4,10 +4,12 @@ import type { SavedContact } from '../domain/saved_contact';
 
 const PHONE_SEPARATOR = /\s*(?:\/|\n)\s*/;
 
-/** A list tile's title: the name, else the company, else "Contact". */
-export function contactTileTitle(contact: Pick<SavedContact, 'name' | 'company'>): string {
-  if (contact.name !== '') return contact.name;
-  if (contact.company !== '') return contact.company;
+/**
+ * A list tile's title: the name, else the company, else the Bangla name, else the Bangla
+ * company (a card read only in Bangla), else "Contact".
+ */
+export function contactTileTitle(contact: Pick<SavedContact, 'name' | 'company' | 'nameBangla' | 'companyBangla'>): string {
+  for (const text of [contact.name, contact.company, contact.nameBangla, contact.companyBangla]) if (text !== '') return text;
   return 'Contact';
 }
 

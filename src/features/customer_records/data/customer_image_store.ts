@@ -5,7 +5,7 @@ import { Instant } from '../../../shared/instant';
 import { joinPath } from '../../../platform/files';
 import { platform } from '../../../platform/platform';
 import { CustomerContract, type JsonMap } from '../domain/customer_contract';
-import type { CustomerImageFiles } from '../domain/customer_image_files';
+import { wireImageMetadata, type CustomerImageFiles } from '../domain/customer_image_files';
 import { CustomerServiceException } from '../domain/customer_service_exception';
 
 /** Longest source image copied, in bytes. */
@@ -59,9 +59,19 @@ export class CustomerImageStore implements CustomerImageFiles {
 
   /** The metadata without its two local file references (what the service receives). */
   static wireMetadata(metadata: JsonMap): JsonMap {
-    const out: JsonMap = {};
-    for (const [key, value] of Object.entries(metadata)) if (key !== 'original_file' && key !== 'thumbnail_file') out[key] = value;
-    return out;
+    return wireImageMetadata(metadata);
+  }
+
+  async keepSource(reference: string, path: string): Promise<string> {
+    const target = await this.file(reference);
+    if (target === path) return target;
+    const files = platform().files;
+    const info = await files.stat(path);
+    if (info && info.size > maxOriginalImageBytes) throw new CustomerServiceException('original_image_too_large');
+    const bytes = await files.readBytes(path);
+    if (bytes.byteLength > maxOriginalImageBytes) throw new CustomerServiceException('original_image_too_large');
+    await files.writeBytes(target, bytes);
+    return target;
   }
 
   async retain(recordId: string, sideId: string, path: string, order: number, capturedAt: string): Promise<JsonMap> {

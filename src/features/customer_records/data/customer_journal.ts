@@ -3,7 +3,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { joinPath, type FileStore } from '../../../platform/files';
 import { platform } from '../../../platform/platform';
 import { SerialQueue } from '../../../shared/serial_queue';
-import { CustomerContract, isJsonMap, type JsonMap } from '../domain/customer_contract';
+import { isJsonMap, type JsonMap } from '../domain/customer_contract';
 import { newCustomerState, type CustomerJournalStore } from '../domain/customer_journal_store';
 import { CustomerServiceException } from '../domain/customer_service_exception';
 
@@ -18,8 +18,15 @@ interface Loaded {
   state: JsonMap;
 }
 
-/** The slot's document when the slot text is a valid copy for this slot number. */
-function validSlot(text: string, slot: number): Loaded | undefined {
+/** A slot's wrapper: its generation and its payload text, not yet checked against the digest. */
+interface SlotCopy {
+  generation: number;
+  payload: string;
+  digest: unknown;
+}
+
+/** The slot's wrapper when the slot text has the shape of a copy for this slot number. */
+function slotCopy(text: string, slot: number): SlotCopy | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -29,16 +36,22 @@ function validSlot(text: string, slot: number): Loaded | undefined {
   if (!isJsonMap(value)) return undefined;
   const { generation, payload, sha256: digest } = value;
   if (typeof payload !== 'string' || typeof generation !== 'number' || !Number.isSafeInteger(generation)) return undefined;
-  if (generation < 1 || generation % 2 !== slot || digest !== digestOf(payload)) return undefined;
+  if (generation < 1 || generation % 2 !== slot) return undefined;
+  return { generation, payload, digest };
+}
+
+/** The copy's document when its digest and its document are valid. */
+function validCopy(copy: SlotCopy): Loaded | undefined {
+  if (copy.digest !== digestOf(copy.payload)) return undefined;
   let state: unknown;
   try {
-    state = JSON.parse(payload);
+    state = JSON.parse(copy.payload);
   } catch {
     return undefined;
   }
   if (!isJsonMap(state) || state['schema'] !== 1 || !isJsonMap(state['records'])) return undefined;
   if (!Array.isArray(state['events']) || !Array.isArray(state['feedback'])) return undefined;
-  return { generation, state };
+  return { generation: copy.generation, state };
 }
 
 function isMissingFile(error: unknown): boolean {
@@ -70,8 +83,8 @@ export class CustomerJournal implements CustomerJournalStore {
 
   change<T>(update: (state: JsonMap) => T): Promise<T> {
     return this._queue.run(async () => {
-      const { generation, state } = await this._load();
-      const copy = CustomerContract.clone(state);
+      // The loaded document is parsed afresh from the slot: the update may change it in place.
+      const { generation, state: copy } = await this._load();
       const value = update(copy);
       const text = JSON.stringify(copy);
       const directory = await this.directory();
@@ -115,7 +128,7 @@ export class CustomerJournal implements CustomerJournalStore {
     const directory = await this.directory();
     const files = this._files();
     let anyFile = false;
-    let best: Loaded | undefined;
+    const copies: SlotCopy[] = [];
     for (const slot of [0, 1]) {
       const path = joinPath(directory, CustomerJournal.slotName(slot));
       let bytes: Uint8Array;
@@ -132,10 +145,15 @@ export class CustomerJournal implements CustomerJournalStore {
       } catch {
         continue;
       }
-      const loaded = validSlot(text, slot);
-      if (loaded && (!best || loaded.generation > best.generation)) best = loaded;
+      const copy = slotCopy(text, slot);
+      if (copy) copies.push(copy);
     }
-    if (best) return best;
+    // The newest valid copy wins; an older one is checked only when the newer one is damaged.
+    copies.sort((a, b) => b.generation - a.generation);
+    for (const copy of copies) {
+      const loaded = validCopy(copy);
+      if (loaded) return loaded;
+    }
     if (anyFile) throw new CustomerServiceException('local_journal_needs_recovery');
     return { generation: 0, state: newCustomerState() };
   }

@@ -110,7 +110,7 @@ beforeEach(() => {
   auth = new FakeAuth();
   api = new FakeApi();
   journal = new CustomerJournal(async () => '/private/customer_records', () => files);
-  const images = { retain: async () => ({}), file: async () => '', remove: async () => {} };
+  const images = { keepSource: async (_r: string, path: string) => path, retain: async () => ({}), file: async () => '', remove: async () => {} };
   service = new AccountCustomerRecordService(api, auth, images, journal);
 });
 

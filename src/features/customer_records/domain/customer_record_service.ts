@@ -33,7 +33,21 @@ export interface CustomerRecordService {
   beforeLocalContactDelete(contactId: string): Promise<void>;
   clearLocalEvidence(): Promise<void>;
   stage(evidence: CardRecordEvidence, options?: { expectedUid?: string }): Promise<string>;
+  /** Requests a sync pass; gives the running flush (requests during a pass cause one more). */
+  flush(): Promise<void>;
+  /** Waits for a running flush, then runs one that starts after the call. */
   flushAfterSave(): Promise<void>;
+  /** After a sign-in: rows that failed for want of a verified sign-in retry at once; then a flush. */
+  resumeAfterSignIn(uid: string): Promise<void>;
+  /** The user's permission for one prepared card record ("own_card", "holder_permission", "synthetic_test"). */
+  authorize(recordId: string, authority: string, previewConfirmed: boolean): Promise<void>;
+  reviseFields(recordId: string, fields: Readonly<Record<string, unknown>>): Promise<void>;
+  withdraw(recordId: string): Promise<void>;
+  retry(recordId: string): Promise<void>;
+  /** A card row's payload as indented JSON text. */
+  previewJson(row: JsonMap): string;
+  /** Queues a private feedback message (optionally about one card record) and sends it. */
+  feedback(message: string, consent: boolean, recordId?: string | null): Promise<void>;
   recordReviewCancelled(): Promise<void>;
   recordActivity(event: string, attributes: Readonly<Record<string, unknown>>): Promise<void>;
   recordSearch(resultCount: number): Promise<void>;
@@ -41,3 +55,19 @@ export interface CustomerRecordService {
 }
 
 export const CustomerRecordServiceKey = serviceKey<CustomerRecordService>('CustomerRecordService');
+
+/**
+ * Every file path that a card row of the account journal still reads from ("original_paths"
+ * of unprepared rows); other parts of the app must not remove these files.
+ */
+export async function customerReferencedPaths(service: Pick<CustomerRecordService, 'snapshot'> | undefined): Promise<string[]> {
+  if (!service) return [];
+  const records = (await service.snapshot())['records'];
+  const out: string[] = [];
+  if (typeof records !== 'object' || records === null) return out;
+  for (const row of Object.values(records as Record<string, unknown>)) {
+    const paths = typeof row === 'object' && row !== null ? (row as Record<string, unknown>)['original_paths'] : undefined;
+    if (Array.isArray(paths)) for (const path of paths) if (typeof path === 'string') out.push(path);
+  }
+  return out;
+}

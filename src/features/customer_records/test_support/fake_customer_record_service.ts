@@ -84,6 +84,30 @@ export class FakeCustomerRecordService implements CustomerRecordService {
 
   async flushAfterSave(): Promise<void> {}
 
+  async flush(): Promise<void> {}
+
+  async resumeAfterSignIn(_uid: string): Promise<void> {}
+
+  async authorize(): Promise<void> {
+    throw new CustomerServiceException('connected_account_required');
+  }
+
+  async reviseFields(): Promise<void> {
+    throw new CustomerServiceException('record_not_authorized');
+  }
+
+  async withdraw(_recordId: string): Promise<void> {}
+
+  async retry(_recordId: string): Promise<void> {}
+
+  previewJson(row: Record<string, unknown>): string {
+    return JSON.stringify(row['payload'], null, 2);
+  }
+
+  async feedback(): Promise<void> {
+    throw new CustomerServiceException('connected_account_required');
+  }
+
   async recordReviewCancelled(): Promise<void> {}
 
   async recordActivity(_event: string, _attributes: Readonly<Record<string, unknown>>): Promise<void> {}

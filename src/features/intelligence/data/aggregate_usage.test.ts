@@ -380,3 +380,32 @@ describe('serial chain', () => {
     expect((t.state()['pending'] as UsageBatch[]).map((b) => b.counts)).toEqual([{ return_open: 1 }]);
   });
 });
+
+describe('the usage document lock', () => {
+  it('is free while a batch is on its way, and a count recorded meanwhile by another tab is kept', async () => {
+    const t = await switchedOn();
+    t.seed({ ...t.state(), pending: [batch('b1')] });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const original = t.transport.post.bind(t.transport);
+    let sending: () => void = () => undefined;
+    const sent = new Promise<void>((resolve) => (sending = resolve));
+    t.transport.post = async (operation, body) => {
+      if (operation === 'ingest') {
+        sending();
+        await held;
+      }
+      return original(operation, body);
+    };
+    const flushed = t.usage.flush();
+    await sent;
+    // Another tab's read-modify-write gets the lock while the batch is still being sent.
+    const other = new AggregateUsage({ store: t.store, appVersion: '1.0.7+28', permitted: true, transport: t.transport, clock: () => NOW, nonce: () => 'f'.repeat(32) });
+    await other.recordCounts({ scan_success: 1 });
+    release();
+    await flushed;
+    const state = t.state() as { pending: UsageBatch[]; receipts: { batch_id: string }[] };
+    expect(state.receipts.map((r) => r.batch_id)).toContain('b1');
+    expect(state.pending.map((b) => b.batch_id)).toEqual(['f'.repeat(32)]);
+  });
+});

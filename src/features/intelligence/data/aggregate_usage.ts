@@ -190,9 +190,25 @@ export class AggregateUsage implements UsageStore {
     await this.store.writeString(AGGREGATE_USAGE_KEY, JSON.stringify(state));
   }
 
-  /** One link of the chain, holding the document's lock across tabs. */
+  /**
+   * One link of this tab's chain. The document's cross-tab lock is held only by `_locked`
+   * around each read-modify-write, never across a call to the service.
+   */
   private _link<T>(operation: () => Promise<T>): Promise<T> {
-    return this._serial.run(() => withLock(AGGREGATE_USAGE_KEY, operation));
+    return this._serial.run(operation);
+  }
+
+  /** Runs `change` on the state as stored now, under the document's lock, and writes it back when it says so. */
+  private _locked<T>(change: (state: UsageState) => T | { write: true; result: T }): Promise<T> {
+    return withLock(AGGREGATE_USAGE_KEY, async () => {
+      const state = await this._read();
+      const outcome = change(state);
+      if (isWrite(outcome)) {
+        await this._write(state);
+        return outcome.result;
+      }
+      return outcome;
+    });
   }
 
   private _prune(state: UsageState): void {
@@ -240,11 +256,12 @@ export class AggregateUsage implements UsageStore {
       if (names.length === 0 || names.some((name) => !USAGE_COUNTERS.includes(name) || counts[name] !== 1)) {
         throw new FormatError('Unsupported usage counter');
       }
-      const state = await this._read();
-      if (!this._enabledIn(state)) return;
-      this._prune(state);
-      this._append(state, counts);
-      await this._write(state);
+      await this._locked((state) => {
+        if (!this._enabledIn(state)) return undefined;
+        this._prune(state);
+        this._append(state, counts);
+        return written(undefined);
+      });
     });
   }
 
@@ -252,40 +269,55 @@ export class AggregateUsage implements UsageStore {
     return this._link(() => this._flush());
   }
 
+  /**
+   * Sends what waits: first the deletions, then the pending batches, each call to the
+   * service on its own, and after each answer the stored state is changed under the lock as
+   * it is stored then (another tab may have changed it meanwhile).
+   */
   private async _flush(): Promise<void> {
     const transport = this.transport;
     if (!transport) return;
     this._failure = undefined;
-    const state = await this._read();
-    this._prune(state);
+    // An unreadable state fails the flush itself; failures of delivery are kept as its status.
+    const deletes = await this._locked((state) => (state.deletes ?? []).slice(0, PER_FLUSH));
     try {
-      const deletes = state.deletes ?? [];
-      for (const id of deletes.slice(0, PER_FLUSH)) {
+      for (const id of deletes) {
         const answer = await transport.post('delete', { batch_id: id });
         if (answer['deleted'] !== true) throw new FormatError('Deletion not acknowledged');
-        const remaining = (state.deletes ?? []).filter((d) => d !== id);
-        if (remaining.length > 0) state.deletes = remaining;
-        else delete state.deletes;
-        await this._write(state);
+        await this._locked((state) => {
+          const remaining = (state.deletes ?? []).filter((d) => d !== id);
+          if (remaining.length > 0) state.deletes = remaining;
+          else delete state.deletes;
+          return written(undefined);
+        });
       }
-      if ((state.deletes ?? []).length > 0) {
-        this._status = 'pending';
+      const next = await this._locked((state) => {
+        this._prune(state);
+        if ((state.deletes ?? []).length > 0) return { status: 'pending' as const, batches: [] };
+        if (!this._enabledIn(state)) return { status: 'off' as const, batches: [] };
+        return { status: undefined, batches: (state.pending ?? []).slice(0, PER_FLUSH) };
+      });
+      if (next.status) {
+        this._status = next.status;
         return;
       }
-      if (!this._enabledIn(state)) {
-        this._status = 'off';
-        return;
-      }
-      const pending = state.pending ?? [];
-      for (const batch of pending.slice(0, PER_FLUSH)) {
+      let left = 0;
+      for (const batch of next.batches) {
         if (this._stopped) break;
         const answer = await transport.post('ingest', batch as unknown as JsonObject);
         if (answer['accepted_batch'] !== batch.batch_id) throw new FormatError('Invalid receipt');
-        state.receipts = [...(state.receipts ?? []), { batch_id: batch.batch_id, day: batch.day }];
-        state.pending = (state.pending ?? []).filter((b) => b !== batch);
-        await this._write(state);
+        left = await this._locked((state) => {
+          const pending = state.pending ?? [];
+          // Still pending here: it now has its receipt. Withdrawn or moved on by another tab meanwhile: left as it is.
+          if (pending.some((b) => b.batch_id === batch.batch_id)) {
+            state.receipts = [...(state.receipts ?? []), { batch_id: batch.batch_id, day: batch.day }];
+            state.pending = pending.filter((b) => b.batch_id !== batch.batch_id);
+          }
+          return written((state.pending ?? []).length);
+        });
       }
-      this._status = (state.pending ?? []).length === 0 ? 'delivered' : 'pending';
+      if (next.batches.length === 0 || this._stopped) left = await this._locked((state) => (state.pending ?? []).length);
+      this._status = left === 0 ? 'delivered' : 'pending';
     } catch (error) {
       this._failure = error instanceof UsageDeliveryFailure ? error.code : 'delivery_unconfirmed';
       this._status = 'pending';
@@ -294,7 +326,7 @@ export class AggregateUsage implements UsageStore {
 
   async setEnabled(enabled: boolean): Promise<void> {
     if (!enabled) this._stopped = true;
-    await this._link(async () => {
+    await this._link(() => withLock(AGGREGATE_USAGE_KEY, async () => {
       let state: UsageState;
       try {
         state = await this._read();
@@ -329,7 +361,7 @@ export class AggregateUsage implements UsageStore {
       state.decision_notice = USAGE_NOTICE_VERSION;
       await this._write(state);
       this._status = enabled ? 'pending' : (state.deletes ?? []).length > 0 ? 'pending' : 'off';
-    });
+    }));
     await this.flush();
   }
 
@@ -338,15 +370,14 @@ export class AggregateUsage implements UsageStore {
   }
 
   deliverySummary(): Promise<UsageDeliverySummary> {
-    return this._link(async () => {
-      const state = await this._read();
-      return {
+    return this._link(() =>
+      this._locked((state) => ({
         status: this._status,
         pending: (state.pending ?? []).length,
         receipts: (state.receipts ?? []).length,
         failure: this._failure,
-      };
-    });
+      })),
+    );
   }
 
   sendFeedback(category: string, createdAt: Instant, message: string, rating: string, receipt: string): Promise<void> {
@@ -355,7 +386,7 @@ export class AggregateUsage implements UsageStore {
       if (!this.permitted || !transport || !RECEIPT_FORM.test(receipt) || message.length > FEEDBACK_MAX_UNITS) {
         throw new StateError('Feedback sharing unavailable');
       }
-      const state = await this._read();
+      const day = await this._locked((state) => {
       const now = this._clock();
       const withdrawn = Instant.tryParse(state.withdrawn_before);
       if ((withdrawn && !createdAt.isAfter(withdrawn)) || !createdAt.isAfter(now.plusMicros(-RETENTION_DAYS * DAY_MICROS))) {
@@ -364,12 +395,12 @@ export class AggregateUsage implements UsageStore {
       this._prune(state);
       const day = usageDay(createdAt);
       const receipts = state.receipts ?? [];
-      if (!receipts.some((r) => r.batch_id === receipt)) {
-        if (receipts.length + (state.pending ?? []).length >= ENTRY_LIMIT) throw new StateError('Receipt capacity reached');
-        // Kept before sending, so that a later switch-off also deletes this message.
-        state.receipts = [...receipts, { batch_id: receipt, day }];
-        await this._write(state);
-      }
+      if (receipts.some((r) => r.batch_id === receipt)) return day;
+      if (receipts.length + (state.pending ?? []).length >= ENTRY_LIMIT) throw new StateError('Receipt capacity reached');
+      // Kept before sending, so that a later switch-off also deletes this message.
+      state.receipts = [...receipts, { batch_id: receipt, day }];
+      return written(day);
+      });
       const answer = await transport.post('feedback', {
         schema_version: 2,
         notice_version: FEEDBACK_SHARING_NOTICE,
@@ -383,4 +414,13 @@ export class AggregateUsage implements UsageStore {
       if (answer['accepted_batch'] !== receipt) throw new StateError('Feedback not acknowledged');
     });
   }
+}
+
+/** What a `_locked` change gives when the state it changed is to be written back. */
+function written<T>(result: T): { write: true; result: T } {
+  return { write: true, result };
+}
+
+function isWrite<T>(outcome: T | { write: true; result: T }): outcome is { write: true; result: T } {
+  return typeof outcome === 'object' && outcome !== null && (outcome as { write?: unknown }).write === true && 'result' in outcome;
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { Router } from '../../../core/router/router';
-import { UsageLifecycleSteps, watchAppLifecycle } from './usage_lifecycle_steps';
+import { followRoutes, UsageLifecycleSteps, watchAppLifecycle } from './usage_lifecycle_steps';
 
 export interface IntelligenceLifecycleProps {
   children?: ReactNode;
@@ -22,10 +22,9 @@ export function IntelligenceLifecycle({ children, router }: IntelligenceLifecycl
       () => s.paused(),
       () => s.resumed(),
     );
-    const removeListener = router?.addListener((location) => s.route(location.path));
     // The steps remember what they did, so effects that run twice start and report once.
     s.start();
-    if (router) s.route(router.location.path);
+    const removeListener = router ? followRoutes(s, router) : undefined;
     return () => {
       removeListener?.();
       stopWatching();

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Intelligence } from '../domain/intelligence';
-import { UsageLifecycleSteps } from './usage_lifecycle_steps';
+import { StackRouter } from '../../../core/router/stack_router';
+import type { RouteBuilder } from '../../../core/router/router';
+import { followRoutes, UsageLifecycleSteps } from './usage_lifecycle_steps';
 import { AppMeasurementLifecycleSteps } from '../../app_measurement/presentation/app_measurement_lifecycle';
 import type { AppMeasurement } from '../../app_measurement/domain/app_measurement';
 
@@ -14,6 +16,36 @@ function observed() {
 }
 
 afterEach(() => Intelligence.resetForTest());
+
+describe('usage lifecycle following the router', () => {
+  const page: RouteBuilder = () => null;
+  const routes = new Map<string, RouteBuilder>(['/', '/discover', '/customer-account', '/feedback'].map((p) => [p, page]));
+  const router = (launch: string) =>
+    new StackRouter({ routes, initialLocation: launch, redirect: async (l) => (l.path === '/discover' ? '/customer-account' : undefined) });
+
+  it('reports the page a launch lands on, not the launch location a redirect turned away', async () => {
+    const seen = observed();
+    const r = router('/discover');
+    followRoutes(new UsageLifecycleSteps(), r);
+    expect(seen).toEqual([]);
+    await r.start();
+    r.go('/feedback');
+    await r.idle();
+    expect(seen).toEqual(['featureOpened:feedback']);
+  });
+
+  it('reports the page already shown when it starts following', async () => {
+    const seen = observed();
+    const r = router('/');
+    await r.start();
+    const stop = followRoutes(new UsageLifecycleSteps(), r);
+    expect(seen).toEqual(['featureOpened:home']);
+    stop();
+    r.go('/feedback');
+    await r.idle();
+    expect(seen).toEqual(['featureOpened:home']);
+  });
+});
 
 describe('usage lifecycle route step', () => {
   it.each<[string, string[], string[]]>([

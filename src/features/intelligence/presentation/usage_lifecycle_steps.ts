@@ -1,3 +1,4 @@
+import type { Router } from '../../../core/router/router';
 import { BetaEventType } from '../domain/beta_event';
 import { Intelligence } from '../domain/intelligence';
 
@@ -68,4 +69,16 @@ export function watchAppLifecycle(onPause: () => void, onResume: () => void): ()
   };
   doc.addEventListener('visibilitychange', listener);
   return () => doc.removeEventListener('visibilitychange', listener);
+}
+
+/**
+ * Follows `router` with `steps`: a feature opening for every location the router lands on,
+ * and one for the location shown now when a page is already shown. Before the first
+ * navigation has landed, the launch location may still be redirected elsewhere, so nothing is
+ * reported for it until it lands. Gives the function that stops following.
+ */
+export function followRoutes(steps: UsageLifecycleSteps, router: Pick<Router, 'addListener' | 'landed' | 'location'>): () => void {
+  const remove = router.addListener((location) => steps.route(location.path));
+  if (router.landed) steps.route(router.location.path);
+  return remove;
 }

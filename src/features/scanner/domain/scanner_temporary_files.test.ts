@@ -73,6 +73,16 @@ describe('cleanStaleScannerFiles', () => {
     expect(await store.exists('/temporary/qiv_updates/package.apk')).toBe(true);
   });
 
+  it('keeps an old file that a stored record still points at, and removes nothing when that cannot be told', async () => {
+    const now = 10 * day;
+    const store = await storeWith({ '/temporary/scanner/picture_kept.jpg': now - 3 * day, '/temporary/scanner/picture_old.jpg': now - 3 * day });
+    expect(await cleanStaleScannerFiles(store, now, day, async () => ['/temporary/scanner/picture_kept.jpg'])).toBe(1);
+    expect(await paths(store, '/temporary/scanner')).toEqual(['/temporary/scanner/picture_kept.jpg']);
+    const failing = () => Promise.reject(new Error('journal unreadable'));
+    expect(await cleanStaleScannerFiles(store, now, day, failing)).toBe(0);
+    expect(await store.exists('/temporary/scanner/picture_kept.jpg')).toBe(true);
+  });
+
   it('never fails, also without the folder or when listing fails', async () => {
     expect(await cleanStaleScannerFiles(new MemoryFileStore(), Date.now())).toBe(0);
     const broken = Object.assign(new MemoryFileStore(), { list: () => Promise.reject(new Error('no file system')) });

@@ -52,19 +52,23 @@ export function captureInputTemporaryPaths(input: {
 
 /**
  * Start-up clean-up: removes the files of the scanner's temporary folder last changed more
- * than a day ago (captures that were never finished or whose removal failed). Never fails;
- * gives the number of files removed.
+ * than a day ago (captures that were never finished or whose removal failed), except the
+ * files that `inUse` names (files that stored records still point at). When `inUse` fails,
+ * nothing is removed. Never fails; gives the number of files removed.
  */
 export async function cleanStaleScannerFiles(
   files: FileStore = platform().files,
   nowMs: number = Date.now(),
   maxAgeMs: number = staleScannerFileAgeMs,
+  inUse: () => Promise<Iterable<string>> = async () => [],
 ): Promise<number> {
   let removed = 0;
   try {
     const entries = await files.list(scannerTemporaryFolder);
+    const kept = new Set(await inUse());
     for (const entry of entries) {
       if (nowMs - entry.modifiedMs <= maxAgeMs) continue;
+      if (kept.has(entry.path)) continue;
       if (!isInside(scannerTemporaryFolder, entry.path)) continue;
       try {
         await files.delete(entry.path);

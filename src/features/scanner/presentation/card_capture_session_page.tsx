@@ -10,6 +10,7 @@ import { noParams } from '../../../core/usecase/usecase';
 import { WarmUpTextRecognizersKey } from '../../ocr/domain/warm_up_text_recognizers';
 import { CardCaptureSession, type ScannerImage } from '../domain/scanner_image';
 import { discardCaptureTemporaryFiles } from '../domain/scanner_temporary_files';
+import { useSystemBack } from '../../../core/router/router_view';
 import { ScannerPage } from './scanner_page';
 
 /**
@@ -66,6 +67,9 @@ export function CardCaptureSessionPage(props: { onCompleted: (session: CardCaptu
     handedOver.current = true;
     onCompleted.current(session.current);
   };
+
+  // The side question cannot be dismissed by Back: the user answers it.
+  useSystemBack(() => true, questionOpen);
 
   return (
     <>

@@ -20,7 +20,8 @@ import { serviceLocator } from '../../../core/di/service_locator';
 import { useController } from '../../../core/presentation/use_controller';
 import { useElementSize } from '../../../core/presentation/use_element_size';
 import { usePageController } from '../../../core/presentation/use_page_controller';
-import { useRouteEntry, useRouter } from '../../../core/router/router_view';
+import { goBack } from '../../../core/router/router';
+import { useRouteEntry, useRouter, useSystemBack } from '../../../core/router/router_view';
 import { AppColors } from '../../../core/theme/app_theme';
 import { CenteredProgress } from '../../../core/widgets/centered_progress';
 import { StatusPanel } from '../../../core/widgets/status_panel';
@@ -172,9 +173,13 @@ export function ScannerPage(props: ScannerPageProps): ReactNode {
 
   const leave = () => {
     controller.cancelProcessing();
-    if (router.canPop()) router.pop();
-    else void router.go('/');
+    goBack(router);
   };
+  // Back leaves the scanner as its Cancel does; while the crop screen is up, Back backs out of it.
+  useSystemBack(() => {
+    leave();
+    return true;
+  });
 
   const finishCrop = (output: CropOutput | undefined, error?: unknown) => {
     const request = cropRequest;
@@ -183,6 +188,11 @@ export function ScannerPage(props: ScannerPageProps): ReactNode {
     if (error !== undefined) request.reject(error);
     else request.resolve(output);
   };
+
+  useSystemBack(() => {
+    finishCrop(undefined);
+    return true;
+  }, cropRequest !== undefined);
 
   const showCaptureSurface = state.kind === 'initial' || state.kind === 'ready' || state.kind === 'cancelled';
   const bodyKey = cam.settingUp && !showCaptureSurface ? 'setting-up' : state.kind === 'loading' ? 'loading' : showCaptureSurface ? 'capture' : state.kind;

@@ -8,7 +8,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useRouter } from '../../../../core/router/router_view';
+import { useRouter, useSystemBack } from '../../../../core/router/router_view';
 import { qivText } from '../../../../l10n/qiv_text';
 import { useQivLanguage } from '../../../../l10n/use_qiv_language';
 import { Instant } from '../../../../shared/instant';
@@ -117,6 +117,8 @@ export function ContactReviewPage(props: { input: SourceCaptureInput }): ReactNo
       pending.current.sheetClose?.();
     };
   }, [model, router]);
+
+  useSystemBack(() => model.systemBack());
 
   const review = model.reviewState;
   const title = qivText(model.isMyProfile ? 'Review your profile' : 'Review contact');

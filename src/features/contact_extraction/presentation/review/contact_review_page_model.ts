@@ -711,6 +711,18 @@ export class ContactReviewPageModel extends Controller<ContactReviewPageState> {
 
   // ---- navigation ---------------------------------------------------------------------
 
+  /**
+   * The system Back: true when the page answers it itself. A review with an existing contact,
+   * or one not saved yet, may be left (closing it records a cancellation); a saved new capture
+   * is not left but goes on to "/" for the own profile and to "/saved-contacts" for a contact.
+   */
+  systemBack(): boolean {
+    const host = this._host;
+    if (!host || !this.isSaved || this.input.existingContact) return false;
+    host.go(this.isMyProfile ? '/' : '/saved-contacts');
+    return true;
+  }
+
   /** The app bar's back button. */
   pressBack(): void {
     const host = this._host;

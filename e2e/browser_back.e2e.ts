@@ -1,0 +1,102 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { SeedContact } from './harness/network_module';
+import { baseUrl, closeAfterEachTest, openApp, type AppSession } from './support/browser';
+import { connectAs, openConnectedApp } from './support/account';
+import { openSeededNetwork } from './support/seeded_network';
+
+type ReviewModule = typeof import('./harness/review_module');
+
+const account = { uid: 'browser-back-e2e-user', email: 'back@example.com' };
+const contacts: SeedContact[] = [{ id: 'contact-rahim', savedMinutesAgo: 5, name: 'Rahim Uddin', company: 'Acme Corp' }];
+const shown = '[data-qiv-location]:not([hidden])';
+
+const routerPath = (page: Page) => page.evaluate(() => window.qivDev!.router.location.path);
+const addressPath = (page: Page) => page.evaluate(() => window.location.pathname);
+
+/** Waits until the router and the address bar both show `path`. */
+async function waitForPath(page: Page, path: string): Promise<void> {
+  await page.waitForFunction((p) => window.qivDev?.router.location.path === p && window.location.pathname === p, path);
+}
+
+/** The system Back: one step back in the browser's history, which stays inside the app. */
+async function systemBack(page: Page): Promise<void> {
+  await page.evaluate(() => ((window as unknown as { qivSameDocument: boolean }).qivSameDocument = true));
+  await page.goBack({ waitUntil: 'commit' });
+  // Still the same document of the app: Back never left it.
+  expect(await page.evaluate(() => (window as unknown as { qivSameDocument?: boolean }).qivSameDocument)).toBe(true);
+}
+
+/** The app booted on the harness page with the test account, and a typed card handed to the review. */
+async function openReview(): Promise<AppSession> {
+  const app = await openApp('/harness.html');
+  const { page } = app;
+  await connectAs(page, account);
+  await page.waitForFunction(() => window.qivHarness !== undefined);
+  const card = readFileSync(new URL('./fixtures/cards/english_card.jpg', import.meta.url)).toString('base64');
+  await page.evaluate(async (base64) => {
+    const m = (await window.qivHarness.load('review')) as ReviewModule;
+    await m.bootApp();
+    window.qivDev!.language.choose('en');
+    window.qivDev!.router.go('/');
+    await m.scanToReview([{ base64 }], `back-${Date.now()}`, ['Nadia Islam\nDhaka Traders']);
+  }, card);
+  await page.getByTestId('contact-review-page').waitFor();
+  await waitForPath(page, '/contact-review');
+  await expect.poll(() => page.getByTestId('review-field-name').inputValue()).toBe('Nadia Islam');
+  return app;
+}
+
+describe("the browser's Back stays in the app", () => {
+  const keep = closeAfterEachTest();
+
+  it('Back on the review before saving leaves the scan for "/"', async () => {
+    const { page } = keep(await openReview());
+    await systemBack(page);
+    await waitForPath(page, '/');
+    expect(await page.getByTestId('contact-review-page').count()).toBe(0);
+    // At "/" the app keeps no guard: a further Back is the browser's own.
+    expect(await page.evaluate(() => history.state)).toEqual({ qiv: 'root' });
+  });
+
+  it('Back on the review after saving goes to "/saved-contacts", and from there to "/"', async () => {
+    const { page } = keep(await openReview());
+    await page.getByTestId('review-save-button').click();
+    await page.locator('.MuiSnackbar-root').getByText('Contact saved.').waitFor();
+    await systemBack(page);
+    await waitForPath(page, '/saved-contacts');
+    await page.locator(`${shown} [data-qiv-tile="contact"]`, { hasText: 'Nadia Islam' }).waitFor();
+    await systemBack(page);
+    await waitForPath(page, '/');
+  });
+
+  it.each(['/app-updates', '/feedback', '/beta-analytics', '/help-improve'])('%s opened by address has a back button and a Back to "/"', async (path) => {
+    const { page } = keep(await openConnectedApp(path));
+    // The first navigation has landed and put the guard entry in place.
+    await page.waitForFunction((p) => window.qivDev?.router.location.path === p && (history.state as { qiv?: string } | null)?.qiv === 'top', path);
+    await systemBack(page);
+    await waitForPath(page, '/');
+    // Opened by address once more, its own back button leads home too.
+    await page.evaluate((p) => window.qivDev!.router.go(p), path);
+    await waitForPath(page, path);
+    await page.locator(`${shown} header button[aria-label="Back"]`).click();
+    await waitForPath(page, '/');
+  });
+
+  it('a reload on the contact details shows the list at its own address; Back then goes to "/"', async () => {
+    const app = keep(await openSeededNetwork('/saved-contacts', { account, contacts }, { viewport: { width: 390, height: 800 }, english: true }));
+    const { page } = app;
+    await page.locator(`${shown} [data-qiv-tile="contact"]`, { hasText: 'Rahim Uddin' }).click();
+    await waitForPath(page, '/saved-contact-details');
+    await page.reload();
+    await waitForPath(page, '/saved-contacts');
+    await page.locator(`${shown} [data-qiv-tile="contact"]`, { hasText: 'Rahim Uddin' }).waitFor();
+    expect(await routerPath(page)).toBe('/saved-contacts');
+    await page.locator(`${shown} [data-qiv-page="saved-contacts"] button[aria-label="Back"]`).waitFor();
+    await systemBack(page);
+    await waitForPath(page, '/');
+    expect(await addressPath(page)).toBe('/');
+    expect(page.url()).toBe(baseUrl() + '/');
+  });
+});

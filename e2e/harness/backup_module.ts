@@ -1,0 +1,234 @@
+import { appBackupRecordReaders } from '../../src/app/backup_record_readers';
+import { AccountLibraryStore } from '../../src/core/persistence/account_library_store';
+import { SharedPreferencesKeyValueStore } from '../../src/core/persistence/shared_preferences_key_value_store';
+import { SharedPreferencesSavedContactLocalDataSource } from '../../src/features/contact_storage/data/shared_preferences_saved_contact_local_data_source';
+import { SavedContact } from '../../src/features/contact_storage/domain/saved_contact';
+import { SourceCapture } from '../../src/features/contact_storage/domain/source_capture';
+import { sha256Hex } from '../../src/features/local_backup/backup_archive';
+import { SharedPreferencesMyQivProfileLocalDataSource } from '../../src/features/my_profile/data/datasources/my_qiv_profile_local_data_source';
+import { MyQivProfile } from '../../src/features/my_profile/domain/entities/my_qiv_profile';
+import { LocalOpportunityRepository } from '../../src/features/opportunities/data/local_opportunity_repository';
+import { Opportunity } from '../../src/features/opportunities/domain/opportunity';
+import { accountLibraryPin } from '../../src/features/local_backup/backup_library';
+import { LocalBackupService } from '../../src/features/local_backup/local_backup_service';
+import { IndexedDbPreferences } from '../../src/platform/indexeddb_preferences';
+import { MethodChannel } from '../../src/platform/method_channel';
+import { sealBackup } from '../../src/platform/personal_backup/backup_container';
+import { BrowserPersonalBackupHost } from '../../src/platform/personal_backup/browser_personal_backup_host';
+import { OpfsFileStore } from '../../src/platform/opfs_file_store';
+import { installPlatform } from '../../src/platform/platform';
+import { Instant } from '../../src/shared/instant';
+
+export interface BackupAccount {
+  uid: string;
+  email: string;
+}
+
+const CAPTURES = '/documents/source_captures';
+const LIBRARY_KEYS = ['saved_contacts_v1', 'my_qiv_profile_v1', 'opportunities_v1'];
+
+/** What a test compares before and after: each contact with its image digests, and the profile. */
+export interface LibraryView {
+  contacts: { id: string; name: string; nameBangla: string; notes: string; imageDigests: string[]; imagePaths: string[] }[];
+  profile: unknown;
+  opportunities: unknown;
+  /** Every file under the capture folder. */
+  files: string[];
+}
+
+async function jpeg(hue: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(320, 200);
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = `hsl(${hue}, 60%, 45%)`;
+  context.fillRect(0, 0, 320, 200);
+  context.fillStyle = '#ffffff';
+  context.fillRect(20, 20, 120 + (hue % 100), 30);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+async function open(account: BackupAccount) {
+  const preferences = await IndexedDbPreferences.open();
+  const files = new OpfsFileStore();
+  installPlatform({ preferences, files });
+  const store = new AccountLibraryStore(new SharedPreferencesKeyValueStore(preferences), () => account, async () => ({ records: {} }));
+  return { preferences, files, store, contacts: new SharedPreferencesSavedContactLocalDataSource(store) };
+}
+
+/**
+ * Seeds the account's library the way the app stores it: `count` contacts, each with a card
+ * image in the capture folder (every fifth contact also with a back side), the own profile
+ * with its own card image, and two needs (one with a shortlisted contact).
+ */
+export async function seed(account: BackupAccount, count: number, profile: Record<string, unknown>): Promise<number> {
+  const { preferences, files, store, contacts } = await open(account);
+  const now = Instant.now();
+  for (let i = 0; i < count; i++) {
+    const paths = [`${CAPTURES}/contact-${i}.jpg`];
+    if (i % 5 === 0) paths.push(`${CAPTURES}/contact-${i}-side-2.jpg`);
+    for (const [side, path] of paths.entries()) await files.writeBytes(path, await jpeg(i * 17 + side * 90));
+    await contacts.save(
+      SavedContact.create({
+        id: `contact-backup-${i}`,
+        savedAt: now.plusSeconds(-60 * (i + 1)).toUtc(),
+        name: `Person ${String(i + 1).padStart(2, '0')}`,
+        nameBangla: `ব্যক্তি ${i + 1}`,
+        company: 'Acme Corp',
+        notes: `মেলায় দেখা ${i}`,
+        sourceCapture: new SourceCapture({
+          id: `capture-${i}`,
+          sourceType: 'businessCard',
+          createdAt: now.toUtc(),
+          originalImageReference: paths[0],
+          originalImageReferences: paths,
+          rawOcrText: `Person ${i + 1}\nAcme Corp`,
+        }),
+      }),
+    );
+  }
+  const profileImage = `${CAPTURES}/my-card.jpg`;
+  await files.writeBytes(profileImage, await jpeg(300));
+  await new SharedPreferencesMyQivProfileLocalDataSource(store).save(
+    MyQivProfile.fromJson({
+      ...profile,
+      sourceCapture: { id: 'capture-me', sourceType: 'businessCard', createdAt: now.toUtc().toUtcIsoString(), originalImageReferences: [profileImage] },
+    }),
+  );
+  const needs = new LocalOpportunityRepository(store, () => Instant.now());
+  const plumber = await needs.create(
+    Opportunity.create(undefined, 'আমার অফিস').copyWith({ title: 'Need a plumber', requiredProfession: 'প্লাম্বার', area: 'Dhanmondi', requiredSkills: ['Pipes'] }),
+  );
+  await needs.addCandidate(plumber.id, (await contacts.getAll())[0]!.personId!);
+  await needs.create(Opportunity.create(undefined, 'Acme Corp').copyWith({ title: 'হিসাবরক্ষক দরকার', kind: 'hiring' }));
+  const stored = (await contacts.getAll()).length;
+  preferences.close();
+  return stored;
+}
+
+/** The account's library as the app reads it, with the digest of every referenced image. */
+export async function read(account: BackupAccount): Promise<LibraryView> {
+  const { preferences, files, store, contacts } = await open(account);
+  const digestOf = async (path: string) => ((await files.exists(path)) ? sha256Hex(await files.readBytes(path)) : 'missing');
+  const view: LibraryView = { contacts: [], profile: undefined, opportunities: undefined, files: [] };
+  for (const contact of await contacts.getAll()) {
+    const imagePaths = [...(contact.sourceCapture?.originalImageReferences ?? [])];
+    const imageDigests = [];
+    for (const path of imagePaths) imageDigests.push(await digestOf(path));
+    view.contacts.push({ id: contact.id, name: contact.name, nameBangla: contact.nameBangla, notes: contact.notes, imageDigests, imagePaths });
+  }
+  const profileText = await store.readString('my_qiv_profile_v1');
+  if (profileText !== undefined) {
+    const profile = JSON.parse(profileText) as { sourceCapture?: { originalImageReferences?: string[] } };
+    const refs = profile.sourceCapture?.originalImageReferences ?? [];
+    const digests = [];
+    for (const path of refs) digests.push(await digestOf(path));
+    view.profile = { ...profile, sourceCapture: { ...profile.sourceCapture, originalImageReferences: digests } };
+  }
+  const opportunities = await store.readString('opportunities_v1');
+  view.opportunities = opportunities === undefined ? undefined : JSON.parse(opportunities);
+  view.files = await listTree(CAPTURES);
+  preferences.close();
+  return view;
+}
+
+/** Every file below `folder` of the private file system, sub-folders included. */
+async function listTree(folder: string): Promise<string[]> {
+  const root = await navigator.storage.getDirectory();
+  const out: string[] = [];
+  const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
+    for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
+      else out.push(`${path}/${name}`);
+    }
+  };
+  let dir: FileSystemDirectoryHandle = root;
+  try {
+    for (const part of folder.split('/').filter((p) => p !== '')) dir = await dir.getDirectoryHandle(part);
+  } catch {
+    return [];
+  }
+  await walk(dir, folder);
+  return out.sort();
+}
+
+export interface BackupBenchmark {
+  imageBytes: number;
+  archiveBytes: number;
+  fileBytes: number;
+  keyDerivationMs: number;
+  exportMs: number;
+  selectMs: number;
+  restoreMs: number;
+}
+
+/**
+ * Times the backup in this browser over its real stores: a library of `contacts` contacts
+ * whose card images (random bytes) come to exactly `imageBytes`, exported through the
+ * browser host (the file kept in memory), cleared, then selected and restored.
+ */
+export async function benchmark(account: BackupAccount, contacts: number, imageBytes: number): Promise<BackupBenchmark> {
+  const { preferences, files, store, contacts: source } = await open(account);
+  await clearWith(store, files);
+  const now = Instant.now();
+  const per = Math.floor(imageBytes / contacts);
+  for (let i = 0; i < contacts; i++) {
+    const size = i === contacts - 1 ? imageBytes - per * (contacts - 1) : per;
+    const bytes = new Uint8Array(size);
+    for (let at = 0; at < size; at += 65_536) crypto.getRandomValues(bytes.subarray(at, Math.min(size, at + 65_536)));
+    const path = `${CAPTURES}/bench-${i}.jpg`;
+    await files.writeBytes(path, bytes);
+    await source.save(
+      SavedContact.create({
+        id: `contact-bench-${i}`,
+        savedAt: now.toUtc(),
+        name: `Bench ${i}`,
+        nameBangla: `বেঞ্চ ${i}`,
+        sourceCapture: new SourceCapture({ id: `capture-bench-${i}`, sourceType: 'businessCard', createdAt: now.toUtc(), originalImageReferences: [path] }),
+      }),
+    );
+  }
+  let saved: Uint8Array | undefined;
+  const channel = new MethodChannel('bench/personal_backup');
+  MethodChannel.setHandler(
+    channel.name,
+    new BrowserPersonalBackupHost({
+      files: {
+        save: async (bytes) => {
+          saved = bytes;
+          return true;
+        },
+        open: async () => saved ?? null,
+      },
+      preferences: () => preferences,
+    }).handle,
+  );
+  const service = new LocalBackupService({
+    library: accountLibraryPin(store, new SharedPreferencesKeyValueStore(preferences)),
+    readers: appBackupRecordReaders(),
+    files: () => files,
+    documentsDirectory: () => '/documents',
+    channel,
+  });
+  const time = async <T>(run: () => Promise<T>): Promise<[T, number]> => {
+    const start = performance.now();
+    const result = await run();
+    return [result, performance.now() - start];
+  };
+  const [, keyDerivationMs] = await time(() => sealBackup('benchmark password', new Uint8Array(0)));
+  const [, exportMs] = await time(() => service.export('benchmark password'));
+  const archiveBytes = (await service.snapshot()).encode().byteLength;
+  await clearWith(store, files);
+  const [archive, selectMs] = await time(() => service.selectBackup('benchmark password'));
+  const [, restoreMs] = await time(() => service.restore(archive!));
+  const restored = (await source.getAll()).length;
+  await clearWith(store, files);
+  preferences.close();
+  if (restored !== contacts) throw new Error(`restored ${restored} of ${contacts} contacts`);
+  return { imageBytes, archiveBytes, fileBytes: saved?.byteLength ?? 0, keyDerivationMs, exportMs, selectMs, restoreMs };
+}
+
+/** Removes the account's library keys and the retained-image folder. */
+async function clearWith(store: AccountLibraryStore, files: OpfsFileStore): Promise<void> {
+  for (const key of LIBRARY_KEYS) await store.remove(key);
+  await files.deleteDirectory(CAPTURES);
+}

@@ -1,0 +1,186 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { LocalBackupMessage } from '../src/features/local_backup/local_backup_controller';
+import { banglaTexts } from '../src/l10n/bangla_texts';
+import type { BackupAccount, LibraryView } from './harness/backup_module';
+import { baseUrl, closeAfterEachTest, openApp } from './support/browser';
+import { connectAs, verifiedTestAccount } from './support/account';
+
+const owner: BackupAccount = { uid: 'backup-e2e-owner', email: 'owner@example.com' };
+const other: BackupAccount = { uid: 'backup-e2e-other', email: 'other@example.com' };
+const PASSWORD = 'আমার-backup-1';
+const profile = {
+  id: 'profile-owner',
+  personId: 'person_0123456789abcdef0123456789abcdef',
+  createdAt: '2026-03-01T08:00:00.000Z',
+  updatedAt: '2026-03-02T08:00:00.000Z',
+  name: 'Owner Name',
+  nameBn: 'মালিকের নাম',
+  email: owner.email,
+};
+
+const page = '[data-qiv-location]:not([hidden]) [data-qiv-screen="local-backup"]';
+const bn = (english: string) => banglaTexts.get(english)!;
+
+/** Calls `name` of the backup harness module on the harness page with `args`. */
+async function harness<T>(app: Page, name: 'seed' | 'read', ...args: unknown[]): Promise<T> {
+  await app.goto(baseUrl() + '/harness.html');
+  await app.waitForFunction(() => window.qivHarness !== undefined);
+  return app.evaluate(
+    async ({ name, args }) => {
+      const module = (await window.qivHarness.load('backup')) as Record<string, (...a: unknown[]) => Promise<unknown>>;
+      return module[name]!(...args);
+    },
+    { name, args },
+  ) as Promise<T>;
+}
+
+const readLibrary = (app: Page, account: BackupAccount) => harness<LibraryView>(app, 'read', account);
+
+/** Opens the backup page with `account` signed in, the browser's save and open pickers hidden so the download and the file input are used. */
+let connectedUid: string | undefined;
+async function openBackupPage(app: Page, account: BackupAccount): Promise<void> {
+  if (connectedUid !== account.uid) {
+    await connectAs(app, account);
+    connectedUid = account.uid;
+  }
+  await app.goto(baseUrl() + '/local-backup');
+  await app.waitForSelector(page, { timeout: 15_000 });
+}
+
+async function typePasswords(app: Page, password: string, repeat = password): Promise<void> {
+  await app.fill(`${page} input[name="backup-password"]`, password);
+  await app.fill(`${page} input[name="backup-password-repeat"]`, repeat);
+}
+
+async function message(app: Page, english: string): Promise<void> {
+  await app.waitForFunction(
+    (expected) => document.querySelector('[data-qiv-location]:not([hidden]) [data-qiv-backup-message]')?.textContent === expected,
+    bn(english),
+    { timeout: 60_000 },
+  );
+}
+
+/** Starts a restore from `file` with `password`; the file input is answered with the file. */
+async function chooseBackup(app: Page, file: string, password: string): Promise<void> {
+  await typePasswords(app, password, '');
+  const [chooser] = await Promise.all([app.waitForEvent('filechooser'), app.click(`${page} [data-qiv-action="restore-backup"]`)]);
+  await chooser.setFiles(file);
+}
+
+describe('local backup in Chromium', () => {
+  const keep = closeAfterEachTest();
+
+  it('exports a 20-contact library with images, profile and two needs, restores it after deletion, refuses a wrong password and keeps it from another account', async () => {
+    const app = keep(await openApp('/harness.html', { viewport: { width: 390, height: 844 } }));
+    const { page: tab, context } = app;
+    await context.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      delete w.showSaveFilePicker;
+      delete w.showOpenFilePicker;
+    });
+    expect(await harness(tab, 'seed', owner, 20, profile)).toBe(20);
+    const before = await readLibrary(tab, owner);
+    expect(before.contacts).toHaveLength(20);
+    expect(before.files).toHaveLength(25);
+    expect((before.opportunities as { items: unknown[] }).items).toHaveLength(2);
+
+    // Export: the password rule first, then the saved download.
+    await openBackupPage(tab, owner);
+    await typePasswords(tab, PASSWORD.slice(0, 11));
+    await tab.click(`${page} [data-qiv-action="export-backup"]`);
+    await message(tab, LocalBackupMessage.passwordRule);
+    await typePasswords(tab, PASSWORD);
+    const [download] = await Promise.all([tab.waitForEvent('download', { timeout: 60_000 }), tab.click(`${page} [data-qiv-action="export-backup"]`)]);
+    expect(download.suggestedFilename()).toMatch(/^qiv-backup-\d{4}-\d{2}-\d{2}\.qivbackup$/);
+    const file = join(mkdtempSync(join(tmpdir(), 'qiv-backup-')), download.suggestedFilename());
+    await download.saveAs(file);
+    await message(tab, LocalBackupMessage.saved);
+    expect(await tab.inputValue(`${page} input[name="backup-password"]`)).toBe('');
+    const saved = readFileSync(file);
+    expect(saved.subarray(0, 7).toString('latin1')).toBe('QIVBKUP');
+    expect(saved.includes(Buffer.from('Person 01'))).toBe(false);
+
+    // Delete all local data from the own-profile page, then a wrong password changes nothing.
+    await tab.evaluate(() => window.qivDev!.router.go('/my-qiv'));
+    const profilePage = tab.locator('[data-qiv-location]:not([hidden]) [data-qiv-page="my-qiv"]');
+    await profilePage.getByText(bn([...banglaTexts.keys()].find((k) => k.startsWith('Data controls /'))!)).click();
+    await profilePage.locator('[data-qiv-action="delete-all-local-data"]').click();
+    await tab.locator('[data-qiv-action="confirm-delete-all"]').click();
+    await tab.locator('[data-qiv-page="create-my-qiv-profile"]').waitFor({ timeout: 15_000 });
+    const empty = await readLibrary(tab, owner);
+    expect(empty).toEqual({ contacts: [], profile: undefined, opportunities: undefined, files: [] });
+    await openBackupPage(tab, owner);
+    await chooseBackup(tab, file, 'wrong password 1');
+    await message(tab, LocalBackupMessage.failed);
+    expect(await readLibrary(tab, owner)).toEqual(empty);
+
+    // Restore with the right password.
+    await openBackupPage(tab, owner);
+    await chooseBackup(tab, file, PASSWORD);
+    await tab.waitForSelector(`[role="dialog"] >> text=${bn('Restore to this empty app?')}`, { timeout: 60_000 });
+    // While the run waits for the answer, the system Back leaves the page where it is.
+    expect(await tab.locator('[data-qiv-location]:not([hidden]) [data-qiv-screen="local-backup"] button[aria-label]').first().isDisabled()).toBe(true);
+    await tab.evaluate(() => history.back());
+    await tab.waitForTimeout(500);
+    expect(await tab.evaluate(() => window.qivDev!.router.location.path)).toBe('/local-backup');
+    await tab.click('[data-qiv-action="confirm-restore"]');
+    await message(tab, LocalBackupMessage.restored);
+
+    const after = await readLibrary(tab, owner);
+    const withoutPaths = (view: LibraryView) => view.contacts.map(({ imagePaths: _paths, ...rest }) => rest);
+    expect(withoutPaths(after)).toEqual(withoutPaths(before));
+    expect(after.contacts.flatMap((c) => c.imageDigests)).not.toContain('missing');
+    expect(after.profile).toEqual(before.profile);
+    expect(after.opportunities).toEqual(before.opportunities);
+    const restoredFolders = new Set(after.files.map((f) => f.slice(0, f.lastIndexOf('/'))));
+    expect(restoredFolders.size).toBe(1);
+    expect([...restoredFolders][0]).toMatch(/^\/documents\/source_captures\/restore_[0-9a-f]+$/);
+    expect(after.files).toHaveLength(25);
+
+    // The pages show the restored contacts and their card images.
+    await openBackupPage(tab, owner);
+    await tab.evaluate(() => window.qivDev!.router.go('/saved-contacts'));
+    await tab.waitForFunction(() => document.querySelectorAll('[data-qiv-location]:not([hidden]) [data-qiv-tile="contact"]').length === 20, null, { timeout: 15_000 });
+    await tab.locator('[data-qiv-location]:not([hidden]) [data-qiv-tile="contact"]', { hasText: 'Person 01' }).first().click();
+    await tab.waitForFunction(
+      () => {
+        const image = document.querySelector<HTMLImageElement>('[data-qiv-location]:not([hidden]) [data-qiv-page="saved-contact-details"] img[alt="Retained business card image"]');
+        return image !== null && image.complete && image.naturalWidth > 0;
+      },
+      null,
+      { timeout: 15_000 },
+    );
+
+    await tab.evaluate(() => window.qivDev!.router.go('/my-qiv'));
+    await profilePage.getByText(profile.name).first().waitFor({ timeout: 15_000 });
+    await profilePage.getByTestId('retained-card-image').first().waitFor({ timeout: 15_000 });
+
+    await tab.evaluate(() => window.qivDev!.router.go('/opportunities'));
+    await tab.waitForFunction(() => document.querySelectorAll('[data-qiv-location]:not([hidden]) [data-qiv-page="opportunities"] [data-qiv-tile="need"]').length === 2, null, {
+      timeout: 15_000,
+    });
+    expect(await tab.locator('[data-qiv-location]:not([hidden]) [data-qiv-tile="need"]', { hasText: 'Need a plumber' }).count()).toBe(1);
+
+    // Another account on the same browser sees none of it.
+    expect(await readLibrary(tab, other)).toEqual({ contacts: [], profile: undefined, opportunities: undefined, files: after.files });
+    // Signed in, it cannot even connect while this device's account records belong to the
+    // owner, so no page of the library opens for it.
+    const second = await verifiedTestAccount(other);
+    const refused = await tab.evaluate(async ({ email, password }) => {
+      const service = window.qivDev!.customerRecords()!;
+      await service.signOut();
+      await service.auth.signIn(email, password);
+      return service.connectProfile({ display_name: 'Other' }, true, true, { autoSync: true }).then(
+        () => 'connected',
+        (error: { code?: string }) => error.code,
+      );
+    }, second);
+    expect(refused).toBe('other_account_has_local_records');
+    await tab.evaluate(() => window.qivDev!.router.go('/saved-contacts'));
+    await tab.waitForFunction(() => window.qivDev!.router.location.path === '/customer-account', null, { timeout: 15_000 });
+  });
+});

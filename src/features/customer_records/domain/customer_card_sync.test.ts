@@ -1,0 +1,500 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Instant } from '../../../shared/instant';
+import {
+  scannedCard,
+  startStandInFixture,
+  testInspector,
+  type ServiceOptions,
+  type StandInFixture,
+} from '../test_support/customer_stand_in_fixture';
+import { backoffSeconds, type AccountCustomerRecordService } from './account_customer_record_service';
+import type { CustomerApi } from './customer_api';
+import type { JsonMap } from './customer_contract';
+import { CustomerServiceException } from './customer_service_exception';
+
+let fx: StandInFixture;
+beforeAll(async () => {
+  fx = await startStandInFixture();
+});
+afterAll(async () => {
+  await fx.close();
+});
+beforeEach(() => {
+  fx.standIn.reset();
+});
+
+let userCount = 0;
+/** A service with a freshly connected account (automatic sync unless told). */
+async function connected(options: ServiceOptions & { autoSync?: boolean; uid?: string } = {}) {
+  const made = fx.service(options);
+  const uid = options.uid ?? `user${++userCount}`;
+  made.auth.signInAs(uid);
+  await made.service.connectProfile({ display_name: 'Tester' }, true, true, { autoSync: options.autoSync ?? true });
+  return { ...made, uid };
+}
+
+async function codeOf(run: () => Promise<unknown>): Promise<string | undefined> {
+  try {
+    await run();
+  } catch (error) {
+    if (error instanceof CustomerServiceException) return error.code;
+    throw error;
+  }
+  return undefined;
+}
+
+const rows = async (service: AccountCustomerRecordService) => (await service.snapshot())['records'] as Record<string, JsonMap>;
+const rowOf = async (service: AccountCustomerRecordService, id: string) => (await rows(service))[id];
+const heldBy = async (uid: string) => (await fx.held()).customers.find((c) => c['uid'] === uid)!;
+
+/** Counts the requests that reach the client, by method and path. */
+function counting(calls: string[]): (inner: CustomerApi) => CustomerApi {
+  return (inner) => ({
+    json: (method, path, body) => {
+      calls.push(`${method} ${path.split('?')[0]}`);
+      return inner.json(method, path, body);
+    },
+    image: (path, file, digest, mime, requestId) => {
+      calls.push(`PUT ${path}`);
+      return inner.image(path, file, digest, mime, requestId);
+    },
+    capabilities: () => inner.capabilities(),
+  });
+}
+
+describe('staging and preparing card records', () => {
+  it('gives one row per contact, with the capture user when someone is signed in and without one otherwise', async () => {
+    const { service } = fx.service();
+    const evidence = await scannedCard(fx.files, 'contact-1');
+    const first = await service.stage(evidence);
+    expect(await service.stage(evidence)).toBe(first);
+    const all = await rows(service);
+    expect(Object.keys(all)).toEqual([first]);
+    expect('capture_uid' in all[first]!).toBe(false);
+    const row = all[first]!;
+    expect(row['status']).toBe('permission_required');
+    expect(row).not.toHaveProperty('original_paths');
+    expect(row).not.toHaveProperty('side_times');
+    const wire = (row['payload'] as JsonMap)['images'] as JsonMap[];
+    expect(wire).toHaveLength(2);
+    for (const side of wire) expect(Object.keys(side)).not.toEqual(expect.arrayContaining(['original_file']));
+    expect(wire.some((side) => 'thumbnail_file' in side)).toBe(false);
+
+    const signedIn = fx.service();
+    signedIn.auth.signInAs('someone');
+    const id = await signedIn.service.stage(await scannedCard(fx.files, 'contact-2'));
+    expect((await rowOf(signedIn.service, id))!['capture_uid']).toBe('someone');
+  });
+
+  it('resumes a preparation at the side that failed, keeping the sides already prepared', async () => {
+    let failSecond = true;
+    const seen: number[] = [];
+    const { service } = fx.service({
+      inspector: async (bytes) => {
+        seen.push(bytes[5]!);
+        if (seen.length === 2 && failSecond) throw new CustomerServiceException('unsupported_original_image');
+        return testInspector(bytes);
+      },
+    });
+    const evidence = await scannedCard(fx.files, 'contact-three', 3);
+    await expect(service.stage(evidence)).rejects.toMatchObject({ code: 'unsupported_original_image' });
+    const id = Object.keys(await rows(service))[0]!;
+    const failed = (await rowOf(service, id))!;
+    expect(failed).toMatchObject({ status: 'local_image_error', error: 'originals_not_ready' });
+    expect(failed['images']).toHaveLength(1);
+    const firstSide = (failed['images'] as JsonMap[])[0]!;
+    // Every source now lives in the service's own store: removing the scan's files breaks nothing.
+    for (const path of evidence.originalPaths) await fx.files.delete(path);
+    failSecond = false;
+    await service.retry(id);
+    const done = (await rowOf(service, id))!;
+    expect(done['status']).toBe('permission_required');
+    expect((done['images'] as JsonMap[])[0]).toEqual(firstSide);
+    expect(done['images']).toHaveLength(3);
+    expect(seen).toHaveLength(4);
+  });
+
+  it('gives "record_removed" for a row erased before its preparation and writes nothing', async () => {
+    const { service, journal } = fx.service();
+    const change = vi.spyOn(journal, 'change');
+    await expect(service._prepare('f'.repeat(32))).rejects.toMatchObject({ code: 'record_removed' });
+    expect(change).not.toHaveBeenCalled();
+    await service._eraseLocalRecord('f'.repeat(32));
+    expect(change).not.toHaveBeenCalled();
+  });
+});
+
+describe('the user\'s actions on one record', () => {
+  it('refuses an authorisation without the preview, with another authority, or of a record not yet prepared', async () => {
+    const calls: string[] = [];
+    const { service } = await connected({ autoSync: false, api: counting(calls) });
+    calls.length = 0;
+    expect(await codeOf(() => service.authorize('a'.repeat(32), 'own_card', false))).toBe('card_permission_required');
+    expect(await codeOf(() => service.authorize('a'.repeat(32), 'friend', true))).toBe('card_permission_required');
+    expect(calls).toEqual([]);
+    expect(await codeOf(() => service.authorize('a'.repeat(32), 'own_card', true))).toBe('originals_not_ready');
+  });
+
+  it('uploads an authorised record, revises it into a new permission, and keeps a revision of the same fields a no-op', async () => {
+    const { service, uid } = await connected({ autoSync: false });
+    const id = await service.stage(await scannedCard(fx.files, 'contact-r', 2, 'Rahim'));
+    await service.authorize(id, 'own_card', true);
+    const synced = (await rowOf(service, id))!;
+    expect(synced).toMatchObject({ status: 'synced', metadata_ack: true, remote_exists: true, uid });
+    expect(synced['uploaded']).toHaveLength(4);
+    expect((await heldBy(uid))['card_details']).toEqual([
+      expect.objectContaining({ card_id: id, status: 'finalized', sides: expect.arrayContaining([expect.stringMatching(/original$/)]) }),
+    ]);
+
+    const fields = (synced['payload'] as JsonMap)['final_fields'] as JsonMap;
+    await service.reviseFields(id, fields);
+    expect(await rowOf(service, id)).toEqual(synced);
+
+    await service.reviseFields(id, { ...fields, name: 'Rahim Uddin' });
+    const revised = (await rowOf(service, id))!;
+    expect(revised).toMatchObject({ status: 'permission_required', remote_exists: true, permission: null, metadata_ack: false, uploaded: [] });
+    expect(revised).not.toHaveProperty('synced_at');
+    expect(revised['request_id']).not.toBe(synced['request_id']);
+  });
+
+  it.each([['pending'], ['uploading'], ['delete_pending']])('refuses to revise a "%s" record', async (status) => {
+    const { service, journal } = await connected({ autoSync: false });
+    const id = await service.stage(await scannedCard(fx.files, `contact-${status}`));
+    await journal.change((state) => {
+      ((state['records'] as JsonMap)[id] as JsonMap)['status'] = status;
+    });
+    expect(await codeOf(() => service.reviseFields(id, { name: 'New' }))).toBe('record_not_authorized');
+  });
+
+  it('refuses bad field names or values over 4,000 characters before writing', async () => {
+    const { service, journal } = await connected({ autoSync: false });
+    const id = await service.stage(await scannedCard(fx.files, 'contact-bad'));
+    const change = vi.spyOn(journal, 'change');
+    await expect(service.reviseFields(id, { nickname: 'x' })).rejects.toThrow('Unsupported card fields');
+    await expect(service.reviseFields(id, { name: 'x'.repeat(4001) })).rejects.toThrow('Unsupported card fields');
+    expect(change).not.toHaveBeenCalled();
+  });
+
+  it('withdraws a record the service never held locally, and never stages its contact again for the account', async () => {
+    const { service, uid } = await connected({ autoSync: false });
+    const evidence = await scannedCard(fx.files, 'contact-w');
+    const id = await service.stage(evidence);
+    await service.withdraw(id);
+    const state = await service.snapshot();
+    expect((state['records'] as JsonMap)[id]).toBeUndefined();
+    expect(state['excluded_library_ids']).toEqual(['contact-w']);
+    expect(fx.files.list ? (await fx.files.list('/private')).some((f) => f.path.includes(id)) : false).toBe(false);
+    expect(await codeOf(() => service.stage(evidence, { expectedUid: uid }))).toBe('card_authorization_withdrawn');
+  });
+
+  it('leaves a tombstone for a deleted contact whose card the service holds, and withdraws it on the next pass', async () => {
+    const { service, uid } = await connected();
+    const id = await service.stage(await scannedCard(fx.files, 'contact-del'));
+    await service.flush();
+    expect((await rowOf(service, id))!['status']).toBe('synced');
+    let release!: () => void;
+    const blocked = new Promise<void>((r) => (release = r));
+    // Hold the pass the delete starts, to look at the tombstone first.
+    const original = service._flush.bind(service);
+    vi.spyOn(service, '_flush').mockImplementationOnce(async () => {
+      await blocked;
+      await original();
+    });
+    await service.beforeLocalContactDelete('contact-del');
+    const tombstone = (await rowOf(service, id))!;
+    expect(tombstone).toEqual({
+      record_id: id,
+      uid,
+      customer_id: expect.any(String),
+      withdraw_request_id: expect.any(String),
+      status: 'delete_pending',
+      attempts: 0,
+      next_attempt: null,
+      permission: true,
+      images: [],
+      payload: { final_fields: { name: '' } },
+    });
+    expect((await fx.files.list(`/private`)).some((f) => f.path.includes(id))).toBe(false);
+    release();
+    await service.flush();
+    expect(await rowOf(service, id)).toBeUndefined();
+    expect((await heldBy(uid))['cards']).toEqual([]);
+  });
+
+  it('clears local evidence: the identity of the account stays, queues go, records the service never held go', async () => {
+    const { service, uid } = await connected({ autoSync: false });
+    await service.stage(await scannedCard(fx.files, 'contact-c'));
+    await service.recordSearch(3);
+    await service.clearLocalEvidence();
+    const state = await service.snapshot();
+    expect(state['account']).toMatchObject({ uid, activity: false, profile: {} });
+    expect((state['account'] as JsonMap)['customer_id']).toMatch(/^[a-f0-9]{32}$/);
+    expect(state['events']).toEqual([]);
+    expect(state['records']).toEqual({});
+  });
+});
+
+describe('the sync pass', () => {
+  it('runs exactly one more pass for any number of requests during a pass, and every caller waits for it', async () => {
+    const { service } = await connected();
+    const pass = vi.spyOn(service, '_flush');
+    const first = service.flush();
+    const more = [service.flush(), service.flush(), service.flush()];
+    let settled = 0;
+    for (const p of more) void p.then(() => settled++);
+    await first;
+    await Promise.all(more);
+    expect(pass).toHaveBeenCalledTimes(2);
+    expect(settled).toBe(3);
+    expect(first).toBe(more[0]);
+  });
+
+  it.each([
+    [1, 30],
+    [2, 60],
+    [10, 15_360],
+    [11, 21_600],
+    [16, 21_600],
+    [17, 21_600],
+  ])('waits %i failures later %i s before the row is due', async (stored, delay) => {
+    expect(backoffSeconds(stored)).toBe(delay);
+    const { service, journal } = await connected({ autoSync: false });
+    const id = await service.stage(await scannedCard(fx.files, `contact-b${stored}`));
+    await journal.change((state) => {
+      const row = (state['records'] as JsonMap)[id] as JsonMap;
+      row['attempts'] = stored - 1;
+    });
+    fx.standIn.switches = { customer_failure: 500, customer_failure_ops: ['cards'] };
+    const now = Instant.utc(2026, 12, 2, 8, 0, 0);
+    service.clock = () => now;
+    await service.authorize(id, 'own_card', true);
+    const row = (await rowOf(service, id))!;
+    expect(row).toMatchObject({ attempts: Math.min(16, stored), error: 'sync_failed', status: 'pending' });
+    expect(row['next_attempt']).toBe(now.plusSeconds(delay).toIsoString());
+    expect(service.status).toBe('pending_retry');
+    fx.standIn.switches = {};
+    service.clock = () => now.plusSeconds(delay - 1);
+    await service.flush();
+    expect((await rowOf(service, id))!['status']).toBe('pending');
+    service.clock = () => now.plusSeconds(delay);
+    await service.flush();
+    expect((await rowOf(service, id))!['status']).toBe('synced');
+  });
+
+  it('sends 60 activities as 25, 25 and 10, and never those of another customer id', async () => {
+    const batches: number[] = [];
+    const { service, journal, uid } = await connected({
+      autoSync: false,
+      api: (inner) => ({
+        ...inner,
+        json: (method, path, body) => {
+          if (path === '/activities/batch') batches.push((body!['activities'] as unknown[]).length);
+          return inner.json(method, path, body);
+        },
+        image: inner.image.bind(inner),
+        capabilities: inner.capabilities.bind(inner),
+      }),
+    });
+    await journal.change((state) => {
+      state['events'] = [];
+      (state['events'] as JsonMap[]).push({ event_id: 'e'.repeat(32), customer_id: '0'.repeat(32), type: 'search', occurred_at: '2026-12-01T00:00:00.000Z', app_version: 'x', attributes: {} });
+    });
+    for (let i = 0; i < 60; i++) await service.recordSearch(i);
+    await service.flush();
+    expect(batches).toEqual([25, 25, 10]);
+    const state = await service.snapshot();
+    expect((state['events'] as JsonMap[]).map((e) => e['event_id'])).toEqual(['e'.repeat(32)]);
+    expect((await heldBy(uid))['activities']).toBe(60);
+  });
+
+  it.each([
+    ['repeats an id', (ids: string[]) => [...ids, ids[0]!]],
+    ['misses an id', (ids: string[]) => ids.slice(1)],
+    ['adds an id', (ids: string[]) => [...ids, 'd'.repeat(32)]],
+  ])('refuses a batch reply that %s and sends the same batch again next time', async (_case, tamper) => {
+    let tampering = true;
+    const bodies: JsonMap[] = [];
+    const { service, uid } = await connected({
+      autoSync: false,
+      api: (inner) => ({
+        json: async (method, path, body) => {
+          const reply = await inner.json(method, path, body);
+          if (path === '/activities/batch') {
+            bodies.push(body!);
+            if (tampering) return { ...reply, activity_ids: tamper(reply['activity_ids'] as string[]) };
+          }
+          return reply;
+        },
+        image: inner.image.bind(inner),
+        capabilities: inner.capabilities.bind(inner),
+      }),
+    });
+    await service.recordSearch(1);
+    await service.flush();
+    const state = await service.snapshot();
+    expect(state['activity_sync_error']).toBe('invalid_server_receipt');
+    expect(service.status).toBe('pending_retry');
+    await service.recordSearch(2);
+    tampering = false;
+    await service.flush();
+    expect(bodies[1]).toEqual(bodies[0]);
+    expect((await service.snapshot())['events']).toHaveLength(1);
+    expect((await heldBy(uid))['activities']).toBe(3);
+  });
+
+  it('fails a write whose receipt is not listed with "receipt_not_yet_confirmed" and repeats it with the same request id', async () => {
+    let hide = true;
+    const bodies: JsonMap[] = [];
+    const { service, uid } = await connected({
+      autoSync: false,
+      api: (inner) => ({
+        json: async (method, path, body) => {
+          if (path === '/feedback') bodies.push(body!);
+          const reply = await inner.json(method, path, body);
+          if (path.startsWith('/sync/receipts') && hide) {
+            return { receipts: (reply['receipts'] as JsonMap[]).filter((r) => r['entity_type'] !== 'feedback') };
+          }
+          return reply;
+        },
+        image: inner.image.bind(inner),
+        capabilities: inner.capabilities.bind(inner),
+      }),
+    });
+    await service.feedback('The scan was slow', true);
+    expect(service.status).toBe('receipt_not_yet_confirmed');
+    expect((await service.snapshot())['feedback']).toHaveLength(1);
+    hide = false;
+    await service.flush();
+    expect(bodies).toHaveLength(2);
+    expect(bodies[1]!['request_id']).toBe(bodies[0]!['request_id']);
+    expect((await service.snapshot())['feedback']).toEqual([]);
+    expect((await heldBy(uid))['feedback']).toBe(1);
+  });
+
+  it('refuses a receipt whose "server_at" is not a time', async () => {
+    const { service } = await connected({
+      autoSync: false,
+      api: (inner) => ({
+        json: async (method, path, body) => {
+          const reply = await inner.json(method, path, body);
+          return path === '/feedback' ? { ...reply, sync_receipt: { ...(reply['sync_receipt'] as JsonMap), server_at: 'soon' } } : reply;
+        },
+        image: inner.image.bind(inner),
+        capabilities: inner.capabilities.bind(inner),
+      }),
+    });
+    await service.feedback('hello', true);
+    expect(service.status).toBe('invalid_server_receipt');
+  });
+
+  it('fails every due card with "service_not_ready" without image uploads enabled, and backs it off', async () => {
+    const { service } = await connected({
+      api: (inner) => ({
+        json: inner.json.bind(inner),
+        image: inner.image.bind(inner),
+        capabilities: async () => ({ ...(await inner.capabilities()), image_upload_enabled: false }),
+      }),
+    });
+    const id = await service.stage(await scannedCard(fx.files, 'contact-nr'));
+    await service.flush();
+    expect(await rowOf(service, id)).toMatchObject({ status: 'pending', error: 'service_not_ready', attempts: 1 });
+  });
+
+  it('with another user signed in only purges erased rows and leaves the status alone', async () => {
+    const { service, auth } = await connected({ autoSync: false });
+    const kept = await service.stage(await scannedCard(fx.files, 'contact-k'));
+    const erased = await service.stage(await scannedCard(fx.files, 'contact-e'));
+    await service.withdraw(erased);
+    await service.recordSearch(1);
+    const status = service.status;
+    auth.signInAs('intruder');
+    await service.flush();
+    const state = await service.snapshot();
+    expect(Object.keys(state['records'] as JsonMap)).toEqual([kept]);
+    expect(state['events']).toHaveLength(1);
+    expect(service.status).toBe(status);
+  });
+
+  it('stops at once when the signed-in user changes in the middle of a pass, sending nothing more for the account', async () => {
+    const calls: string[] = [];
+    let switchUser: (() => void) | undefined;
+    const made = await connected({
+      api: (inner) => {
+        const counted = counting(calls)(inner);
+        return {
+          json: async (method, path, body) => {
+            const reply = await counted.json(method, path, body);
+            if (path === '/cards' && switchUser) switchUser();
+            return reply;
+          },
+          image: counted.image,
+          capabilities: counted.capabilities,
+        };
+      },
+    });
+    const { service, auth } = made;
+    const id = await service.stage(await scannedCard(fx.files, 'contact-switch'));
+    calls.length = 0;
+    switchUser = () => auth.signInAs('other-user');
+    await service.flush();
+    // The metadata went; no side, no finalisation after the switch.
+    expect(calls.filter((c) => c.includes('/sides/') || c.includes('/finalize'))).toEqual([]);
+    expect((await rowOf(service, id))!['status']).not.toBe('synced');
+  });
+});
+
+describe('account deletion', () => {
+  it('withdraws the account, purges every row, deletes the identity and forgets the account', async () => {
+    const { service, auth, uid } = await connected();
+    await service.stage(await scannedCard(fx.files, 'contact-a1'));
+    await service.flush();
+    await service.requestAccountDeletion();
+    expect(service.status).toBe('account_deleted');
+    const state = await service.snapshot();
+    expect(state['account']).toBeNull();
+    expect(state['records']).toEqual({});
+    expect(auth.deletedIdentities).toEqual([uid]);
+    expect(await heldBy(uid)).toMatchObject({ deleted: true, cards: [], activities: 0, feedback: 0 });
+    await service.flush();
+    expect(service.status).toBe('account_deleted');
+  });
+
+  it('keeps "server_deleted" when the identity deletion fails and does not withdraw again', async () => {
+    const calls: string[] = [];
+    const { service, auth, uid } = await connected({ api: counting(calls) });
+    const deleteIdentity = vi.spyOn(auth, 'deleteIdentity').mockRejectedValueOnce(new CustomerServiceException('requires-recent-login'));
+    await service.requestAccountDeletion();
+    expect(service.status).toBe('requires-recent-login');
+    expect(((await service.snapshot())['account'] as JsonMap)['server_deleted']).toBe(true);
+    calls.length = 0;
+    await service.flush();
+    expect(calls).not.toContain('POST /account/withdraw');
+    expect(deleteIdentity).toHaveBeenCalledTimes(2);
+    expect(service.status).toBe('account_deleted');
+    expect(auth.deletedIdentities).toEqual([uid]);
+  });
+
+  it('never deletes the identity of a user who signed in while the deletion ran', async () => {
+    let switchUser: (() => void) | undefined;
+    let withdrawn = false;
+    const { service, auth } = await connected({
+      api: (inner) => ({
+        json: async (method, path, body) => {
+          const reply = await inner.json(method, path, body);
+          if (path === '/account/withdraw') withdrawn = true;
+          // Right after the withdrawal's receipt is confirmed, someone else signs in.
+          if (path.startsWith('/sync/receipts') && withdrawn) switchUser?.();
+          return reply;
+        },
+        image: inner.image.bind(inner),
+        capabilities: inner.capabilities.bind(inner),
+      }),
+    });
+    switchUser = () => auth.signInAs('newcomer');
+    await service.requestAccountDeletion();
+    expect(auth.deletedIdentities).toEqual([]);
+    expect(auth.session()?.uid).toBe('newcomer');
+    expect(((await service.snapshot())['account'] as JsonMap)['server_deleted']).toBe(true);
+    expect(service.status).toBe('other_account_has_local_records');
+  });
+});

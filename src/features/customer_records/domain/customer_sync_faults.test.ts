@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { scannedCard, startStandInFixture, type StandInFixture } from '../test_support/customer_stand_in_fixture';
+import type { JsonMap } from './customer_contract';
+
+/**
+ * Every card write, activity batch and feedback upload fails once (before the service
+ * acts, or after it acted with only the reply lost) and then succeeds: after the retries the
+ * service holds exactly one copy of everything and the journal has nothing pending.
+ */
+const failures = [500, 429, 'timeout', 'redirect', 'oversize', 'non_json'] as const;
+const writes = ['cards', 'card-side', 'card-finalize', 'card-withdraw', 'activities', 'feedback'];
+
+let fx: StandInFixture;
+beforeAll(async () => {
+  fx = await startStandInFixture();
+});
+afterAll(async () => {
+  await fx.close();
+});
+beforeEach(() => fx.standIn.reset());
+
+let users = 0;
+
+describe('sync under failing writes', () => {
+  it.each(failures.flatMap((failure) => [false, true].map((after) => [failure, after] as const)))(
+    'delivers everything exactly once when each write first fails with %s (reply lost after the write: %s)',
+    async (failure, after) => {
+      const { service, auth } = fx.service({ timeoutMs: 250 });
+      const uid = `fault${++users}`;
+      auth.signInAs(uid);
+      await service.connectProfile({ display_name: 'Faults' }, true, true, { autoSync: true });
+      fx.standIn.switches = { customer_fail_once: failure, customer_fail_once_ops: writes, customer_fail_once_after: after, customer_timeout_ms: 500 };
+      const cards = [];
+      for (let i = 0; i < 2; i++) cards.push(await service.stage(await scannedCard(fx.files, `contact-f${users}-${i}`, 2)));
+      for (let i = 0; i < 30; i++) await service.recordSearch(i);
+      await service.feedback('First note', true);
+      await service.feedback('Second note', true);
+      await service.withdraw(cards[1]!);
+      // The switched failures did happen: the passes so far could not deliver everything.
+      expect(service.status).not.toBe('idle');
+
+      let clock = service.clock();
+      const pending = async () => {
+        const state = await service.snapshot();
+        return (
+          (state['events'] as unknown[]).length +
+          (state['feedback'] as unknown[]).length +
+          Object.values(state['records'] as Record<string, JsonMap>).filter((r) => r['status'] !== 'synced').length +
+          (state['activity_batch'] ? 1 : 0)
+        );
+      };
+      for (let pass = 0; pass < 40 && (await pending()) > 0; pass++) {
+        clock = clock.plusSeconds(7 * 3600);
+        const now = clock;
+        service.clock = () => now;
+        await service.flush();
+      }
+      expect(await pending()).toBe(0);
+      expect(service.status).toBe('idle');
+
+      const held = (await fx.held()).customers.find((c) => c['uid'] === uid)!;
+      const state = await service.snapshot();
+      expect(Object.keys(state['records'] as JsonMap)).toEqual([cards[0]]);
+      expect(held['card_details']).toEqual([
+        expect.objectContaining({ card_id: cards[0], status: 'finalized', sides: expect.any(Array) }),
+      ]);
+      expect((held['card_details'] as JsonMap[])[0]!['sides']).toHaveLength(4);
+      const activityIds = held['activity_ids'] as string[];
+      // The queue also held the account's own activities (registration, first open).
+      expect(activityIds).toHaveLength(32);
+      expect(new Set(activityIds).size).toBe(activityIds.length);
+      expect(held['feedback_ids']).toHaveLength(2);
+      expect(new Set(held['feedback_ids'] as string[]).size).toBe(2);
+    },
+    30_000,
+  );
+});

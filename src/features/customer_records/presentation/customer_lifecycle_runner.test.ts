@@ -1,0 +1,221 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SavedContact } from '../../contact_storage/domain/saved_contact';
+import { SourceCapture } from '../../contact_storage/domain/source_capture';
+import { Intelligence } from '../../intelligence/domain/intelligence';
+import { Instant } from '../../../shared/instant';
+import { cardJpeg, scannedCard, startStandInFixture, type StandInFixture } from '../test_support/customer_stand_in_fixture';
+import type { AccountCustomerRecordService } from '../domain/account_customer_record_service';
+import type { JsonMap } from '../domain/customer_contract';
+import { CustomerLifecycleRunner, customerSyncIntervalMs, type CustomerLifecycleDeps } from './customer_lifecycle_runner';
+
+const folder = '/documents/source_captures';
+
+class MemoryContacts {
+  contacts: SavedContact[] = [];
+  async getAll(): Promise<SavedContact[]> {
+    return [...this.contacts];
+  }
+  async save(contact: SavedContact): Promise<void> {
+    this.contacts.push(contact);
+  }
+}
+
+function businessCard(id: string, paths: string[], names: Partial<Pick<SavedContact, 'name' | 'nameBangla' | 'company'>> = {}, type: 'businessCard' | 'photo' = 'businessCard'): SavedContact {
+  return SavedContact.create({
+    id,
+    savedAt: Instant.utc(2026, 11, 1),
+    ...names,
+    sourceCapture: new SourceCapture({ id: `capture-${id}`, sourceType: type, createdAt: Instant.utc(2026, 11, 1), originalImageReferences: paths, rawOcrText: 'text' }),
+  });
+}
+
+let fx: StandInFixture;
+beforeAll(async () => {
+  fx = await startStandInFixture();
+});
+afterAll(async () => {
+  await fx.close();
+});
+beforeEach(() => fx.standIn.reset());
+afterEach(() => Intelligence.resetForTest());
+
+interface Harness {
+  runner: CustomerLifecycleRunner;
+  routeChanged: () => void;
+  lifecycle: (resumed: boolean) => void;
+  tick: () => void;
+  timers: number;
+}
+
+function harness(service: CustomerLifecycleDeps['service'], contacts = new MemoryContacts()): Harness {
+  const h = { timers: 0 } as Harness;
+  const runner = new CustomerLifecycleRunner({
+    service,
+    router: {
+      addListener: (listener) => {
+        h.routeChanged = () => listener({ text: '/', path: '/', query: new Map(), queryAll: new Map() });
+        return () => undefined;
+      },
+    },
+    contacts: () => contacts,
+    files: () => fx.files,
+    retainedFolder: folder,
+    watchLifecycle: (onChange) => {
+      h.lifecycle = onChange;
+      return () => undefined;
+    },
+    setInterval: (run, ms) => {
+      expect(ms).toBe(customerSyncIntervalMs);
+      h.tick = run;
+      h.timers++;
+      return h.timers;
+    },
+    clearInterval: () => undefined,
+  });
+  h.runner = runner;
+  return h;
+}
+
+let users = 0;
+async function connected() {
+  const made = fx.service();
+  const uid = `life${++users}`;
+  made.auth.signInAs(uid);
+  await made.service.connectProfile({ display_name: 'Life' }, true, true, { autoSync: true });
+  return { ...made, uid };
+}
+
+async function settle(h: Harness): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await h.runner.syncing;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+describe('the customer lifecycle', () => {
+  it('does nothing at all without an account service', () => {
+    const h = harness(undefined);
+    h.runner.start();
+    expect(h.timers).toBe(0);
+    expect(Intelligence.activityObserver).toBeUndefined();
+    expect(h.routeChanged).toBeUndefined();
+  });
+
+  it('syncs on route changes and ticks only in the foreground, and again on return to the foreground', async () => {
+    const { service } = await connected();
+    const sync = vi.spyOn(service, 'flush');
+    const h = harness(service);
+    h.runner.start();
+    await settle(h);
+    expect(Intelligence.activityObserver).toBeDefined();
+    const afterStart = sync.mock.calls.length;
+    expect(afterStart).toBeGreaterThan(0);
+    h.lifecycle(false);
+    h.routeChanged();
+    h.tick();
+    await settle(h);
+    expect(sync.mock.calls.length).toBe(afterStart);
+    h.lifecycle(true);
+    await settle(h);
+    expect(sync.mock.calls.length).toBeGreaterThan(afterStart);
+    const resumed = sync.mock.calls.length;
+    h.routeChanged();
+    await settle(h);
+    expect(sync.mock.calls.length).toBeGreaterThan(resumed);
+    h.runner.end();
+    expect(Intelligence.activityObserver).toBeUndefined();
+  });
+
+  it('queues a save of a connected user and syncs right after it; a new sign-in\'s failed rows retry at once at start', async () => {
+    const { service, journal } = await connected();
+    const id = await service.stage(await scannedCard(fx.files, 'contact-life-save'));
+    await journal.change((state) => {
+      const row = (state['records'] as Record<string, JsonMap>)[id]!;
+      const account = state['account'] as JsonMap;
+      Object.assign(row, { status: 'pending', uid: account['uid'], customer_id: account['customer_id'], permission: { authority: 'own_card', notice_version: 'qiv-customer-service-2026-10-v1', accepted_at: '2026-12-01T00:00:00.000Z', preview_confirmed: true } });
+      row['error'] = 'verified_sign_in_required';
+      row['next_attempt'] = '2099-01-01T00:00:00.000Z';
+      state['events'] = [];
+    });
+    const h = harness(service);
+    h.runner.start();
+    await settle(h);
+    expect(((await service.snapshot())['records'] as Record<string, JsonMap>)[id]!['status']).toBe('synced');
+    const sync = vi.spyOn(service, 'flush');
+    const sent = vi.spyOn(service, '_sendRows');
+    Intelligence.activityObserver!('saveCompleted', { outcome: 'success' });
+    await settle(h);
+    expect(sync).toHaveBeenCalled();
+    expect(sent).toHaveBeenCalledWith('events', '/activities/batch', 'event_id');
+    expect((await service.snapshot())['events']).toEqual([]);
+  });
+
+  it('queues nothing and starts no sync for a scan of a user without a connected account', async () => {
+    const made = fx.service();
+    made.auth.signInAs('not-connected');
+    const h = harness(made.service);
+    h.runner.start();
+    await settle(h);
+    const sync = vi.spyOn(made.service, 'flush');
+    Intelligence.activityObserver!('scanCompleted', { outcome: 'success' });
+    await settle(h);
+    expect(sync).not.toHaveBeenCalled();
+    expect((await made.service.snapshot())['events']).toEqual([]);
+  });
+
+  it('stages saved business cards without a record, and records the ones whose pictures are gone', async () => {
+    const { service, journal, uid } = await connected();
+    await fx.files.writeBytes(`${folder}/good.jpg`, cardJpeg(3));
+    await fx.files.writeBytes(`${folder}/excluded.jpg`, cardJpeg(4));
+    const contacts = new MemoryContacts();
+    contacts.contacts.push(
+      businessCard('contact-good', [`${folder}/good.jpg`], { name: 'Good' }),
+      businessCard('contact-gone', [`${folder}/gone.jpg`], { name: 'Karim', nameBangla: 'করিম' }),
+      businessCard('contact-nameless', [`${folder}/gone2.jpg`]),
+      businessCard('contact-outside', ['/temporary/scanner/x.jpg'], { company: 'Acme' }),
+      businessCard('contact-photo', [`${folder}/good.jpg`], {}, 'photo'),
+      businessCard('contact-excluded', [`${folder}/excluded.jpg`]),
+    );
+    await journal.change((state) => {
+      state['excluded_library_ids'] = ['contact-excluded'];
+    });
+    const h = harness(service, contacts);
+    h.runner.start();
+    await settle(h);
+    const state = await service.snapshot();
+    const rows = Object.values(state['records'] as Record<string, JsonMap>);
+    expect(rows.map((r) => r['local_contact_id'])).toEqual(['contact-good']);
+    // Staged, given the automatic permission and uploaded in the same sync.
+    expect(rows[0]!['status']).toBe('synced');
+    expect(state['account']).toMatchObject({
+      library_checked: true,
+      library_missing_images: 3,
+      library_scan_issues: {
+        'contact-gone': { name: 'করিম', reason: 'library_original_missing' },
+        'contact-nameless': { name: 'নামহীন কার্ড', reason: 'library_original_missing' },
+        'contact-outside': { name: 'Acme', reason: 'library_original_missing' },
+      },
+    });
+    expect(((await fx.held()).customers.find((c) => c['uid'] === uid)!['cards'] as string[]).length).toBe(1);
+  });
+
+  it('stops the recovery without writing when another user signs in during it', async () => {
+    const { service, auth } = await connected();
+    const contacts = new MemoryContacts();
+    for (let i = 0; i < 3; i++) {
+      await fx.files.writeBytes(`${folder}/s${i}.jpg`, cardJpeg(10 + i));
+      contacts.contacts.push(businessCard(`contact-s${i}`, [`${folder}/s${i}.jpg`]));
+    }
+    const stage = vi.spyOn(service, 'stage').mockImplementationOnce(async (evidence, options) => {
+      const id = await (service as AccountCustomerRecordService).constructor.prototype.stage.call(service, evidence, options);
+      auth.signInAs('other');
+      return id;
+    });
+    const h = harness(service, contacts);
+    await h.runner._recoverLibrary(service);
+    expect(stage).toHaveBeenCalledTimes(1);
+    const state = await service.snapshot();
+    expect(Object.keys(state['records'] as JsonMap)).toHaveLength(1);
+    expect((state['account'] as JsonMap)['library_checked']).toBeUndefined();
+  });
+});

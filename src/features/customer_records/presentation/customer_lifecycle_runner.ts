@@ -1,0 +1,265 @@
+import { isInside, type FileStore } from '../../../platform/files';
+import type { Router } from '../../../core/router/router';
+import type { SavedContact } from '../../contact_storage/domain/saved_contact';
+import type { SavedContactRepository } from '../../contact_storage/domain/saved_contact_repository';
+import { SourceCaptureType } from '../../contact_storage/domain/source_capture';
+import { BetaEventType, type BetaAttributes } from '../../intelligence/domain/beta_event';
+import { Intelligence } from '../../intelligence/domain/intelligence';
+import { AccountCustomerRecordService } from '../domain/account_customer_record_service';
+import { CardRecordEvidence } from '../domain/card_record_evidence';
+import { isJsonMap, type JsonMap } from '../domain/customer_contract';
+import type { CustomerRecordService } from '../domain/customer_record_service';
+import { CustomerServiceException } from '../domain/customer_service_exception';
+import { restoreAccountLibrary } from '../domain/restore_account_library';
+
+/** How often the account service syncs while the app is in the foreground. */
+export const customerSyncIntervalMs = 120_000;
+
+const unnamedCard = 'নামহীন কার্ড';
+
+/** What the lifecycle works with; the app wrapper passes the real ones. */
+export interface CustomerLifecycleDeps {
+  service: CustomerRecordService | undefined;
+  router: Pick<Router, 'addListener'> | undefined;
+  /** The saved-contact repository (the recovery reads it, the restore appends to it). */
+  contacts: () => Pick<SavedContactRepository, 'getAll' | 'save'> | undefined;
+  files: () => FileStore;
+  /** The folder of retained card images. */
+  retainedFolder: string;
+  /** Gives the stop function of an application-lifecycle observer (true: back in the foreground). */
+  watchLifecycle: (onChange: (resumed: boolean) => void) => () => void;
+  setInterval?: (run: () => void, ms: number) => unknown;
+  clearInterval?: (handle: unknown) => void;
+}
+
+/** The display name of a contact in a recovery issue. */
+function displayName(contact: SavedContact): string {
+  for (const text of [contact.nameBangla, contact.name, contact.company]) if (text.trim() !== '') return text;
+  return unnamedCard;
+}
+
+function isProgrammingError(error: unknown): boolean {
+  return error instanceof TypeError || error instanceof RangeError || error instanceof ReferenceError || error instanceof SyntaxError;
+}
+
+/**
+ * Keeps the account service working while the app runs: a sync at start, on each return to
+ * the foreground, on route changes and every two minutes in the foreground, and right after a
+ * recorded scan or save; never two syncs at once (a request during one causes one more). Each
+ * sync lets a new sign-in's rows retry, flushes, stages card records for saved business cards
+ * that have none, restores the account's card library and flushes again. Never throws.
+ */
+export class CustomerLifecycleRunner {
+  private _service: CustomerRecordService | undefined;
+  private _timer: unknown;
+  private _foreground = true;
+  private _syncing: Promise<void> | undefined;
+  private _syncRequested = false;
+  private _resumePending = true;
+  private readonly _stops: (() => void)[] = [];
+
+  constructor(private readonly _deps: CustomerLifecycleDeps) {}
+
+  /** The running background sync, if any (tests). */
+  get syncing(): Promise<void> | undefined {
+    return this._syncing;
+  }
+
+  start(): void {
+    const service = this._deps.service;
+    if (!service) return;
+    this._service = service;
+    const router = this._deps.router;
+    if (router) this._stops.push(router.addListener(() => this._routeChanged()));
+    this._stops.push(this._deps.watchLifecycle((resumed) => this._lifecycleChanged(resumed)));
+    Intelligence.activityObserver = (event, attributes) => {
+      void this._record(event, attributes);
+    };
+    Intelligence.searchObserver = (count) => {
+      service.recordSearch(count).catch(() => undefined);
+    };
+    Intelligence.connectObserver = (action) => {
+      service.recordConnect(action).catch(() => undefined);
+    };
+    void this._start();
+    const every = this._deps.setInterval ?? ((run, ms) => setInterval(run, ms));
+    this._timer = every(() => {
+      if (this._foreground) void this._flush();
+    }, customerSyncIntervalMs);
+  }
+
+  end(): void {
+    if (this._timer !== undefined) (this._deps.clearInterval ?? ((h) => clearInterval(h as ReturnType<typeof setInterval>)))(this._timer);
+    this._timer = undefined;
+    if (!this._service) return;
+    for (const stop of this._stops.splice(0)) stop();
+    Intelligence.activityObserver = undefined;
+    Intelligence.searchObserver = undefined;
+    Intelligence.connectObserver = undefined;
+    this._service = undefined;
+  }
+
+  private async _start(): Promise<void> {
+    try {
+      const snapshot = await this._service!.snapshot();
+      if (isJsonMap(snapshot['account'])) await this._record(BetaEventType.returnOpen, {});
+      await this._flush();
+    } catch {
+      // A failed journal read skips the first sync.
+    }
+  }
+
+  private async _record(event: BetaEventType, attributes: BetaAttributes): Promise<void> {
+    const service = this._service;
+    if (!service) return;
+    try {
+      await service.recordActivity(event, attributes);
+      if (event === BetaEventType.scanCompleted || event === BetaEventType.saveCompleted) await this._flush();
+    } catch {
+      // A failed recording skips the sync.
+    }
+  }
+
+  private _lifecycleChanged(resumed: boolean): void {
+    this._foreground = resumed;
+    if (!resumed) return;
+    this._resumePending = true;
+    void this._flush();
+  }
+
+  private _routeChanged(): void {
+    if (this._foreground) void this._flush();
+  }
+
+  /** Requests a background sync; gives the running one. */
+  _flush(): Promise<void> {
+    this._syncRequested = true;
+    if (this._syncing) return this._syncing;
+    const running = this._drainSync().finally(() => {
+      this._syncing = undefined;
+    });
+    this._syncing = running;
+    return running;
+  }
+
+  private async _drainSync(): Promise<void> {
+    do {
+      this._syncRequested = false;
+      await this._sync();
+    } while (this._syncRequested);
+  }
+
+  private async _sync(): Promise<void> {
+    const service = this._service;
+    if (!service) return;
+    try {
+      try {
+        if (this._resumePending) {
+          this._resumePending = false;
+          const session = service.auth.session();
+          if (session) await service.resumeAfterSignIn(session.uid);
+        }
+        await service.flush();
+        // The development stand-in keeps no journal: its syncs are flushes only.
+        if (service instanceof AccountCustomerRecordService) {
+          await this._recoverLibrary(service);
+          const contacts = this._deps.contacts();
+          if (contacts) await restoreAccountLibrary(service, contacts);
+        }
+      } catch (error) {
+        await service.flush();
+        throw error;
+      }
+      await service.flush();
+    } catch {
+      // The service's status and journal keep what the steps wrote.
+    }
+  }
+
+  /** Stages card records for saved business cards that have none yet; records what it could not. */
+  async _recoverLibrary(service: AccountCustomerRecordService): Promise<void> {
+    if (!(await service.hasConnectedActivityAccess())) return;
+    const snapshot = await service.snapshot();
+    const account = snapshot['account'];
+    if (!isJsonMap(account)) return;
+    const uid = account['uid'] as string;
+    const known = new Set<string>();
+    const records = isJsonMap(snapshot['records']) ? snapshot['records'] : {};
+    for (const row of Object.values(records)) {
+      if (!isJsonMap(row) || typeof row['local_contact_id'] !== 'string') continue;
+      const unprepared = row['status'] === 'preparing' || row['status'] === 'local_image_error';
+      const mine = (row['capture_uid'] === undefined || row['capture_uid'] === uid) && (row['uid'] === undefined || row['uid'] === uid);
+      if (!(unprepared && mine)) known.add(row['local_contact_id']);
+    }
+    if (Array.isArray(snapshot['excluded_library_ids'])) for (const id of snapshot['excluded_library_ids']) if (typeof id === 'string') known.add(id);
+
+    const repository = this._deps.contacts();
+    if (!repository) return;
+    const contacts = await repository.getAll();
+    const folder = this._deps.retainedFolder;
+    const files = this._deps.files();
+    const issues: Record<string, JsonMap> = {};
+    for (const contact of contacts) {
+      if (service.auth.session()?.uid !== uid) return;
+      const capture = contact.sourceCapture;
+      if (!capture || capture.sourceType !== SourceCaptureType.businessCard || known.has(contact.id)) continue;
+      const paths = capture.retainedImageReferences;
+      const name = displayName(contact);
+      let present = paths.length > 0;
+      for (const path of paths) if (present) present = isInside(folder, path) && (await files.exists(path).catch(() => false));
+      if (!present) {
+        issues[contact.id] = { name, reason: 'library_original_missing' };
+        continue;
+      }
+      try {
+        const evidence = new CardRecordEvidence({
+          capturedAt: capture.createdAt,
+          finalFields: {
+            name: contact.name,
+            name_bn: contact.nameBangla,
+            company: contact.company,
+            company_bn: contact.companyBangla,
+            role: contact.jobTitle,
+            role_bn: contact.jobTitleBangla,
+            phone: contact.phoneNumber,
+            whatsapp: contact.whatsappNumber,
+            email: contact.email,
+            website: contact.website,
+            address: contact.address,
+            address_bn: contact.addressBangla,
+          },
+          parsedFields: {},
+          localContactId: contact.id,
+          mode: 'legacy_unknown',
+          originalPaths: paths,
+          rawText: capture.rawOcrText,
+          rawTextBySide: paths.map(() => ''),
+          sideTimes: paths.map(() => capture.createdAt),
+        });
+        await service.stage(evidence, { expectedUid: uid });
+      } catch (error) {
+        if (error instanceof CustomerServiceException) issues[contact.id] = { name, reason: error.code };
+        else if (isProgrammingError(error)) throw error;
+        else issues[contact.id] = { name, reason: 'library_preparation_failed' };
+      }
+    }
+    const stored = account['library_scan_issues'];
+    if (JSON.stringify(issues) === JSON.stringify(stored ?? null)) return;
+    await service.journal.change((state) => {
+      const live = state['account'];
+      if (!isJsonMap(live) || live['uid'] !== uid || service.auth.session()?.uid !== uid) return;
+      live['library_checked'] = true;
+      live['library_scan_issues'] = issues;
+      live['library_missing_images'] = Object.values(issues).filter((i) => i['reason'] === 'library_original_missing').length;
+    });
+  }
+}
+
+/** The Page Visibility API as the application lifecycle: hidden is the background. */
+export function watchPageVisibility(onChange: (resumed: boolean) => void): () => void {
+  const doc = (globalThis as { document?: Document }).document;
+  if (!doc) return () => undefined;
+  const listener = () => onChange(doc.visibilityState === 'visible');
+  doc.addEventListener('visibilitychange', listener);
+  return () => doc.removeEventListener('visibilitychange', listener);
+}

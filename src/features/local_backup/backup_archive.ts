@@ -1,0 +1,200 @@
+import type { KeyValueStore } from '../../core/persistence/key_value_store';
+import { decodeBase64, encodeBase64 } from '../../shared/base64';
+import { FormatError } from '../../shared/errors';
+import type { BackupRecordReaders } from './backup_record_readers';
+
+/** The three library keys, in the order the archive and the backup handle them. */
+export const BACKUP_LIBRARY_KEYS = ['saved_contacts_v1', 'my_qiv_profile_v1', 'opportunities_v1'] as const;
+
+const MY_PROFILE_KEY = 'my_qiv_profile_v1';
+
+export const BACKUP_FORMAT = 'qiv-personal-backup';
+export const BACKUP_VERSION = 1;
+/** The encoded archive at most (24 MiB). */
+export const MAX_ARCHIVE_BYTES = 25_165_824;
+/** The images together at most, as raw bytes (16 MiB). */
+export const MAX_IMAGE_BYTES = 16_777_216;
+/** How an archive names an image inside a record: this prefix and the image's digest. */
+export const ARCHIVE_REFERENCE_PREFIX = 'qiv-backup:';
+
+const REFERENCE_MEMBERS = new Set(['originalImageReference', 'originalImageReferences']);
+const DIGEST = /^[a-f0-9]{64}$/;
+
+/** The 64-digit lowercase SHA-256 of the bytes. */
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+  let out = '';
+  for (const b of digest) out += b.toString(16).padStart(2, '0');
+  return out;
+}
+
+/** The archive's name for an image: "qiv-backup:" followed by its digest. */
+export function archiveReference(digest: string): string {
+  return ARCHIVE_REFERENCE_PREFIX + digest;
+}
+
+/**
+ * The plain content of a local backup: the library records (library key to the record
+ * document as JSON text) and the card images they reference (SHA-256 digest to bytes). Inside
+ * an archive a record names an image as "qiv-backup:" + digest; on the device it names the
+ * retained file's path. Encryption and the backup file are the host's business.
+ */
+export class BackupArchive {
+  readonly records: ReadonlyMap<string, string>;
+  readonly images: ReadonlyMap<string, Uint8Array>;
+
+  constructor(records: ReadonlyMap<string, string>, images: ReadonlyMap<string, Uint8Array>) {
+    this.records = new Map(records);
+    this.images = new Map(images);
+  }
+
+  /**
+   * The archive as compact UTF-8 JSON: "format", "version", "records" (in library-key order,
+   * each record as a JSON string) and "images" (padded standard base64 by digest).
+   */
+  encode(): Uint8Array {
+    const records: Record<string, string> = {};
+    for (const key of BACKUP_LIBRARY_KEYS) {
+      const text = this.records.get(key);
+      if (text !== undefined) records[key] = text;
+    }
+    for (const [key, text] of this.records) if (!(key in records)) records[key] = text;
+    const images: Record<string, string> = {};
+    for (const [digest, bytes] of this.images) images[digest] = encodeBase64(bytes);
+    const bytes = new TextEncoder().encode(JSON.stringify({ format: BACKUP_FORMAT, version: BACKUP_VERSION, records, images }));
+    if (bytes.byteLength > MAX_ARCHIVE_BYTES) throw new FormatError('Backup too large');
+    return bytes;
+  }
+
+  /** Every image reference in the records, in record order and depth first; each once. */
+  imageReferences(): string[] {
+    const found = new Set<string>();
+    for (const text of this.records.values()) collectReferences(JSON.parse(text), found);
+    return [...found];
+  }
+
+  /** The records with every image reference replaced through `paths`. */
+  withImagePaths(paths: ReadonlyMap<string, string>): Map<string, string> {
+    const out = new Map<string, string>();
+    for (const [key, text] of this.records) out.set(key, JSON.stringify(rewrite(JSON.parse(text), false, paths)));
+    return out;
+  }
+
+  /** Reads archive bytes with every check; any refusal is a FormatError. */
+  static async decode(bytes: Uint8Array, readers: BackupRecordReaders): Promise<BackupArchive> {
+    if (bytes.byteLength > MAX_ARCHIVE_BYTES) throw new FormatError('Backup too large');
+    const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes));
+    if (
+      !isObject(value) ||
+      value.format !== BACKUP_FORMAT ||
+      value.version !== BACKUP_VERSION ||
+      !isObject(value.records) ||
+      !isObject(value.images)
+    ) {
+      throw new FormatError('Unsupported backup');
+    }
+    const records = new Map<string, string>();
+    for (const [key, text] of Object.entries(value.records)) {
+      if (typeof text !== 'string') throw new TypeError(`The backup record "${key}" is not text`);
+      records.set(key, text);
+    }
+    for (const key of records.keys()) {
+      if (!(BACKUP_LIBRARY_KEYS as readonly string[]).includes(key)) throw new FormatError('Unexpected data');
+    }
+    const images = new Map<string, Uint8Array>();
+    let total = 0;
+    for (const [digest, text] of Object.entries(value.images)) {
+      if (!DIGEST.test(digest) || typeof text !== 'string') throw new FormatError('Invalid image');
+      const image = decodeBase64(text);
+      total += image.byteLength;
+      if (total > MAX_IMAGE_BYTES || (await sha256Hex(image)) !== digest) throw new FormatError('Image integrity failed');
+      images.set(digest, image);
+    }
+    const archive = new BackupArchive(records, images);
+    const references = archive.imageReferences();
+    const referenced = new Set<string>();
+    for (const reference of references) {
+      const digest = reference.slice(ARCHIVE_REFERENCE_PREFIX.length);
+      if (!reference.startsWith(ARCHIVE_REFERENCE_PREFIX) || !images.has(digest)) throw new FormatError('Missing image');
+      referenced.add(digest);
+    }
+    for (const digest of images.keys()) {
+      if (!referenced.has(digest)) throw new FormatError('Unexpected image');
+    }
+    await BackupArchive.validateRecords(archive.records, readers);
+    return archive;
+  }
+
+  /**
+   * Runs the app's readers of the three records over a copy of `records` in memory, so what
+   * the readers write back never reaches the records or the device.
+   */
+  static async validateRecords(records: ReadonlyMap<string, string>, readers: BackupRecordReaders): Promise<void> {
+    const store = new MemoryStore(new Map(records));
+    await readers.readSavedContacts(store);
+    const profile = await readers.readMyProfile(store);
+    if (records.has(MY_PROFILE_KEY) && (profile === undefined || profile === null)) throw new FormatError('Invalid profile');
+    await readers.readOpportunities(store);
+  }
+}
+
+/** A KeyValueStore over a map it owns; every operation completes at once. */
+class MemoryStore implements KeyValueStore {
+  constructor(private readonly _values: Map<string, string>) {}
+
+  async readString(key: string): Promise<string | undefined> {
+    return this._values.get(key);
+  }
+
+  async writeString(key: string, value: string): Promise<void> {
+    this._values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this._values.delete(key);
+  }
+}
+
+function collectReferences(value: unknown, found: Set<string>): void {
+  if (Array.isArray(value)) {
+    for (const element of value) collectReferences(element, found);
+  } else if (isObject(value)) {
+    for (const [name, member] of Object.entries(value)) {
+      if (REFERENCE_MEMBERS.has(name)) addReferenceValue(member, found);
+      else collectReferences(member, found);
+    }
+  }
+}
+
+function addReferenceValue(value: unknown, found: Set<string>): void {
+  if (value === null) return;
+  if (typeof value === 'string') {
+    if (value !== '') found.add(value);
+    return;
+  }
+  if (Array.isArray(value) && value.every((element) => typeof element === 'string')) {
+    for (const element of value as string[]) if (element !== '') found.add(element);
+    return;
+  }
+  throw new FormatError('Invalid image reference');
+}
+
+function rewrite(value: unknown, isReference: boolean, paths: ReadonlyMap<string, string>): unknown {
+  if (Array.isArray(value)) return value.map((element) => rewrite(element, isReference, paths));
+  if (isObject(value)) {
+    // Without a prototype, a member named "__proto__" stays a plain member, as JSON.parse made it.
+    const out = Object.create(null) as Record<string, unknown>;
+    for (const [name, member] of Object.entries(value)) out[name] = rewrite(member, REFERENCE_MEMBERS.has(name), paths);
+    return out;
+  }
+  if (isReference && typeof value === 'string' && value !== '') {
+    const path = paths.get(value);
+    if (path === undefined) throw new FormatError('Missing image path');
+    return path;
+  }
+  return value;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,151 @@
+import { FileNotFoundError, joinPath, pathSegments, type FileStore } from '../../platform/files';
+import { MethodChannel } from '../../platform/method_channel';
+import { PersonalBackupMethod, personalBackupChannel } from '../../platform/personal_backup/personal_backup_channel';
+import { FormatError, StateError } from '../../shared/errors';
+import { secureHex } from '../../shared/ids';
+import { retainedImagesFolder } from '../contact_storage/domain/source_capture_images';
+import { archiveReference, BACKUP_LIBRARY_KEYS, BackupArchive, MAX_IMAGE_BYTES, sha256Hex } from './backup_archive';
+import type { LibraryPin, PinnedLibrary } from './backup_library';
+import type { BackupRecordReaders } from './backup_record_readers';
+
+export interface LocalBackupServiceOptions {
+  /** Pins the signed-in account's library for one export or restore. */
+  library: LibraryPin;
+  readers: BackupRecordReaders;
+  files: () => FileStore;
+  documentsDirectory: () => string;
+  channel?: MethodChannel;
+  /** The unique part of a new "restore_" folder's name. */
+  uniqueName?: () => string;
+}
+
+/**
+ * Saves the library (saved contacts, own profile, opportunities and the retained card images
+ * they reference) as a backup archive handed to the host for encryption, and restores such an
+ * archive into an empty library. Each run works on the library of the account signed in when
+ * it starts, pinned until it ends.
+ */
+export class LocalBackupService {
+  private readonly _channel: MethodChannel;
+
+  constructor(private readonly _options: LocalBackupServiceOptions) {
+    this._channel = _options.channel ?? new MethodChannel(personalBackupChannel);
+  }
+
+  /** The library as a verified archive. */
+  async snapshot(): Promise<BackupArchive> {
+    return (await this._options.library((library) => this._snapshot(library))).archive;
+  }
+
+  /** Encrypts and saves the library through the host; true when the file was saved. */
+  export(password: string): Promise<boolean> {
+    return this._options.library(async (library) => {
+      // The encoded form the snapshot verified is the archive's encoding: it is sent as it is.
+      const { bytes: data } = await this._snapshot(library);
+      const saved = await this._channel.invokeMethod<unknown>(PersonalBackupMethod.export, { password, data });
+      return saved === true;
+    });
+  }
+
+  /** Lets the host open and decrypt a backup file; none when the user cancelled. */
+  async selectBackup(password: string): Promise<BackupArchive | undefined> {
+    const bytes = await this._channel.invokeMethod<unknown>(PersonalBackupMethod.import, { password });
+    if (bytes === null || bytes === undefined) return undefined;
+    if (!(bytes instanceof Uint8Array)) throw new FormatError('Unsupported backup');
+    return BackupArchive.decode(bytes, this._options.readers);
+  }
+
+  /** Writes the archive into an empty library: images first, verified, then every record at once. */
+  restore(archive: BackupArchive): Promise<void> {
+    return this._options.library((library) => this._restore(library, archive));
+  }
+
+  /** The library's archive, verified through the full decode checks, with its encoded bytes. */
+  private async _snapshot(library: PinnedLibrary): Promise<{ archive: BackupArchive; bytes: Uint8Array }> {
+    const records = new Map<string, string>();
+    for (const key of BACKUP_LIBRARY_KEYS) {
+      const text = await library.readString(key);
+      if (text !== undefined) records.set(key, text);
+    }
+    await BackupArchive.validateRecords(records, this._options.readers);
+    const files = this._options.files();
+    const root = this._captureRoot();
+    const images = new Map<string, Uint8Array>();
+    const paths = new Map<string, string>();
+    let total = 0;
+    for (const reference of new BackupArchive(records, new Map()).imageReferences()) {
+      const path = normalized(reference);
+      if (path === undefined || !path.startsWith(root + '/')) throw new FormatError('Image outside private capture storage');
+      const info = await files.stat(path);
+      if (!info) throw new FileNotFoundError(path);
+      total += info.size;
+      if (total > MAX_IMAGE_BYTES) throw new FormatError('Backup too large');
+      const bytes = await files.readBytes(path);
+      const digest = await sha256Hex(bytes);
+      if (!images.has(digest)) images.set(digest, bytes);
+      paths.set(reference, archiveReference(digest));
+    }
+    const bytes = new BackupArchive(new BackupArchive(records, new Map()).withImagePaths(paths), images).encode();
+    return { archive: await BackupArchive.decode(bytes, this._options.readers), bytes };
+  }
+
+  private async _restore(library: PinnedLibrary, given: BackupArchive): Promise<void> {
+    if (await this._holdsAnyRecord(library)) throw new StateError('Restore requires empty local data');
+    const archive = await BackupArchive.decode(given.encode(), this._options.readers);
+    const files = this._options.files();
+    const folder = await this._newRestoreFolder(files);
+    let committed = false;
+    try {
+      const paths = new Map<string, string>();
+      for (const [digest, bytes] of archive.images) {
+        const path = joinPath(folder, `${digest}.jpg`);
+        await files.writeBytes(path, bytes);
+        if ((await sha256Hex(await files.readBytes(path))) !== digest) throw new FormatError('Restored image verification failed');
+        paths.set(archiveReference(digest), path);
+      }
+      const records = archive.withImagePaths(paths);
+      await BackupArchive.validateRecords(records, this._options.readers);
+      if (await this._holdsAnyRecord(library)) throw new StateError('Local data changed');
+      committed = true;
+      const stored: Record<string, string> = {};
+      for (const [key, text] of records) stored[library.storageKey(key)] = text;
+      // The preference store reads through to storage, so the app sees the records at once.
+      await this._channel.invokeMethod(PersonalBackupMethod.commitRestore, stored);
+    } catch (error) {
+      if (!committed) await files.deleteDirectory(folder).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async _holdsAnyRecord(library: PinnedLibrary): Promise<boolean> {
+    for (const key of BACKUP_LIBRARY_KEYS) if ((await library.readString(key)) !== undefined) return true;
+    return false;
+  }
+
+  private _captureRoot(): string {
+    const root = normalized(retainedImagesFolder(this._options.documentsDirectory()));
+    if (root === undefined) throw new StateError('The documents directory is not an absolute path');
+    return root;
+  }
+
+  /** A folder inside the capture root whose name begins with "restore_" and that holds nothing yet. */
+  private async _newRestoreFolder(files: FileStore): Promise<string> {
+    const unique = this._options.uniqueName ?? (() => secureHex(8));
+    for (;;) {
+      const folder = joinPath(this._captureRoot(), `restore_${unique()}`);
+      if ((await files.list(folder)).length === 0) return folder;
+    }
+  }
+}
+
+/**
+ * The path in its one plain form ("/a/b"), or none when it is not absolute or holds ".", ".."
+ * or "\" segments. The app's file store has no links, so this is its resolved form.
+ */
+function normalized(path: string): string | undefined {
+  try {
+    return '/' + pathSegments(path).join('/');
+  } catch {
+    return undefined;
+  }
+}
