@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { emulatorOobCodes } from '../dev/auth_emulator/auth_emulator';
 import { verifiedTestAccount } from './support/account';
-import { closeAfterEachTest, openApp } from './support/browser';
+import { closeAfterEachTest, openApp, serviceUrl } from './support/browser';
 import { horizontalOverflow, saveScreens } from './support/layout';
 import { banglaTexts } from '../src/l10n/bangla_texts';
 import { accountPairs as P } from '../src/features/customer_records/presentation/customer_account_page/account_texts';
@@ -235,7 +235,14 @@ describe('the account pages', () => {
     await page.locator('[data-qiv-dialog="confirm"]').getByText(banglaTexts.get('Delete connected account?')!).waitFor();
     await saveScreens(page, 'account_bangla_8_delete_dialog', viewport.width);
     await page.locator('[data-qiv-dialog="confirm"] [data-qiv-action="confirm"]').click();
-    await atStep(page, 'profile');
+    await page.locator('[data-qiv-page="customer-account"][data-qiv-view="setup"]').waitFor({ timeout: 30_000 });
+    // The sync pass carries the deletion out on the service.
+    await expect
+      .poll(async () => {
+        const state = (await (await fetch(`${serviceUrl()}/__service/customer/state`)).json()) as { customers: { uid: string; deleted?: boolean }[] };
+        return state.customers.find((c) => c.uid === account.uid)?.deleted;
+      }, { timeout: 30_000 })
+      .toBe(true);
 
     await page.reload();
     await page.waitForURL((url) => url.pathname === '/customer-account', { timeout: 30_000 });

@@ -1,7 +1,7 @@
 import { inject } from 'vitest';
 import type { Page } from 'playwright-core';
 import { emulatorProjectId } from '../../dev/auth_emulator/auth_emulator';
-import { baseUrl, openApp, type AppSession, type LaunchExtras } from './browser';
+import { baseUrl, openApp, serviceUrl, type AppSession, type LaunchExtras } from './browser';
 
 type AccountModule = typeof import('../harness/account_module');
 
@@ -28,7 +28,8 @@ async function admin(path: string, body: unknown): Promise<Record<string, unknow
 
 /**
  * A verified account made with the emulator's REST API: under the given uid and e-mail when
- * the test names them (an earlier user with that uid or e-mail is replaced), else fresh ones.
+ * the test names them (an earlier user with that uid or e-mail is replaced, and the stand-in
+ * service forgets its account), else fresh ones.
  */
 export async function verifiedTestAccount(wanted: { uid?: string; email?: string } = {}): Promise<TestAccount> {
   const unique = `${Date.now().toString(36)}${(counter++).toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
@@ -37,6 +38,9 @@ export async function verifiedTestAccount(wanted: { uid?: string; email?: string
   const existing = await admin('accounts:lookup', { localId: [uid], email: [email] });
   for (const user of (existing['users'] as { localId: string }[] | undefined) ?? []) await admin('accounts:delete', { localId: user.localId });
   await admin('accounts', { localId: uid, email, password: testPassword, emailVerified: true });
+  // The service forgets what an earlier account of this uid left there (its account and cards).
+  const forgot = await fetch(`${serviceUrl()}/__service/customer/forget`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ uid }) });
+  if (!forgot.ok) throw new Error('The stand-in did not forget the earlier account');
   return { uid, email, password: testPassword };
 }
 
