@@ -7,7 +7,7 @@ import { LocalBackupMessage } from '../src/features/local_backup/local_backup_co
 import { banglaTexts } from '../src/l10n/bangla_texts';
 import type { BackupAccount, LibraryView } from './harness/backup_module';
 import { baseUrl, closeAfterEachTest, openApp } from './support/browser';
-import { connectAs, verifiedTestAccount } from './support/account';
+import { connectTestAccount, verifiedTestAccount, type TestAccount } from './support/account';
 
 const owner: BackupAccount = { uid: 'backup-e2e-owner', email: 'owner@example.com' };
 const other: BackupAccount = { uid: 'backup-e2e-other', email: 'other@example.com' };
@@ -41,12 +41,11 @@ async function harness<T>(app: Page, name: 'seed' | 'read', ...args: unknown[]):
 const readLibrary = (app: Page, account: BackupAccount) => harness<LibraryView>(app, 'read', account);
 
 /** Opens the backup page with `account` signed in, the browser's save and open pickers hidden so the download and the file input are used. */
-let connectedUid: string | undefined;
+let connected: TestAccount | undefined;
 async function openBackupPage(app: Page, account: BackupAccount): Promise<void> {
-  if (connectedUid !== account.uid) {
-    await connectAs(app, account);
-    connectedUid = account.uid;
-  }
+  // Connected again each time: deleting all local data also ends the account's activity sharing.
+  if (connected?.uid !== account.uid) connected = await verifiedTestAccount(account);
+  await connectTestAccount(app, connected);
   await app.goto(baseUrl() + '/local-backup');
   await app.waitForSelector(page, { timeout: 15_000 });
 }
@@ -77,6 +76,9 @@ describe('local backup in Chromium', () => {
   it('exports a 20-contact library with images, profile and two needs, restores it after deletion, refuses a wrong password and keeps it from another account', async () => {
     const app = keep(await openApp('/harness.html', { viewport: { width: 390, height: 844 } }));
     const { page: tab, context } = app;
+    // The account's service takes no cards here, so its library restore brings none back
+    // after the deletion: the backup file stays the only copy, as on a device offline.
+    await context.setExtraHTTPHeaders({ 'x-qiv-customer': JSON.stringify({ customer_failure: 503, customer_failure_ops: ['cards', 'card-side', 'card-finalize', 'library'] }) });
     await context.addInitScript(() => {
       const w = window as unknown as Record<string, unknown>;
       delete w.showSaveFilePicker;
@@ -170,6 +172,8 @@ describe('local backup in Chromium', () => {
     // Signed in, it cannot even connect while this device's account records belong to the
     // owner, so no page of the library opens for it.
     const second = await verifiedTestAccount(other);
+    await tab.goto(baseUrl() + '/customer-account');
+    await tab.waitForFunction(() => window.qivDev !== undefined);
     const refused = await tab.evaluate(async ({ email, password }) => {
       const service = window.qivDev!.customerRecords()!;
       await service.signOut();
