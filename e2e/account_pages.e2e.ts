@@ -4,6 +4,8 @@ import { emulatorOobCodes } from '../dev/auth_emulator/auth_emulator';
 import { verifiedTestAccount } from './support/account';
 import { closeAfterEachTest, openApp, serviceUrl } from './support/browser';
 import { horizontalOverflow, saveScreens } from './support/layout';
+import { confirmAndSave, scanOneSide } from './support/scan_save';
+import { fileURLToPath } from 'node:url';
 import { banglaTexts } from '../src/l10n/bangla_texts';
 import { accountPairs as P } from '../src/features/customer_records/presentation/customer_account_page/account_texts';
 import { customerStatusLabel } from '../src/features/customer_records/presentation/customer_status_label';
@@ -14,6 +16,14 @@ const pick = (pair: { en: string; bn: string }, english: boolean) => (english ? 
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 const viewport = { width: 360, height: 780 };
+/** The English sample card lying on a desk, as a clip for Chromium's fake camera. */
+const englishCardClip = fileURLToPath(new URL('./fixtures/cards/english_card.mjpeg', import.meta.url));
+
+/** What the stand-in service holds of `uid`'s account. */
+async function held(uid: string): Promise<{ cards: string[]; card_details: { card_id: string; sides: string[] }[] } | undefined> {
+  const state = (await (await fetch(`${serviceUrl()}/__service/customer/state`)).json()) as { customers: { uid: string; cards: string[]; card_details: { card_id: string; sides: string[] }[] }[] };
+  return state.customers.find((c) => c.uid === uid);
+}
 
 /** Waits for the account page's set-up at `step` (or the connected view with 'connected'). */
 async function atStep(page: Page, step: string): Promise<void> {
@@ -52,7 +62,7 @@ describe('the account pages', () => {
     ['English', true],
   ])('lead a new user in %s from "/" through agreement, registration, verification and the profile name to "/setup-card", resuming after a reload at every step', async (language, english) => {
     const lang = language.toLowerCase();
-    const app = keep(await openApp('/', { viewport }));
+    const app = keep(await openApp('/', { viewport, launch: { fakeCameraFile: englishCardClip } }));
     const { page } = app;
     await page.waitForURL((url) => url.pathname === '/customer-account', { timeout: 30_000 });
     await atStep(page, 'agreement');
@@ -114,12 +124,59 @@ describe('the account pages', () => {
     await action(page, 'start').click();
     await page.waitForURL((url) => url.pathname === '/setup-card', { timeout: 30_000 });
 
-    // The own profile was made from the account profile.
+    // The first card: scanned with the fake camera, confirmed and saved.
+    await page.evaluate(() => window.qivDev!.router.go('/scan'));
+    await scanOneSide(page);
+    const savedName = await confirmAndSave(page);
+    const uid = await page.evaluate(() => window.qivDev!.customerRecords()!.auth.session()!.uid);
+    // Automatic sync delivers it; then the user corrects the job title on the contact.
+    await expect
+      .poll(async () => page.evaluate(async () => Object.values((await window.qivDev!.customerRecords()!.snapshot())['records'] as Record<string, { status: string }>).map((r) => r.status)), { timeout: 60_000 })
+      .toEqual(['synced']);
+    await page.evaluate(() => window.qivDev!.router.go('/saved-contacts'));
+    const shown = '[data-qiv-location]:not([hidden])';
+    await page.locator(`${shown} [data-qiv-tile="contact"]`, { hasText: savedName }).first().click();
+    await page.locator(`${shown} [data-qiv-page="saved-contact-details"] button[aria-label="Edit contact"]`).click();
+    const jobTitle = page.locator('[data-qiv-page="edit-contact"] textarea[data-qiv-field="jobTitle"]');
+    await jobTitle.click();
+    await jobTitle.press('Control+a');
+    await jobTitle.pressSequentially('Regional Manager');
+    await page.locator('[data-qiv-page="edit-contact"] button[data-qiv-action="save"]').click();
+    await page.locator('[data-qiv-page="edit-contact"]').waitFor({ state: 'detached' });
+
+    // "Account & Sync" shows the own profile made from the account profile, and the card record.
     await page.evaluate(() => window.qivDev!.router.go('/customer-account'));
     await atStep(page, 'connected');
     await page.locator('h1', { hasText: pick(P.accountSync, english) }).waitFor();
     await page.locator('[data-qiv-profile-line="display_name"]', { hasText: english ? 'Nadia Rahman' : 'নাদিয়া রহমান' }).waitFor();
+    const record = page.locator('[data-qiv-record]', { hasText: savedName });
+    await record.waitFor({ timeout: 30_000 });
     await shoot(page, `${lang}_6_connected`);
+
+    // The card permission page shows the record's state, its side and the data to upload;
+    // the latest saved fields go up for a new review there.
+    await record.click();
+    const permission = page.locator('[data-qiv-page="card-permission"]');
+    await permission.locator('[data-qiv-record-status="synced"]').waitFor({ timeout: 30_000 });
+    await permission.getByText(/^Side 1 • \d+ × \d+ • \d+ bytes$/).waitFor();
+    await permission.locator('img[alt="Original card side 1"]').waitFor();
+    await shoot(page, `${lang}_7_card_permission`);
+    await permission.locator('[data-qiv-action="revise"]').click();
+    await page.locator('[data-qiv-dialog="confirm"]').getByText('role: Regional Manager').waitFor();
+    await page.locator('[data-qiv-dialog="confirm"] [data-qiv-action="confirm"]').click();
+    await page.locator('[data-qiv-dialog="confirm"]').waitFor({ state: 'detached' });
+    await permission.getByRole('button', { name: 'Back' }).click();
+    await atStep(page, 'connected');
+
+    // "Sync pending records" sends what waits (with automatic sync the revision carries the
+    // account's card permission) and tells how many cards reached the service.
+    await action(page, 'sync').click();
+    await atStep(page, 'connected');
+    expect(await statusLine(page).textContent()).toBe('সার্ভারে পৌঁছেছে 1 / 1 · Cards delivered');
+    const onService = await held(uid);
+    expect(onService?.cards).toHaveLength(1);
+    expect(JSON.stringify(onService!.card_details[0])).toContain('Regional Manager');
+    expect(onService!.card_details[0]!.sides.map((side) => side.split('/')[1])).toEqual(['original', 'thumbnail']);
 
     // Continue goes to "/" (no return location); the home page shows, not the first-run set-up.
     await action(page, 'continue').click();
