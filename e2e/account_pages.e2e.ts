@@ -38,6 +38,8 @@ const statusLine = (page: Page) => page.locator('[data-qiv-status-line]');
 
 /** Looks at the step: nothing runs past the screen's edge; a screenshot for review. */
 async function shoot(page: Page, name: string): Promise<void> {
+  const account = page.locator('[data-qiv-page="customer-account"]');
+  if ((await account.count()) > 0) await page.locator('[data-qiv-page="customer-account"][data-qiv-idle="true"]').waitFor();
   expect(await horizontalOverflow(page), name).toBe(0);
   await saveScreens(page, `account_${name}`, viewport.width);
 }

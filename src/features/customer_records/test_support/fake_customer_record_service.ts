@@ -38,8 +38,10 @@ export class FakeCustomerRecordService implements CustomerRecordService {
     capabilities: () => Promise.reject(new CustomerServiceException('service_not_ready')),
   };
 
-  readonly status = 'local_only';
-  readonly capabilities = undefined;
+  get status(): string {
+    return 'local_only';
+  }
+  readonly capabilities: Record<string, unknown> | undefined = undefined;
   readonly qaOnly = false;
 
   subscribe(_listener: () => void): () => void {
@@ -54,7 +56,7 @@ export class FakeCustomerRecordService implements CustomerRecordService {
     throw new CustomerServiceException('service_not_ready');
   }
 
-  async connectProfile(): Promise<void> {
+  async connectProfile(_profile: Record<string, unknown>, _consent: boolean, _activity: boolean, _options?: { autoSync?: boolean }): Promise<void> {
     throw new CustomerServiceException('service_not_ready');
   }
 

@@ -32,19 +32,19 @@ import { closeApp } from '../../../../platform/close_app';
 import { GetSavedContactsKey } from '../../../contact_storage/domain/saved_contact_use_cases';
 import { GetMyQivProfileKey } from '../../../my_profile/domain/usecases/get_my_qiv_profile';
 import { SaveMyQivProfileKey } from '../../../my_profile/domain/usecases/save_my_qiv_profile';
+import { SavedContactRepositoryKey } from '../../../contact_storage/domain/saved_contact_repository';
+import { AccountCustomerRecordService } from '../../domain/account_customer_record_service';
 import { CustomerRecordServiceKey } from '../../domain/customer_record_service';
+import { restoreAccountLibrary } from '../../domain/restore_account_library';
 import { customerStatusLabel } from '../customer_status_label';
 import { useAccountDialogs } from './account_dialogs';
-import { accountPageService, type AccountPageService } from './account_page_service';
+import { accountPageService } from './account_page_service';
 import { accountPairs as P, accountTexts as T, type TextPair } from './account_texts';
 import { CustomerAccountController, customerProfileValue } from './customer_account_controller';
 import { CustomerCardPermissionPage, type SavedCardFields } from './customer_card_permission_page';
 
-/** The shell's pieces the account page needs: the return-path rule and the library restore. */
-export const customerAccountWiring: {
-  returnPath: (location: string | undefined) => string | undefined;
-  restoreLibrary?: (service: AccountPageService) => Promise<void>;
-} = { returnPath: () => undefined };
+/** The shell's return-path rule (`accountReturnPath`), set where the app is put together. */
+export const customerAccountWiring: { returnPath: (location: string | undefined) => string | undefined } = { returnPath: () => undefined };
 
 const profileLabels: Readonly<Record<string, string>> = {
   display_name: 'Name',
@@ -81,13 +81,17 @@ async function savedCardFields(contactId: unknown): Promise<SavedCardFields | un
 
 function makeController(returnTo: string | undefined, go: (location: string) => void): CustomerAccountController {
   const service = accountPageService(serviceLocator.get(CustomerRecordServiceKey));
-  const restore = customerAccountWiring.restoreLibrary;
+  // The library restore reads the account journal, which only the account service keeps.
+  const restoreLibrary =
+    service instanceof AccountCustomerRecordService && serviceLocator.isRegistered(SavedContactRepositoryKey)
+      ? () => restoreAccountLibrary(service, serviceLocator.get(SavedContactRepositoryKey))
+      : undefined;
   return new CustomerAccountController({
     service,
     returnTo,
     getProfile: serviceLocator.isRegistered(GetMyQivProfileKey) ? () => serviceLocator.get(GetMyQivProfileKey).call() : undefined,
     saveProfile: serviceLocator.isRegistered(SaveMyQivProfileKey) ? (p) => serviceLocator.get(SaveMyQivProfileKey).call(p) : undefined,
-    restoreLibrary: restore ? () => restore(service) : undefined,
+    restoreLibrary,
     go,
     loadLanguage: async () => {
       await QivLanguage.load();
