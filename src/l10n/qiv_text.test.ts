@@ -43,7 +43,7 @@ describe('the Bangla text table', () => {
     expect(banglaTexts.size).toBe(252);
     expect(new Set(banglaTextEntries.map(([english]) => english)).size).toBe(252);
     expect(banglaTextEntries[0]?.[0]).toBe('Review your profile');
-    expect(banglaTextEntries[248]?.[0]).toBe('Search contacts');
+    expect(banglaTextEntries[251]?.[0]).toBe('Search contacts');
     expect([...banglaTexts.keys()]).toEqual(banglaTextEntries.map(([english]) => english));
     const bad = banglaTextEntries.filter(([, bangla]) => bangla.trim() === '' || !bengaliScript.test(bangla));
     expect(bad).toEqual([]);
