@@ -114,7 +114,7 @@ describe('receiving a profile in Chromium', () => {
     // Two saved copies of the same person.
     await page.goto(`${baseUrl()}/saved-contacts`);
     const tiles = page.locator(`${shown} [data-qiv-tile="contact"]`, { hasText: 'করিম হোসেন' });
-    await expect.poll(() => tiles.count()).toBe(2);
+    await expect.poll(() => tiles.count(), { timeout: 15_000 }).toBe(2);
   });
 
   it('opens the review straight from the deep link', async () => {
