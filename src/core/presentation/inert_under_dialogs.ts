@@ -7,6 +7,12 @@
  */
 export function keepInertUnderDialogs(root: HTMLElement): () => void {
   let ownsInert = false;
+  // The dialog gives focus back to where it was when it closes; should it try while the root
+  // is still inert, the focus is given back here once the root is live again.
+  let lastFocused: HTMLElement | undefined;
+  const remember = (event: FocusEvent) => {
+    if (event.target instanceof HTMLElement) lastFocused = event.target;
+  };
   const follow = () => {
     const covered = root.getAttribute('aria-hidden') === 'true';
     if (covered && !root.inert) {
@@ -15,10 +21,16 @@ export function keepInertUnderDialogs(root: HTMLElement): () => void {
     } else if (!covered && ownsInert) {
       root.inert = false;
       ownsInert = false;
+      const active = document.activeElement;
+      if ((active === null || active === document.body) && lastFocused?.isConnected) lastFocused.focus({ preventScroll: true });
     }
   };
   const observer = new MutationObserver(follow);
   observer.observe(root, { attributes: true, attributeFilter: ['aria-hidden'] });
+  root.addEventListener('focusin', remember);
   follow();
-  return () => observer.disconnect();
+  return () => {
+    observer.disconnect();
+    root.removeEventListener('focusin', remember);
+  };
 }
