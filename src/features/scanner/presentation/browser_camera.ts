@@ -1,6 +1,11 @@
 import type { DeviceOrientation } from '../domain/card_orientation';
 import { saveCameraPicture } from '../data/temporary_image_store';
 
+/** Whether a failure to open the camera means that there is no camera to open at all. */
+export function isMissingCamera(error: unknown): boolean {
+  return error instanceof CameraError && (error.code === 'no-camera' || error.code === 'no-camera-interface');
+}
+
 /** A failure of the camera, with its code and, where it has one, a description for the user. */
 export class CameraError extends Error {
   override readonly name = 'CameraError';
@@ -85,7 +90,7 @@ export class BrowserCamera {
   static async open(): Promise<BrowserCamera> {
     const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
     if (!media || typeof media.getUserMedia !== 'function' || typeof media.enumerateDevices !== 'function') {
-      throw new Error('This browser offers no camera interface.');
+      throw new CameraError('no-camera-interface', 'Camera is unavailable on this device.');
     }
     let devices: MediaDeviceInfo[];
     try {
