@@ -98,11 +98,12 @@ function build(mode: 'light' | 'dark'): Theme {
         },
       },
       MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
-      // A switch's thumb is a whole 44 px tap target; the track keeps its size around it.
+      // A switch's thumb is a whole 44 px tap target, its input no wider; the track keeps its size around it.
       MuiSwitch: {
         styleOverrides: {
           root: { width: 64, height: 44, padding: 15 },
           switchBase: { padding: 12 },
+          input: { left: 0, width: '100%' },
         },
       },
       MuiAppBar: {
