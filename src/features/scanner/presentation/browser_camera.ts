@@ -1,5 +1,6 @@
 import type { DeviceOrientation } from '../domain/card_orientation';
 import { saveCameraPicture } from '../data/temporary_image_store';
+import { canvasJpeg } from './photo_file';
 
 /** Whether a failure to open the camera means that there is no camera to open at all. */
 export function isMissingCamera(error: unknown): boolean {
@@ -202,9 +203,9 @@ export class BrowserCamera {
     const context = canvas.getContext('2d');
     if (!context) throw new CameraError('capture-failed');
     context.drawImage(this.video, 0, 0, videoWidth, videoHeight);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.95));
-    if (!blob) throw new CameraError('capture-failed');
-    return saveCameraPicture(new Uint8Array(await blob.arrayBuffer()));
+    const jpeg = await canvasJpeg(canvas, 0.95);
+    if (!jpeg) throw new CameraError('capture-failed');
+    return saveCameraPicture(jpeg);
   }
 
   dispose(): void {

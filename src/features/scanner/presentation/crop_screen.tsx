@@ -13,6 +13,7 @@ import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointer
 import Cropper, { type Area, type MediaSize } from 'react-easy-crop';
 import { platform } from '../../../platform/platform';
 import { CapturedImage } from '../domain/captured_image';
+import { canvasJpeg } from './photo_file';
 
 /** What the crop screen gives back: the cropped JPEG and the name of its output. */
 export interface CropOutput {
@@ -95,9 +96,9 @@ async function cropToJpeg(picture: Uint8Array, area: Area): Promise<Uint8Array> 
     const context = canvas.getContext('2d');
     if (!context) throw new Error('The picture could not be cropped.');
     context.drawImage(bitmap, Math.round(area.x), Math.round(area.y), width, height, 0, 0, width, height);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
-    if (!blob) throw new Error('The picture could not be cropped.');
-    return new Uint8Array(await blob.arrayBuffer());
+    const jpeg = await canvasJpeg(canvas, 0.9);
+    if (!jpeg) throw new Error('The picture could not be cropped.');
+    return jpeg;
   } finally {
     bitmap.close();
   }
