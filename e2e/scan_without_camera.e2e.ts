@@ -195,3 +195,32 @@ describe('"/scan" in a browser without a camera, then the review, the saved cont
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
   });
 });
+
+describe('"/scan" on a page the browser gives no media devices', () => {
+  let app: AppSession | undefined;
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('offers the photo from a file instead of asking for a camera permission it cannot give', async () => {
+    app = await openApp('/scan', {
+      viewport: { width: 360, height: 740 },
+      beforeLoad: async (page) => {
+        await page.addInitScript(() => {
+          Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: undefined });
+        });
+        await page.addInitScript((preset) => {
+          window.qivDevPreset = { session: preset };
+        }, session);
+      },
+    });
+    const { page } = app;
+    await page.waitForFunction(() => window.qivDev !== undefined);
+    await page.evaluate(() => window.qivDev!.language.choose('en'));
+    await page.getByText('Camera is unavailable on this device.').waitFor({ timeout: 20_000 });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose photo' }).click();
+    await (await chooser).setFiles(cardPhoto);
+    await page.getByRole('dialog').filter({ hasText: 'Crop business card' }).waitFor();
+  });
+});

@@ -33,6 +33,7 @@ import { photoAsJpeg } from './photo_file';
 import { CropScreen, platformManualCropper, type CropOutput, type CropScreenHost } from './crop_screen';
 import { AppMeasurementFailureCategory, ScannerControllerKey, type ScannerController, type ScannerState } from './scanner_controller';
 import { CameraSettingsHelp, GuideFrame } from './scanner_page_parts';
+import { browserCameraPermissionHost } from './scanner_permission_service';
 import { useBrowserCamera } from './use_browser_camera';
 
 export interface ScannerPageProps {
@@ -274,10 +275,11 @@ export function ScannerPage(props: ScannerPageProps): ReactNode {
                 controller.resumePreview();
               }}
             />
-          ) : state.kind === 'failure' && cameraMissing ? (
+          ) : (state.kind === 'failure' && cameraMissing) || (state.kind === 'permissionDenied' && !browserCameraPermissionHost.camerasReachable) ? (
+            // No camera, or a page the browser gives no cameras at all (no media devices).
             <StatusPanel
               icon={<NoPhotography sx={{ fontSize: 64, color: AppColors.error }} />}
-              title={state.message}
+              title={state.kind === 'failure' ? state.message : 'Camera is unavailable on this device.'}
               text="Choose a photo of the card instead."
               action="Choose photo"
               onAction={() => photoInput.current?.click()}
