@@ -49,20 +49,26 @@ async function tabWalk(page: Page, count: number): Promise<string[]> {
   return seen;
 }
 
+/** "/scan" at 360 px for a signed-in user, in English, with `withoutCamera` run before the app loads. */
+async function openScanner(withoutCamera: () => void): Promise<AppSession> {
+  const app = await openApp('/scan', {
+    viewport: { width: 360, height: 740 },
+    beforeLoad: async (page) => {
+      await page.addInitScript(withoutCamera);
+      await page.addInitScript((preset) => {
+        window.qivDevPreset = { session: preset };
+      }, session);
+    },
+  });
+  await app.page.waitForFunction(() => window.qivDev !== undefined);
+  await app.page.evaluate(() => window.qivDev!.language.choose('en'));
+  return app;
+}
+
 describe('"/scan" in a browser without a camera, then the review, the saved contact and its edit page at 360 px', () => {
   let app: AppSession;
   beforeAll(async () => {
-    app = await openApp('/scan', {
-      viewport: { width: 360, height: 740 },
-      beforeLoad: async (page) => {
-        await page.addInitScript(noCamera);
-        await page.addInitScript((preset) => {
-          window.qivDevPreset = { session: preset };
-        }, session);
-      },
-    });
-    await app.page.waitForFunction(() => window.qivDev !== undefined);
-    await app.page.evaluate(() => window.qivDev!.language.choose('en'));
+    app = await openScanner(noCamera);
   });
   afterAll(async () => {
     await app?.close();
@@ -203,20 +209,10 @@ describe('"/scan" on a page the browser gives no media devices', () => {
   });
 
   it('offers the photo from a file instead of asking for a camera permission it cannot give', async () => {
-    app = await openApp('/scan', {
-      viewport: { width: 360, height: 740 },
-      beforeLoad: async (page) => {
-        await page.addInitScript(() => {
-          Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: undefined });
-        });
-        await page.addInitScript((preset) => {
-          window.qivDevPreset = { session: preset };
-        }, session);
-      },
+    app = await openScanner(() => {
+      Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: undefined });
     });
     const { page } = app;
-    await page.waitForFunction(() => window.qivDev !== undefined);
-    await page.evaluate(() => window.qivDev!.language.choose('en'));
     await page.getByText('Camera is unavailable on this device.').waitFor({ timeout: 20_000 });
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Choose photo' }).click();
