@@ -118,8 +118,17 @@ function build(mode: 'light' | 'dark'): Theme {
         },
       },
       MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
-      // The dark theme's switch track is white; on the white pages it takes the ink in both themes.
-      MuiSwitch: { styleOverrides: { track: { backgroundColor: c.ink, opacity: 0.38 } } },
+      // A switch's thumb is a whole 44 px tap target, its input no wider; the track keeps its size
+      // around it. The dark theme's switch track is white; on the white pages it takes the ink in
+      // both themes.
+      MuiSwitch: {
+        styleOverrides: {
+          root: { width: 64, height: 44, padding: 15 },
+          switchBase: { padding: 12 },
+          input: { left: 0, width: '100%' },
+          track: { backgroundColor: c.ink, opacity: 0.38 },
+        },
+      },
       // The dark theme lightens raised surfaces with an overlay; the surfaces stay white.
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiAppBar: {

@@ -37,6 +37,7 @@ import { useController } from '../../../core/presentation/use_controller';
 import { GetMyQivProfileKey } from '../../my_profile/domain/usecases/get_my_qiv_profile';
 import { useRouter } from '../../../core/router/router_view';
 import { compactPageToolbarHeight } from '../../../core/widgets/compact_page_toolbar';
+import { PlainPageLayers } from '../../../core/widgets/plain_page_layers';
 import { useQivLanguage } from '../../../l10n/use_qiv_language';
 import { platform } from '../../../platform/platform';
 import type { Instant } from '../../../shared/instant';
@@ -187,72 +188,69 @@ export function OpportunitiesPage(): ReactNode {
   const title = 'Work & needs';
   return (
     <PlainPages.Provider value={pushPlain}>
-      <Box data-qiv-page="opportunities" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-        <AppBar position="sticky">
-          <Toolbar sx={{ minHeight: `${compactPageToolbarHeight(title, { hasAction: true })}px !important`, gap: 0.5 }}>
-            {router.canPop() && (
-              <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => router.pop()}>
-                <ArrowBackIcon />
-              </IconButton>
+      <PlainPageLayers layers={plain.map((p) => ({ key: p.key, name: p.name, content: p.render() }))}>
+        <Box data-qiv-page="opportunities" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+          <AppBar position="sticky">
+            <Toolbar sx={{ minHeight: `${compactPageToolbarHeight(title, { hasAction: true })}px !important`, gap: 0.5 }}>
+              {router.canPop() && (
+                <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => router.pop()}>
+                  <ArrowBackIcon />
+                </IconButton>
+              )}
+              <Typography component="h1" variant="titleBar" sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
+                {title}
+              </Typography>
+              <Tooltip title="Refresh needs">
+                <IconButton color="inherit" aria-label="Refresh needs" onClick={() => void list.load()}>
+                  <RefreshIcon />
+                </IconButton>
+              </Tooltip>
+            </Toolbar>
+          </AppBar>
+          <Box component="main" sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <Paper variant="outlined" sx={{ p: 2, borderRadius: 3 }}>
+              <Typography variant="h6" component="h2">
+                My needs / requests
+              </Typography>
+              <Typography variant="body2" color="text.secondary">
+                Private local needs and shortlists.
+              </Typography>
+            </Paper>
+            {state.loading && <LinearProgress />}
+            {state.error !== undefined && (
+              <Typography color="error" role="alert">
+                {state.error}
+              </Typography>
             )}
-            <Typography component="h1" variant="titleBar" sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-              {title}
-            </Typography>
-            <Tooltip title="Refresh needs">
-              <IconButton color="inherit" aria-label="Refresh needs" onClick={() => void list.load()}>
-                <RefreshIcon />
-              </IconButton>
-            </Tooltip>
-          </Toolbar>
-        </AppBar>
-        <Box component="main" sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <Paper variant="outlined" sx={{ p: 2, borderRadius: 3 }}>
-            <Typography variant="h6" component="h2">
-              My needs / requests
-            </Typography>
-            <Typography variant="body2" color="text.secondary">
-              Private local needs and shortlists.
-            </Typography>
-          </Paper>
-          {state.loading && <LinearProgress />}
-          {state.error !== undefined && (
-            <Typography color="error" role="alert">
-              {state.error}
-            </Typography>
-          )}
-          {!state.loading && state.needs.length === 0 && state.error === undefined && (
-            <Typography color="text.secondary">Create a service, hiring or business need to get started.</Typography>
-          )}
-          <List disablePadding>
-            {state.needs.map((need) => (
-              <ListItemButton key={need.id} data-qiv-tile="need" divider onClick={() => void open(need)}>
-                <ListItemText
-                  primary={<Typography variant="subtitle1">{need.title}</Typography>}
-                  secondary={
-                    <>
-                      <span style={{ display: 'block' }}>{joinNonEmpty([opportunityKindLabel(need.kind), need.area])}</span>
-                      <Typography component="span" variant="caption" data-qiv-field="status">
-                        {opportunityStatusLabel(need.status)}
-                      </Typography>
-                    </>
-                  }
-                />
-                <ChevronRightIcon />
-              </ListItemButton>
-            ))}
-          </List>
-        </Box>
-        <Paper square elevation={3} sx={{ position: 'sticky', bottom: 0, p: 1.5 }}>
-          <Button fullWidth variant="contained" startIcon={<AddIcon />} onClick={() => void create()}>
-            Create need
-          </Button>
-        </Paper>
-        {plain.map((p, i) => (
-          <Box key={p.key} data-qiv-plain-page={p.name} sx={{ position: 'fixed', inset: 0, zIndex: 1250 + i, bgcolor: 'background.default', overflow: 'auto' }}>
-            {p.render()}
+            {!state.loading && state.needs.length === 0 && state.error === undefined && (
+              <Typography color="text.secondary">Create a service, hiring or business need to get started.</Typography>
+            )}
+            <List disablePadding>
+              {state.needs.map((need) => (
+                <ListItemButton key={need.id} data-qiv-tile="need" divider onClick={() => void open(need)}>
+                  <ListItemText
+                    primary={<Typography variant="subtitle1">{need.title}</Typography>}
+                    secondary={
+                      <>
+                        <span style={{ display: 'block' }}>{joinNonEmpty([opportunityKindLabel(need.kind), need.area])}</span>
+                        <Typography component="span" variant="caption" data-qiv-field="status">
+                          {opportunityStatusLabel(need.status)}
+                        </Typography>
+                      </>
+                    }
+                  />
+                  <ChevronRightIcon />
+                </ListItemButton>
+              ))}
+            </List>
           </Box>
-        ))}
-      </Box>
+          <Paper square elevation={3} sx={{ position: 'sticky', bottom: 0, p: 1.5 }}>
+            <Button fullWidth variant="contained" startIcon={<AddIcon />} onClick={() => void create()}>
+              Create need
+            </Button>
+          </Paper>
+        </Box>
+      </PlainPageLayers>
     </PlainPages.Provider>
   );
 }
