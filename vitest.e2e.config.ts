@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // The caches inside this checkout, as in vite.config.ts (node_modules may be shared).
+  cacheDir: '.tmp/vite',
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
