@@ -62,7 +62,8 @@ async function useFakeClock(page: Page): Promise<void> {
 
 /**
  * Puts the page's timers on a clock that moves only when the test moves it, so that how long
- * typing and clicking take on a busy machine does not decide when a search is reported.
+ * typing and clicking take on a busy machine does not decide when a search is reported. Call
+ * once the list is shown: loading it waits on the page's timers.
  */
 async function usePausedClock(page: Page): Promise<void> {
   await useFakeClock(page);
@@ -190,8 +191,9 @@ describe('network lists in Chromium', () => {
   it('records nothing for a blank query or a query cleared within 500 ms', async () => {
     const app = keep(await openSeededApp('/saved-contacts', 390, { english: true }));
     const { page } = app;
-    await usePausedClock(page);
+    // Loading the list runs on the page's timers: the clock stops once the list is shown.
     await waitForTiles(page, 5);
+    await usePausedClock(page);
     await typeInSearch(page, ' ');
     await passSearchReportTime(page);
     await page.keyboard.press('Backspace');
