@@ -35,6 +35,7 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, type R
 import { serviceLocator } from '../../../core/di/service_locator';
 import { useController } from '../../../core/presentation/use_controller';
 import { GetMyQivProfileKey } from '../../my_profile/domain/usecases/get_my_qiv_profile';
+import { canGoBack, goBack } from '../../../core/router/router';
 import { useRouter } from '../../../core/router/router_view';
 import { compactPageToolbarHeight } from '../../../core/widgets/compact_page_toolbar';
 import { useQivLanguage } from '../../../l10n/use_qiv_language';
@@ -190,8 +191,8 @@ export function OpportunitiesPage(): ReactNode {
       <Box data-qiv-page="opportunities" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
         <AppBar position="sticky">
           <Toolbar sx={{ minHeight: `${compactPageToolbarHeight(title, { hasAction: true })}px !important`, gap: 0.5 }}>
-            {router.canPop() && (
-              <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => router.pop()}>
+            {canGoBack(router) && (
+              <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => goBack(router)}>
                 <ArrowBackIcon />
               </IconButton>
             )}

@@ -11,6 +11,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useController } from '../../../core/presentation/use_controller';
+import { canGoBack, goBack } from '../../../core/router/router';
 import { useRouter } from '../../../core/router/router_view';
 import { CompactField } from '../../../core/widgets/compact_field';
 import { compactPageToolbarHeight } from '../../../core/widgets/compact_page_toolbar';
@@ -76,8 +77,8 @@ export function IncomingProfilePage(props: IncomingProfilePageProps): ReactNode 
     <Box data-qiv-page="import-profile" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar sx={{ minHeight: toolbarHeight, height: toolbarHeight, pl: 1, gap: 1 }}>
-          {router.canPop() && (
-            <IconButton color="inherit" aria-label={qivText('Back')} onClick={() => router.pop()}>
+          {canGoBack(router) && (
+            <IconButton color="inherit" aria-label={qivText('Back')} onClick={() => goBack(router)}>
               <ArrowBack />
             </IconButton>
           )}

@@ -38,6 +38,7 @@ import { buildSettings } from '../../../../core/config/build_settings';
 import { serviceLocator } from '../../../../core/di/service_locator';
 import { DeleteAllLocalDataKey } from '../../../../core/persistence/delete_all_local_data';
 import { useController } from '../../../../core/presentation/use_controller';
+import { canGoBack, goBack } from '../../../../core/router/router';
 import { useRouter } from '../../../../core/router/router_view';
 import { CompactTitleBar } from '../../../../core/widgets/compact_title_bar';
 import { qivText } from '../../../../l10n/qiv_text';
@@ -198,7 +199,7 @@ export function MyQivProfilePage(props: { collaborators?: Partial<MyQivProfileCo
     <Box data-qiv-page="my-qiv" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <CompactTitleBar
         title={qivText(TITLE)}
-        back={router.canPop() ? { label: qivText('Back'), onClick: () => router.pop() } : undefined}
+        back={canGoBack(router) ? { label: qivText('Back'), onClick: () => goBack(router) } : undefined}
         action={
           <Tooltip title={qivText('Edit My QIV Profile')}>
             <IconButton color="inherit" aria-label={qivText('Edit My QIV Profile')} onClick={() => void edit()} data-qiv-action="edit-profile">
