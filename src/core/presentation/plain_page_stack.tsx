@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 
 /** Opens a page with no route of its own over the calling page; resolves when it is closed. */
 export type PushPlainPage = <T = void>(name: string, render: (close: (result?: T) => void) => ReactNode) => Promise<T | undefined>;
@@ -26,16 +26,4 @@ export function usePlainPageStack(): { push: PushPlainPage; view: ReactNode } {
     </Box>
   ));
   return { push, view };
-}
-
-/** Whether the calling page is still shown. */
-export function useShown(): () => boolean {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return () => shown.current;
 }
