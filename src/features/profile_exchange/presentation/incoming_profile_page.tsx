@@ -9,8 +9,9 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useController } from '../../../core/presentation/use_controller';
+import { usePageController } from '../../../core/presentation/use_page_controller';
 import { canGoBack, goBack } from '../../../core/router/router';
 import { useRouter } from '../../../core/router/router_view';
 import { CompactField } from '../../../core/widgets/compact_field';
@@ -36,7 +37,7 @@ export interface IncomingProfilePageProps {
  */
 export function IncomingProfilePage(props: IncomingProfilePageProps): ReactNode {
   const router = useRouter();
-  const [controller] = useState(
+  const controller = usePageController(
     () =>
       new IncomingProfileController(
         props.host ?? {
@@ -49,8 +50,6 @@ export function IncomingProfilePage(props: IncomingProfilePageProps): ReactNode 
   const state = useController(controller);
   const fileInput = useRef<HTMLInputElement>(null);
   const shownPayload = useRef<string | undefined>(undefined);
-
-  useEffect(() => () => controller.dispose(), [controller]);
 
   // At start, and whenever the route brings another payload: put it into the field and, for a
   // deep link, review it after the next frame while the page is still shown.

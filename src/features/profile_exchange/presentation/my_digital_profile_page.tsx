@@ -17,6 +17,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useController } from '../../../core/presentation/use_controller';
+import { usePageController } from '../../../core/presentation/use_page_controller';
 import { useRouter } from '../../../core/router/router_view';
 import { BackPageScaffold } from '../../../core/widgets/back_page_scaffold';
 import { qivText } from '../../../l10n/qiv_text';
@@ -42,13 +43,12 @@ const sectionSx = { backgroundColor: 'transparent', '&::before': { display: 'non
 export function MyDigitalProfilePage(props: { host?: MyDigitalProfileHost }): ReactNode {
   useQivLanguage();
   const router = useRouter();
-  const [controller] = useState(() => new MyDigitalProfileController(props.host ?? { ownProfile: registeredOwnProfileAccess, sheet: shareSheet() }));
+  const controller = usePageController(() => new MyDigitalProfileController(props.host ?? { ownProfile: registeredOwnProfileAccess, sheet: shareSheet() }));
   const state = useController(controller);
   const [snackOpen, setSnackOpen] = useState(false);
 
   useEffect(() => {
     void controller.load();
-    return () => controller.dispose();
   }, [controller]);
   useEffect(() => {
     if (state.notice) setSnackOpen(true);
