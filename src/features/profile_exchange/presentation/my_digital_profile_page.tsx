@@ -29,7 +29,8 @@ import { CONTACT_FIELDS, type ContactField } from '../../contact_storage/domain/
 import { DiscoveryProfile } from '../../discovery/domain/discovery_profile';
 import { DiscoverySettingsEditor } from '../../discovery/public';
 import type { MyQivProfile } from '../../my_profile/domain/entities/my_qiv_profile';
-import { exchangeFieldLabels, ProfileExchangeCodec } from '../domain/profile_exchange_codec';
+import { exchangeFieldLabels } from '../../contact_storage/domain/discovery_settings';
+import { ProfileExchangeCodec } from '../domain/profile_exchange_codec';
 import { DigitalProfileTexts as T, exchangeForms, MyDigitalProfileController, type MyDigitalProfileHost } from './my_digital_profile_controller';
 import { registeredOwnProfileAccess } from './own_profile_access';
 import { ProfileQrCode } from './profile_qr_code';
