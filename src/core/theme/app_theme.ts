@@ -162,7 +162,8 @@ function build(mode: 'light' | 'dark'): Theme {
             '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: c.line },
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.fieldFocus, borderWidth: 2 },
           },
-          input: { padding: 16 },
+          // A multi-line field pads its root; its text area adds no padding of its own.
+          input: { padding: 16, '&.MuiInputBase-inputMultiline': { padding: 0 } },
           multiline: { padding: 16 },
         },
       },

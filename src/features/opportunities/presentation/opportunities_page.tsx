@@ -35,9 +35,12 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, type R
 import { serviceLocator } from '../../../core/di/service_locator';
 import { useController } from '../../../core/presentation/use_controller';
 import { GetMyQivProfileKey } from '../../my_profile/domain/usecases/get_my_qiv_profile';
+import { canGoBack, goBack } from '../../../core/router/router';
+import { usePageController } from '../../../core/presentation/use_page_controller';
+import { useMountedRef } from '../../../core/presentation/use_mounted_ref';
+import { usePlainPageStack, type PushPlainPage } from '../../../core/presentation/plain_page_stack';
 import { useRouter } from '../../../core/router/router_view';
 import { compactPageToolbarHeight } from '../../../core/widgets/compact_page_toolbar';
-import { PlainPageLayers } from '../../../core/widgets/plain_page_layers';
 import { useQivLanguage } from '../../../l10n/use_qiv_language';
 import { platform } from '../../../platform/platform';
 import type { Instant } from '../../../shared/instant';
@@ -82,33 +85,12 @@ export const opportunityDiscoveryProfilePage: {
 // The pages of this file other than the list have no route: they are plain full-screen pages
 // stacked over the list page, each closed with an optional result.
 
-type PlainPageRender = () => ReactNode;
-type PushPlainPage = <T>(name: string, render: (close: (result?: T) => void) => ReactNode) => Promise<T | undefined>;
-
 const PlainPages = createContext<PushPlainPage | undefined>(undefined);
 
 function usePushPlainPage(): PushPlainPage {
   const push = useContext(PlainPages);
   if (!push) throw new Error('A plain page needs the opportunities page around it');
   return push;
-}
-
-/** Whether the calling page is still shown. */
-function useShown(): () => boolean {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return () => shown.current;
-}
-
-function useDisposing<C extends { dispose(): void }>(create: () => C): C {
-  const [controller] = useState(create);
-  useEffect(() => () => controller.dispose(), [controller]);
-  return controller;
 }
 
 function mediumDate(language: string, at: Instant): string {
@@ -138,7 +120,7 @@ function PlainPageBar(props: { title: string; onBack: () => void; action?: React
 /** "/opportunities": the owner's needs, newest first. */
 export function OpportunitiesPage(): ReactNode {
   const router = useRouter();
-  const shown = useShown();
+  const mounted = useMountedRef();
   const services = useMemo(
     () => ({
       repository: serviceLocator.get(OpportunityRepositoryKey),
@@ -147,20 +129,10 @@ export function OpportunitiesPage(): ReactNode {
     }),
     [],
   );
-  const list = useDisposing(() => new OpportunitiesListController(services.repository));
+  const list = usePageController(() => new OpportunitiesListController(services.repository));
   const state = useController(list);
-  const [plain, setPlain] = useState<{ key: number; name: string; render: PlainPageRender }[]>([]);
-  const nextKey = useRef(0);
-
-  const pushPlain: PushPlainPage = (name, render) =>
-    new Promise((resolve) => {
-      const key = nextKey.current++;
-      const close = (result?: unknown) => {
-        setPlain((pages) => pages.filter((p) => p.key !== key));
-        resolve(result as never);
-      };
-      setPlain((pages) => [...pages, { key, name, render: () => render(close as never) }]);
-    });
+  const plain = usePlainPageStack();
+  const pushPlain = plain.push;
 
   useEffect(() => {
     void list.load();
@@ -168,103 +140,103 @@ export function OpportunitiesPage(): ReactNode {
 
   const open = async (need: Opportunity) => {
     await pushPlain('opportunity-details', (close) => <OpportunityDetailsPage id={need.id} {...services} close={close} />);
-    if (shown()) void list.load();
+    if (mounted.current) void list.load();
   };
 
   const create = async () => {
     try {
       const own = serviceLocator.isRegistered(GetMyQivProfileKey) ? await serviceLocator.get(GetMyQivProfileKey).call() : undefined;
-      if (!shown()) return;
+      if (!mounted.current) return;
       const draft = Opportunity.create(own?.personId, own?.workProfile.organization ?? '');
       const stored = await pushPlain<Opportunity>('opportunity-editor', (close) => (
         <OpportunityEditorPage repository={services.repository} need={draft} isNew close={close} />
       ));
-      if (shown() && stored) await open(stored);
+      if (mounted.current && stored) await open(stored);
     } catch {
-      if (shown()) list.createFailed();
+      if (mounted.current) list.createFailed();
     }
   };
 
   const title = 'Work & needs';
   return (
     <PlainPages.Provider value={pushPlain}>
-      <PlainPageLayers layers={plain.map((p) => ({ key: p.key, name: p.name, content: p.render() }))}>
-        <Box data-qiv-page="opportunities" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-          <AppBar position="sticky">
-            <Toolbar sx={{ minHeight: `${compactPageToolbarHeight(title, { hasAction: true })}px !important`, gap: 0.5 }}>
-              {router.canPop() && (
-                <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => router.pop()}>
-                  <ArrowBackIcon />
-                </IconButton>
-              )}
-              <Typography component="h1" variant="titleBar" sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-                {title}
-              </Typography>
-              <Tooltip title="Refresh needs">
-                <IconButton color="inherit" aria-label="Refresh needs" onClick={() => void list.load()}>
-                  <RefreshIcon />
-                </IconButton>
-              </Tooltip>
-            </Toolbar>
-          </AppBar>
-          <Box component="main" sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-            <Paper variant="outlined" sx={{ p: 2, borderRadius: 3 }}>
-              <Typography variant="h6" component="h2">
-                My needs / requests
-              </Typography>
-              <Typography variant="body2" color="text.secondary">
-                Private local needs and shortlists.
-              </Typography>
-            </Paper>
-            {state.loading && <LinearProgress />}
-            {state.error !== undefined && (
-              <Typography color="error" role="alert">
-                {state.error}
-              </Typography>
+      {plain.over(
+      <Box data-qiv-page="opportunities" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+        <AppBar position="sticky">
+          <Toolbar sx={{ minHeight: `${compactPageToolbarHeight(title, { hasAction: true })}px !important`, gap: 0.5 }}>
+            {canGoBack(router) && (
+              <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => goBack(router)}>
+                <ArrowBackIcon />
+              </IconButton>
             )}
-            {!state.loading && state.needs.length === 0 && state.error === undefined && (
-              <Typography color="text.secondary">Create a service, hiring or business need to get started.</Typography>
-            )}
-            <List disablePadding>
-              {state.needs.map((need) => (
-                <ListItemButton key={need.id} data-qiv-tile="need" divider onClick={() => void open(need)}>
-                  <ListItemText
-                    primary={<Typography variant="subtitle1">{need.title}</Typography>}
-                    secondary={
-                      <>
-                        <span style={{ display: 'block' }}>{joinNonEmpty([opportunityKindLabel(need.kind), need.area])}</span>
-                        <Typography component="span" variant="caption" data-qiv-field="status">
-                          {opportunityStatusLabel(need.status)}
-                        </Typography>
-                      </>
-                    }
-                  />
-                  <ChevronRightIcon />
-                </ListItemButton>
-              ))}
-            </List>
-          </Box>
-          <Paper square elevation={3} sx={{ position: 'sticky', bottom: 0, p: 1.5 }}>
-            <Button fullWidth variant="contained" startIcon={<AddIcon />} onClick={() => void create()}>
-              Create need
-            </Button>
+            <Typography component="h1" variant="titleBar" sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
+              {title}
+            </Typography>
+            <Tooltip title="Refresh needs">
+              <IconButton color="inherit" aria-label="Refresh needs" onClick={() => void list.load()}>
+                <RefreshIcon />
+              </IconButton>
+            </Tooltip>
+          </Toolbar>
+        </AppBar>
+        <Box component="main" sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <Paper variant="outlined" sx={{ p: 2, borderRadius: 3 }}>
+            <Typography variant="h6" component="h2">
+              My needs / requests
+            </Typography>
+            <Typography variant="body2" color="text.secondary">
+              Private local needs and shortlists.
+            </Typography>
           </Paper>
+          {state.loading && <LinearProgress />}
+          {state.error !== undefined && (
+            <Typography color="error" role="alert">
+              {state.error}
+            </Typography>
+          )}
+          {!state.loading && state.needs.length === 0 && state.error === undefined && (
+            <Typography color="text.secondary">Create a service, hiring or business need to get started.</Typography>
+          )}
+          <List disablePadding>
+            {state.needs.map((need) => (
+              <ListItemButton key={need.id} data-qiv-tile="need" divider onClick={() => void open(need)}>
+                <ListItemText
+                  primary={<Typography variant="subtitle1">{need.title}</Typography>}
+                  secondary={
+                    <>
+                      <span style={{ display: 'block' }}>{joinNonEmpty([opportunityKindLabel(need.kind), need.area])}</span>
+                      <Typography component="span" variant="caption" data-qiv-field="status">
+                        {opportunityStatusLabel(need.status)}
+                      </Typography>
+                    </>
+                  }
+                />
+                <ChevronRightIcon />
+              </ListItemButton>
+            ))}
+          </List>
         </Box>
-      </PlainPageLayers>
+        <Paper square elevation={3} sx={{ position: 'sticky', bottom: 0, p: 1.5 }}>
+          <Button fullWidth variant="contained" startIcon={<AddIcon />} onClick={() => void create()}>
+            Create need
+          </Button>
+        </Paper>
+      </Box>,
+      )}
     </PlainPages.Provider>
   );
 }
 
 /** Creates a need or edits its texts, kind and skills; closes with the stored need. */
 export function OpportunityEditorPage(props: { repository: OpportunityRepository; need: Opportunity; isNew: boolean; close: (stored?: Opportunity) => void }): ReactNode {
-  const shown = useShown();
-  const editor = useDisposing(() => new OpportunityEditorController(props.repository, props.need, props.isNew));
+  const mounted = useMountedRef();
+  const editor = usePageController(() => new OpportunityEditorController(props.repository, props.need, props.isNew));
   const state = useController(editor);
   const [texts, setTexts] = useState<EditorTexts>(() => editorTexts(props.need));
 
   const save = async () => {
     const stored = await editor.save(texts);
-    if (stored && shown()) props.close(stored);
+    if (stored && mounted.current) props.close(stored);
   };
 
   return (
@@ -328,9 +300,9 @@ export function OpportunityDetailsPage(props: {
 }): ReactNode {
   const router = useRouter();
   const pushPlain = usePushPlainPage();
-  const shown = useShown();
+  const mounted = useMountedRef();
   const language = useQivLanguage();
-  const details = useDisposing(() => new OpportunityDetailsController(props.id, props.repository, props.actions));
+  const details = usePageController(() => new OpportunityDetailsController(props.id, props.repository, props.actions));
   const state = useController(details);
   const [noteFor, setNoteFor] = useState<{ note: string; done: (text: string | undefined) => void } | undefined>(undefined);
 
@@ -343,21 +315,21 @@ export function OpportunityDetailsPage(props: {
 
   const edit = async () => {
     if (!need) return;
-    await pushPlain('opportunity-editor', (close) => <OpportunityEditorPage repository={props.repository} need={need} isNew={false} close={close} />);
-    if (shown()) void details.load();
+    await pushPlain<Opportunity>('opportunity-editor', (close) => <OpportunityEditorPage repository={props.repository} need={need} isNew={false} close={close} />);
+    if (mounted.current) void details.load();
   };
 
   const find = async () => {
     const fresh = await details.freshNeed();
-    if (!shown() || !fresh) return;
+    if (!mounted.current || !fresh) return;
     await pushPlain('opportunity-candidates', (close) => <OpportunityCandidatesPage need={fresh} repository={props.repository} finder={props.finder} close={close} />);
-    if (shown()) void details.load();
+    if (mounted.current) void details.load();
   };
 
   const editNote = async (entry: OpportunityCandidate) => {
     const text = await new Promise<string | undefined>((done) => setNoteFor({ note: entry.note, done }));
     setNoteFor(undefined);
-    if (text !== undefined && shown()) await details.change((r) => r.updateCandidate(props.id, entry.personId, { note: text }));
+    if (text !== undefined && mounted.current) await details.change((r) => r.updateCandidate(props.id, entry.personId, { note: text }));
   };
 
   const openPerson = (entry: OpportunityCandidate) =>
@@ -528,8 +500,8 @@ function CandidateNoteDialog(props: { note: string; onClose: (text: string | und
 /** Suitable people for one need from the local discovery index. */
 export function OpportunityCandidatesPage(props: { need: Opportunity; repository: OpportunityRepository; finder: OpportunityCandidateFinder; close: () => void }): ReactNode {
   const pushPlain = usePushPlainPage();
-  const shown = useShown();
-  const page = useDisposing(() => new OpportunityCandidatesController(props.need, props.repository, props.finder));
+  const mounted = useMountedRef();
+  const page = usePageController(() => new OpportunityCandidatesController(props.need, props.repository, props.finder));
   const state = useController(page);
   const [availability, setAvailability] = useState('Available');
   const availabilityRef = useRef(availability);
@@ -543,7 +515,7 @@ export function OpportunityCandidatesPage(props: { need: Opportunity; repository
     const render = opportunityDiscoveryProfilePage.render;
     if (!render) return;
     await pushPlain<void>('discovery-profile', (close) => render(profile.personId, props.finder.discovery, () => close()));
-    if (shown()) void page.search(availabilityRef.current);
+    if (mounted.current) void page.search(availabilityRef.current);
   };
 
   const need = props.need;

@@ -38,6 +38,8 @@ import { buildSettings } from '../../../../core/config/build_settings';
 import { serviceLocator } from '../../../../core/di/service_locator';
 import { DeleteAllLocalDataKey } from '../../../../core/persistence/delete_all_local_data';
 import { useController } from '../../../../core/presentation/use_controller';
+import { useMountedRef } from '../../../../core/presentation/use_mounted_ref';
+import { usePageController } from '../../../../core/presentation/use_page_controller';
 import { useRouter } from '../../../../core/router/router_view';
 import { BackPageScaffold } from '../../../../core/widgets/back_page_scaffold';
 import { qivText } from '../../../../l10n/qiv_text';
@@ -125,7 +127,7 @@ function ProfileAvatar(props: { avatarJpeg: string; onClick: () => void }): Reac
 export function MyQivProfilePage(props: { collaborators?: Partial<MyQivProfileCollaborators> } = {}): ReactNode {
   useQivLanguage();
   const router = useRouter();
-  const [model] = useState(() => new MyQivProfilePageModel({ ...registeredCollaborators(), ...props.collaborators }));
+  const model = usePageController(() => new MyQivProfilePageModel({ ...registeredCollaborators(), ...props.collaborators }));
   const state = useController(model);
   const [photoSheetFor, setPhotoSheetFor] = useState<MyQivProfile | undefined>(undefined);
   const [confirmDelete, setConfirmDelete] = useState(false);
@@ -133,15 +135,10 @@ export function MyQivProfilePage(props: { collaborators?: Partial<MyQivProfileCo
   const cameraInput = useRef<HTMLInputElement>(null);
   const galleryInput = useRef<HTMLInputElement>(null);
   const pickingFor = useRef<MyQivProfile | undefined>(undefined);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
 
   useEffect(() => {
-    mounted.current = true;
     void model.load();
-    return () => {
-      mounted.current = false;
-      model.dispose();
-    };
   }, [model]);
   useEffect(() => setNoticeOpen(state.notice !== undefined), [state.notice]);
 
