@@ -33,6 +33,10 @@ export default defineConfig({
     },
   },
   worker: { format: 'es' },
+  // Vite's and Vitest's caches (Vitest keeps its results file there) inside this checkout:
+  // node_modules may be hard links shared with other checkouts, and a results file written
+  // in place there would be one file for every test run on the machine.
+  cacheDir: '.tmp/vite',
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'dev/**/*.test.ts'],
     environment: 'node',

@@ -55,7 +55,10 @@ describe('a saved scan reaches the account and comes back on a new device', () =
     expect(savedName).toMatch(/Rahim/);
     await expect.poll(async () => (await records(a.page)).map((r) => r['status']), { timeout: 60_000 }).toEqual(['synced']);
 
-    // The user corrects the card and authorises the revision as their own card.
+    // The user corrects the card and authorises the revision as their own card. A pass still
+    // running (the one asked for after the save) would give the revision the account's automatic
+    // permission first, so the revision waits for the service to be idle.
+    await expect.poll(() => a.page.evaluate(() => window.qivDev!.customerRecords()!.status), { timeout: 60_000 }).toBe('idle');
     const authorised = await a.page.evaluate(async () => {
       const service = window.qivDev!.customerRecords()!;
       const row = Object.values((await service.snapshot())['records'] as Record<string, Record<string, unknown>>)[0]!;

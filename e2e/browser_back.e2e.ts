@@ -84,6 +84,13 @@ describe("the browser's Back stays in the app", () => {
     await waitForPath(page, '/');
   });
 
+  it.each(['/my-qiv', '/import-profile', '/my-cards', '/opportunities'])('%s opened by address as an owner has a back button to "/"', async (path) => {
+    const { page } = keep(await openSeededNetwork(path, { account, contacts }, { viewport: { width: 390, height: 844 }, english: true }));
+    await waitForPath(page, path);
+    await page.locator(`${shown} header button[aria-label="Back"]`).click();
+    await waitForPath(page, '/');
+  });
+
   it('a reload on the contact details shows the list at its own address; Back then goes to "/"', async () => {
     const app = keep(await openSeededNetwork('/saved-contacts', { account, contacts }, { viewport: { width: 390, height: 800 }, english: true }));
     const { page } = app;

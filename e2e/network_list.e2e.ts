@@ -49,7 +49,7 @@ const searchEvents = (page: Page) => page.evaluate(() => window.qivDev!.usageEve
 
 /**
  * Moves the page's clock past the 500 ms at which a search that rested is reported, at once
- * (the page's timers run on Playwright's clock, installed by `useFakeClock`).
+ * (the page's timers run on Playwright's clock, installed by `useFakeClock` or `usePausedClock`).
  */
 async function passSearchReportTime(page: Page): Promise<void> {
   await page.clock.fastForward(800);
@@ -58,6 +58,16 @@ async function passSearchReportTime(page: Page): Promise<void> {
 /** Puts the page's timers on a clock the test moves on itself; time still passes by itself too. */
 async function useFakeClock(page: Page): Promise<void> {
   await page.clock.install();
+}
+
+/**
+ * Puts the page's timers on a clock that moves only when the test moves it, so that how long
+ * typing and clicking take on a busy machine does not decide when a search is reported. Call
+ * once the list is shown: loading it waits on the page's timers.
+ */
+async function usePausedClock(page: Page): Promise<void> {
+  await useFakeClock(page);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 }
 
 async function typeInSearch(page: Page, text: string): Promise<void> {
@@ -134,13 +144,15 @@ describe('network lists in Chromium', () => {
     expect(await waitForTiles(page, 5)).toEqual(['Nadia Islam', 'Rahim Uddin', 'Karim', 'Zeta Traders', 'সাকিব হাসান']);
 
     // The exact wait before a search is reported is the search report timer's unit test.
+    await usePausedClock(page);
     await typeInSearch(page, 'ar');
     expect(await waitForTiles(page, 1)).toEqual(['Karim']);
-    await page.waitForTimeout(200);
+    await page.clock.runFor(200);
     expect(await searchEvents(page)).toEqual([]);
-    await page.waitForTimeout(700);
+    await page.clock.runFor(700);
     const events = await searchEvents(page);
     expect(events.map((e) => e.attributes)).toEqual([{ surface: 'network', results: 'one' }]);
+    await page.clock.resume();
 
     // A phone number in its international form finds the stored national form.
     await page.click('[aria-label="Clear search"]');
@@ -179,8 +191,9 @@ describe('network lists in Chromium', () => {
   it('records nothing for a blank query or a query cleared within 500 ms', async () => {
     const app = keep(await openSeededApp('/saved-contacts', 390, { english: true }));
     const { page } = app;
-    await useFakeClock(page);
+    // Loading the list runs on the page's timers: the clock stops once the list is shown.
     await waitForTiles(page, 5);
+    await usePausedClock(page);
     await typeInSearch(page, ' ');
     await passSearchReportTime(page);
     await page.keyboard.press('Backspace');

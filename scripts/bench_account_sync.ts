@@ -6,26 +6,13 @@
  *
  *   npx tsx scripts/bench_account_sync.ts [cards] [libraryCards]
  */
-import type { KeyValueStore } from '../src/core/persistence/key_value_store';
+import { MemoryKeyValueStore } from '../src/core/persistence/key_value_store';
 import { SharedPreferencesSavedContactLocalDataSource } from '../src/features/contact_storage/data/shared_preferences_saved_contact_local_data_source';
 import { restoreAccountLibrary } from '../src/features/customer_records/domain/restore_account_library';
 import { scannedCard, startStandInFixture } from '../src/features/customer_records/test_support/customer_stand_in_fixture';
 
 const cards = Number(process.argv[2] ?? 100);
 const libraryCards = Number(process.argv[3] ?? 1000);
-
-class MapStore implements KeyValueStore {
-  private readonly _values = new Map<string, string>();
-  async readString(key: string): Promise<string | undefined> {
-    return this._values.get(key);
-  }
-  async writeString(key: string, value: string): Promise<void> {
-    this._values.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    this._values.delete(key);
-  }
-}
 
 const ms = (start: number) => `${(performance.now() - start).toFixed(0)} ms`;
 
@@ -63,7 +50,7 @@ async function main(): Promise<void> {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ uid: 'bench-restore', cards: library }),
     });
-    const contacts = new SharedPreferencesSavedContactLocalDataSource(new MapStore());
+    const contacts = new SharedPreferencesSavedContactLocalDataSource(new MemoryKeyValueStore());
     start = performance.now();
     await restoreAccountLibrary(restoring.service, contacts);
     const restore = performance.now() - start;

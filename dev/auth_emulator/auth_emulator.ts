@@ -79,6 +79,9 @@ export async function startAuthEmulator(options: { port?: number; onLine?: (line
       ...process.env,
       // Its own configuration folder: no stored login, no usage reporting.
       XDG_CONFIG_HOME: join(folder, 'config'),
+      // Its own temporary folder: the CLI keeps a locator file named after the project there,
+      // which another emulator of the same project (a second test run) would otherwise share.
+      TMPDIR: folder,
       // No message of the day and no update check (both would ask the network).
       CI: 'true',
       NO_UPDATE_NOTIFIER: '1',

@@ -7,6 +7,7 @@ import { configureDependencies } from './configure_dependencies';
 import { bengaliFontLicenseLoader, licenses } from '../core/presentation/license_registry';
 import { RootErrorBoundary } from '../core/presentation/root_error_boundary';
 import { StartupFailureScreen } from '../core/presentation/startup_failure_screen';
+import { keepInertUnderDialogs } from '../core/presentation/inert_under_dialogs';
 import { appRouter } from './app_router';
 import { installBrowserUsageCredentialVault } from '../features/intelligence/data/browser_usage_credential_vault';
 import { installBrowserReleaseIdentityHandler } from '../features/app_update/data/browser_release_identity';
@@ -39,6 +40,7 @@ export async function bootstrap(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
   const root = createRoot(container);
+  keepInertUnderDialogs(container);
   try {
     // 1. The device interfaces, before any use of preferences, files, assets or channels:
     //    the browser's stores and launcher, and the browser's answers on the host channels.

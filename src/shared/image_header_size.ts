@@ -81,15 +81,30 @@ function webp(b: Uint8Array): ImageSize | undefined {
   return undefined;
 }
 
+/** The encoding an image header names, and the dimensions it declares. */
+export interface ImageHeaderFormat extends ImageSize {
+  readonly format: 'png' | 'jpeg' | 'webp' | 'gif';
+}
+
+function withFormat(format: ImageHeaderFormat['format'], size: ImageSize | undefined): ImageHeaderFormat | undefined {
+  return size && { format, width: size.width, height: size.height };
+}
+
 /**
- * The dimensions an encoded PNG, JPEG, WebP or GIF image declares in its header, read
- * without decoding any pixel; undefined for any other or unreadable content.
+ * The encoding and dimensions of a PNG, JPEG, WebP or GIF image as its header declares them,
+ * read without decoding any pixel; undefined for any other or unreadable content.
  */
-export function readImageHeaderSize(bytes: Uint8Array): ImageSize | undefined {
+export function readImageHeaderFormat(bytes: Uint8Array): ImageHeaderFormat | undefined {
   const b = bytes;
-  if (b.length >= 8 && b[0] === 0x89 && ascii(b, 1, 'PNG\r\n\x1a\n')) return png(b);
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return jpeg(b);
-  if (ascii(b, 0, 'RIFF') && ascii(b, 8, 'WEBP')) return webp(b);
-  if (ascii(b, 0, 'GIF87a') || ascii(b, 0, 'GIF89a')) return gif(b);
+  if (b.length >= 8 && b[0] === 0x89 && ascii(b, 1, 'PNG\r\n\x1a\n')) return withFormat('png', png(b));
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return withFormat('jpeg', jpeg(b));
+  if (ascii(b, 0, 'RIFF') && ascii(b, 8, 'WEBP')) return withFormat('webp', webp(b));
+  if (ascii(b, 0, 'GIF87a') || ascii(b, 0, 'GIF89a')) return withFormat('gif', gif(b));
   return undefined;
+}
+
+/** The dimensions of `readImageHeaderFormat`. */
+export function readImageHeaderSize(bytes: Uint8Array): ImageSize | undefined {
+  const header = readImageHeaderFormat(bytes);
+  return header && { width: header.width, height: header.height };
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { firebaseUserOf } from '../firebase_user';
+import { isObject, requestScenario } from '../scenario';
 import { json, type ServiceReply, type ServiceRequest, type StandInService } from '../server';
 
 /**
@@ -79,38 +80,11 @@ interface CustomerState {
   lastServerAt: number;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const CUSTOMER_SWITCHES = ['customer_failure', 'customer_failure_ops', 'customer_delay_ms', 'customer_qa_only', 'customer_fail_once', 'customer_fail_once_ops', 'customer_fail_once_after', 'customer_timeout_ms'] as const;
+
+const scenarioOf = (req: ServiceRequest, service: StandInService) => requestScenario(req, service, 'x-qiv-customer', CUSTOMER_SWITCHES);
 
 const hex = (bytes = 16) => randomBytes(bytes).toString('hex');
-
-function scenarioOf(req: ServiceRequest, service: StandInService): Record<string, unknown> {
-  const header = req.headers['x-qiv-customer'];
-  let perRequest: Record<string, unknown> = {};
-  if (typeof header === 'string') {
-    try {
-      const value: unknown = JSON.parse(header);
-      if (isObject(value)) perRequest = value;
-    } catch {
-      // An unreadable header switches nothing.
-    }
-  }
-  const global: Record<string, unknown> = {};
-  for (const key of [
-    'customer_failure',
-    'customer_failure_ops',
-    'customer_delay_ms',
-    'customer_qa_only',
-    'customer_fail_once',
-    'customer_fail_once_ops',
-    'customer_fail_once_after',
-    'customer_timeout_ms',
-  ]) {
-    if (service.switches[key] !== undefined) global[key] = service.switches[key];
-  }
-  return { ...global, ...perRequest };
-}
 
 function failureReply(failure: unknown): ServiceReply | undefined {
   switch (failure) {

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import QRCode from 'qrcode';
+import { requestScenario } from '../scenario';
 import { json, type ServiceReply, type ServiceRequest, type StandInService } from '../server';
 
 /**
@@ -31,23 +32,7 @@ interface UserCards {
   imageFetches: Map<string, number>;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function scenarioOf(req: ServiceRequest, service: StandInService): Record<string, unknown> {
-  const header = req.headers['x-qiv-cards'];
-  let own: Record<string, unknown> = {};
-  if (typeof header === 'string') {
-    try {
-      const value: unknown = JSON.parse(header);
-      if (isObject(value)) own = value;
-    } catch {
-      own = {};
-    }
-  }
-  return { ...service.switches, ...own };
-}
+const scenarioOf = (req: ServiceRequest, service: StandInService) => requestScenario(req, service, 'x-qiv-cards');
 
 /** A card id of the user: 36 lower-case hexadecimal characters and hyphens, fixed per user and slot. */
 export function standInCardId(uid: string, slot: number): string {

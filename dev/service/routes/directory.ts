@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isObject, requestScenario } from '../scenario';
 import { json, type ServiceReply, type ServiceRequest, type StandInService } from '../server';
 
 /**
@@ -51,28 +52,6 @@ interface DirectoryState {
   cards: Map<string, { id: string; name: string; listing: Record<string, unknown> }[]>;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function scenarioOf(req: ServiceRequest, service: StandInService): Record<string, unknown> {
-  const header = req.headers['x-qiv-directory'];
-  let perRequest: Record<string, unknown> = {};
-  if (typeof header === 'string') {
-    try {
-      const value: unknown = JSON.parse(header);
-      if (isObject(value)) perRequest = value;
-    } catch {
-      // An unreadable header switches nothing.
-    }
-  }
-  const global: Record<string, unknown> = {};
-  for (const key of ['directory_failure', 'directory_failure_ops', 'directory_delay_ms']) {
-    if (service.switches[key] !== undefined) global[key] = service.switches[key];
-  }
-  return { ...global, ...perRequest };
-}
-
 const words = (text: string) =>
   text
     .toLowerCase()
@@ -80,6 +59,8 @@ const words = (text: string) =>
     .filter((w) => w !== '');
 
 /** The searchable text of a listing: its names, work fields and areas, lower case. */
+const scenarioOf = (req: ServiceRequest, service: StandInService) => requestScenario(req, service, 'x-qiv-directory', ['directory_failure', 'directory_failure_ops', 'directory_delay_ms']);
+
 function searchText(listing: Record<string, unknown>): string {
   const parts: string[] = [];
   for (const key of ['name', 'name_original', 'role', 'role_original', 'company', 'company_original', 'profession', 'work_organization', 'work_designation', 'availability']) {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { headerScenario, isObject } from '../scenario';
 import { json, type ServiceReply, type ServiceRequest, type StandInService } from '../server';
 
 /**
@@ -36,10 +37,6 @@ interface UsageServiceState {
   deleted: string[];
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function failureReply(failure: unknown): ServiceReply | undefined {
   switch (failure) {
     case undefined:
@@ -57,16 +54,7 @@ function failureReply(failure: unknown): ServiceReply | undefined {
   }
 }
 
-function scenarioOf(req: ServiceRequest): Record<string, unknown> {
-  const header = req.headers['x-qiv-usage'];
-  if (typeof header !== 'string') return {};
-  try {
-    const value: unknown = JSON.parse(header);
-    return isObject(value) ? value : {};
-  } catch {
-    return {};
-  }
-}
+const scenarioOf = (req: ServiceRequest) => headerScenario(req, 'x-qiv-usage');
 
 export function registerUsage(service: StandInService): void {
   let state: UsageServiceState;

@@ -8,3 +8,20 @@ export interface KeyValueStore {
 }
 
 export const KeyValueStoreKey = serviceKey<KeyValueStore>('KeyValueStore');
+
+/** A KeyValueStore over a map it owns; every operation completes at once. */
+export class MemoryKeyValueStore implements KeyValueStore {
+  constructor(readonly values: Map<string, string> = new Map()) {}
+
+  async readString(key: string): Promise<string | undefined> {
+    return this.values.get(key);
+  }
+
+  async writeString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}

@@ -118,8 +118,17 @@ function build(mode: 'light' | 'dark'): Theme {
         },
       },
       MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
-      // The dark theme's switch track is white; on the white pages it takes the ink in both themes.
-      MuiSwitch: { styleOverrides: { track: { backgroundColor: c.ink, opacity: 0.38 } } },
+      // A switch's thumb is a whole 44 px tap target, its input no wider; the track keeps its size
+      // around it. The dark theme's switch track is white; on the white pages it takes the ink in
+      // both themes.
+      MuiSwitch: {
+        styleOverrides: {
+          root: { width: 64, height: 44, padding: 15 },
+          switchBase: { padding: 12 },
+          input: { left: 0, width: '100%' },
+          track: { backgroundColor: c.ink, opacity: 0.38 },
+        },
+      },
       // The dark theme lightens raised surfaces with an overlay; the surfaces stay white.
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiAppBar: {
@@ -153,7 +162,8 @@ function build(mode: 'light' | 'dark'): Theme {
             '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: c.line },
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.fieldFocus, borderWidth: 2 },
           },
-          input: { padding: 16 },
+          // A multi-line field pads its root; its text area adds no padding of its own.
+          input: { padding: 16, 'textarea&': { padding: 0 } },
           multiline: { padding: 16 },
         },
       },

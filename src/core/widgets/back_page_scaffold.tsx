@@ -10,6 +10,7 @@ import type { ReactNode } from 'react';
 import { qivText } from '../../l10n/qiv_text';
 import { canGoBack, goBack } from '../router/router';
 import { useRouter } from '../router/router_view';
+import { compactPageToolbarHeight } from './compact_page_toolbar';
 
 /** The Back button of a page: by default it goes back (`goBack`) and shows while the router can go back. */
 export interface BackAction {
@@ -40,6 +41,12 @@ export interface BackPageScaffoldProps {
    * (exactly the window, the body scrolls inside) or `parent` (the space of its parent).
    */
   height?: 'grow' | 'window' | 'parent';
+  /**
+   * The title (a text) on up to three lines in a bar as tall as it needs
+   * (`compactPageToolbarHeight`), Back kept off the bar's start edge: the bar of the form and
+   * profile pages. `toolbarSx` and `titleSx` do not apply then.
+   */
+  compactTitle?: boolean;
   /** The title bar stays at the top while the page scrolls. */
   sticky?: boolean;
   flatBar?: boolean;
@@ -49,6 +56,27 @@ export interface BackPageScaffoldProps {
   titleProps?: Pick<TypographyProps, 'noWrap'>;
   children: ReactNode;
 }
+
+/** The three-line title of a compact bar. */
+const compactTitleSx = {
+  flex: 1,
+  display: '-webkit-box',
+  WebkitLineClamp: 3,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  overflowWrap: 'break-word',
+  minWidth: 0,
+} as const;
+
+/** The scrolling body of a form page: 12 above, 20 at the sides (plus the safe area). */
+export const compactFormBodySx = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  pt: '12px',
+  pl: 'calc(20px + env(safe-area-inset-left, 0px))',
+  pr: 'calc(20px + env(safe-area-inset-right, 0px))',
+} as const;
 
 const HEIGHTS = {
   grow: { minHeight: '100dvh' },
@@ -65,8 +93,17 @@ export function BackPageScaffold(props: BackPageScaffoldProps): ReactNode {
   const back = props.back ?? {};
   const label = back.label ?? qivText('Back');
   const showsBack = back.onBack !== undefined || canGoBack(router);
+  const compact = props.compactTitle === true;
+  const barHeight = compact ? compactPageToolbarHeight(typeof props.title === 'string' ? props.title : '', { hasAction: props.actions !== undefined }) : 0;
   const backButton = (
-    <IconButton edge={back.edge ?? 'start'} color="inherit" aria-label={label} disabled={back.disabled} onClick={() => (back.onBack ? back.onBack() : goBack(router))} {...back.attributes}>
+    <IconButton
+      edge={compact ? false : (back.edge ?? 'start')}
+      color="inherit"
+      aria-label={label}
+      disabled={back.disabled}
+      onClick={() => (back.onBack ? back.onBack() : goBack(router))}
+      {...back.attributes}
+    >
       <ArrowBackIcon />
     </IconButton>
   );
@@ -77,9 +114,9 @@ export function BackPageScaffold(props: BackPageScaffoldProps): ReactNode {
       sx={{ ...HEIGHTS[props.height ?? 'grow'], bgcolor: 'background.default', display: 'flex', flexDirection: 'column' }}
     >
       <AppBar position={props.sticky ? 'sticky' : 'static'} elevation={props.flatBar ? 0 : undefined}>
-        <Toolbar sx={props.toolbarSx}>
+        <Toolbar sx={compact ? { minHeight: barHeight, height: barHeight, pl: 1, gap: 1 } : props.toolbarSx}>
           {showsBack && (back.tooltip ? <Tooltip title={label}>{backButton}</Tooltip> : backButton)}
-          <Typography component="h1" variant={props.titleVariant ?? 'titleBar'} {...props.titleProps} sx={props.titleSx}>
+          <Typography component="h1" variant={props.titleVariant ?? 'titleBar'} {...props.titleProps} sx={compact ? compactTitleSx : props.titleSx}>
             {props.title}
           </Typography>
           {props.actions}

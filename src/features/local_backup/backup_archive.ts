@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../../core/persistence/key_value_store';
+import { MemoryKeyValueStore } from '../../core/persistence/key_value_store';
 import { decodeBase64, encodeBase64 } from '../../shared/base64';
 import { FormatError } from '../../shared/errors';
 import type { BackupRecordReaders } from './backup_record_readers';
@@ -130,28 +130,11 @@ export class BackupArchive {
    * the readers write back never reaches the records or the device.
    */
   static async validateRecords(records: ReadonlyMap<string, string>, readers: BackupRecordReaders): Promise<void> {
-    const store = new MemoryStore(new Map(records));
+    const store = new MemoryKeyValueStore(new Map(records));
     await readers.readSavedContacts(store);
     const profile = await readers.readMyProfile(store);
     if (records.has(MY_PROFILE_KEY) && (profile === undefined || profile === null)) throw new FormatError('Invalid profile');
     await readers.readOpportunities(store);
-  }
-}
-
-/** A KeyValueStore over a map it owns; every operation completes at once. */
-class MemoryStore implements KeyValueStore {
-  constructor(private readonly _values: Map<string, string>) {}
-
-  async readString(key: string): Promise<string | undefined> {
-    return this._values.get(key);
-  }
-
-  async writeString(key: string, value: string): Promise<void> {
-    this._values.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this._values.delete(key);
   }
 }
 

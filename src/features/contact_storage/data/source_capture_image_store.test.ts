@@ -53,7 +53,7 @@ describe('deleting', () => {
     expect(files.paths().filter((p) => p.startsWith(DIR))).toEqual([`${DIR}/C-side-2.jpg`]);
   });
 
-  it.each(['/support/preferences.json', '/documents/source_captures/../other.jpg', '/documents/source_captures', '/documents/source_captures_x/a.jpg', 'relative.jpg'])(
+  it.each(['/support/preferences.json', '/temporary/scanner/a.jpg', '/documents/source_captures/../other.jpg', '/documents/source_captures', '/documents/source_captures_x/a.jpg', 'relative.jpg'])(
     'never deletes %s, which lies outside the retained-images folder',
     async (path) => {
       await files.writeBytes('/support/preferences.json', new Uint8Array([1]));

@@ -9,6 +9,21 @@ export type ContactField = (typeof CONTACT_FIELDS)[number];
 export const EXCHANGE_FIELDS = [...CONTACT_FIELDS, ...WORK_FIELDS] as const;
 export type ExchangeField = (typeof EXCHANGE_FIELDS)[number];
 
+/** The English labels of the eleven exchange fields, in their canonical order. */
+export const exchangeFieldLabels: ReadonlyMap<ExchangeField, string> = new Map<ExchangeField, string>([
+  ['name', 'Name'],
+  ['phone', 'Phone'],
+  ['whatsapp', 'WhatsApp'],
+  ['email', 'Email'],
+  ['website', 'Website'],
+  ['profession', 'Profession'],
+  ['skills', 'Skills/services'],
+  ['organization', 'Organization'],
+  ['designation', 'Role/designation'],
+  ['serviceAreas', 'Service areas'],
+  ['availability', 'Availability'],
+]);
+
 export function isContactField(name: string): name is ContactField {
   return (CONTACT_FIELDS as readonly string[]).includes(name);
 }

@@ -4,8 +4,6 @@ import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { serviceLocator } from '../../../core/di/service_locator';
-import { compactFormBodySx } from '../../../core/widgets/compact_title_bar';
-import { compactPageToolbarHeight } from '../../../core/widgets/compact_page_toolbar';
 import { DiscoveryProfile } from '../../discovery/domain/discovery_profile';
 import type { DiscoverySettings } from '../domain/discovery_settings';
 import { DiscoverySettingsEditor } from '../../discovery/public';
@@ -15,7 +13,7 @@ import type { WorkProfile } from '../domain/work_profile';
 import { CompactTextInput, TextController } from '../../../core/widgets/compact_text_input';
 import { EDIT_TEXT_FIELDS, EditContactTexts, editedContact, editFieldRows, initialEditTexts, type EditTextField, type EditTexts } from './edit_saved_contact_form';
 import { WorkProfileEditor } from './work_profile_editor';
-import { BackPageScaffold } from '../../../core/widgets/back_page_scaffold';
+import { BackPageScaffold, compactFormBodySx } from '../../../core/widgets/back_page_scaffold';
 
 export interface EditSavedContactPageProps {
   /** The contact to edit; read once, when the page opens. */
@@ -94,16 +92,13 @@ export function EditSavedContactPage(props: EditSavedContactPageProps): ReactNod
   // The choices follow the typed texts whenever the page rebuilds (not on every keystroke).
   const choices = DiscoveryProfile.contactChoices(editedContact(state.contact, currentTexts(state), state.workProfile, discovery));
 
-  const toolbarHeight = compactPageToolbarHeight(EditContactTexts.title);
-
   return (
     <BackPageScaffold
       rootAttributes={{ 'data-qiv-page': 'edit-contact' }}
       height="parent"
-      back={{ label: EditContactTexts.back, onBack: () => onCloseRef.current(undefined), attributes: { 'data-qiv-action': 'back' }, edge: false }}
-      toolbarSx={{ minHeight: toolbarHeight, height: toolbarHeight, pl: 1, gap: 1 }}
+      back={{ label: EditContactTexts.back, onBack: () => onCloseRef.current(undefined), attributes: { 'data-qiv-action': 'back' } }}
+      compactTitle
       title={EditContactTexts.title}
-      titleSx={{ display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'break-word', minWidth: 0 }}
     >
       <Box
         component="main"

@@ -1,26 +1,10 @@
 /// <reference lib="webworker" />
+import { decodeBitmapPixels } from '../../../platform/bitmap_pixels';
 import { clearLogoPaper, type LogoImageCodec, type RgbaImage } from './clear_logo_paper';
 
 /** Canvas codec of the worker: decodes with createImageBitmap, encodes with OffscreenCanvas. */
 const canvasCodec: LogoImageCodec = {
-  async decode(bytes) {
-    let bitmap: ImageBitmap;
-    try {
-      bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { premultiplyAlpha: 'none', colorSpaceConversion: 'none' });
-    } catch {
-      return undefined;
-    }
-    try {
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext('2d', { willReadFrequently: true });
-      if (!context) return undefined;
-      context.drawImage(bitmap, 0, 0);
-      const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height);
-      return { width: pixels.width, height: pixels.height, data: pixels.data };
-    } finally {
-      bitmap.close();
-    }
-  },
+  decode: (bytes) => decodeBitmapPixels(bytes, { premultiplyAlpha: 'none', colorSpaceConversion: 'none' }),
   async encodePng(image: RgbaImage) {
     const canvas = new OffscreenCanvas(image.width, image.height);
     const context = canvas.getContext('2d');

@@ -14,7 +14,7 @@ export function NetworkFilterChip(props: { label: string; selected: boolean; onC
       aria-pressed={props.selected}
       className={props.selected ? 'qiv-selected' : undefined}
       icon={props.selected ? <Check aria-hidden="true" /> : undefined}
-      sx={{ flex: 'none', height: 'auto', minHeight: 36, '& .MuiChip-label': { whiteSpace: 'nowrap' } }}
+      sx={{ flex: 'none', height: 'auto', minHeight: 44, '& .MuiChip-label': { whiteSpace: 'nowrap' } }}
     />
   );
 }

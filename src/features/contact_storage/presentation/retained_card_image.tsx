@@ -8,6 +8,7 @@ import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode, type WheelEvent as ReactWheelEvent } from 'react';
+import { isInside } from '../../../platform/files';
 import { platform } from '../../../platform/platform';
 import { isRetainedImagePathIn } from '../domain/source_capture_images';
 
@@ -20,10 +21,11 @@ const CLOSE_LABEL = 'Close image preview';
 type ImageState = { status: 'checking' } | { status: 'missing' } | { status: 'ready'; url: string };
 
 /**
- * The bytes of a retained image as a blob URL. Only files inside the retained-images folder
- * are read; any other path, a missing file or a failed read counts as missing.
+ * The bytes of a card image as a blob URL. Only files inside `folder` (the retained-images
+ * folder when none is given) are read; any other path, a missing file or a failed read counts
+ * as missing.
  */
-function useRetainedImageUrl(path: string): ImageState {
+function useRetainedImageUrl(path: string, folder: string | undefined): ImageState {
   const [state, setState] = useState<ImageState>({ status: 'checking' });
   useEffect(() => {
     let live = true;
@@ -32,7 +34,8 @@ function useRetainedImageUrl(path: string): ImageState {
     void (async () => {
       try {
         const { files, directories } = platform();
-        if (path === '' || !isRetainedImagePathIn(directories.documents, path) || !(await files.exists(path))) {
+        const readable = folder === undefined ? isRetainedImagePathIn(directories.documents, path) : isInside(folder, path);
+        if (path === '' || !readable || !(await files.exists(path))) {
           if (live) setState({ status: 'missing' });
           return;
         }
@@ -48,7 +51,7 @@ function useRetainedImageUrl(path: string): ImageState {
       live = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [path]);
+  }, [path, folder]);
   return state;
 }
 
@@ -133,14 +136,20 @@ export interface RetainedCardImageProps {
   path: string;
   /** How the image fits its frame; the callers show the whole image. */
   fit?: ImageFit;
+  /**
+   * The folder the image must lie in to be shown, when it is not the retained-images folder
+   * (the review shows the prepared sides of the capture in progress). Only reading is allowed
+   * there; deleting stays confined to the retained-images folder.
+   */
+  folder?: string;
 }
 
 /**
  * A tile with one retained card image that opens a zoomable preview. Shows nothing and takes
  * no room while the file is looked up and when it is missing.
  */
-export function RetainedCardImage({ path, fit = 'contain' }: RetainedCardImageProps): ReactNode {
-  const image = useRetainedImageUrl(path);
+export function RetainedCardImage({ path, fit = 'contain', folder }: RetainedCardImageProps): ReactNode {
+  const image = useRetainedImageUrl(path, folder);
   const [open, setOpen] = useState(false);
   if (image.status !== 'ready') return null;
   return (

@@ -19,6 +19,7 @@ import { useQivLanguage } from '../../../l10n/use_qiv_language';
 import { platform } from '../../../platform/platform';
 import { SavedContact } from '../domain/saved_contact';
 import { DigitalCardActions, DigitalCardOrganizations } from './digital_card_views';
+import { PlainPageLayers } from '../../../core/widgets/plain_page_layers';
 import { editSavedContactPage } from './edit_saved_contact_page_slot';
 import { PrivateRelationshipTools } from './private_relationship_tools';
 import { RetainedCardImageGallery } from './retained_card_image';
@@ -81,112 +82,111 @@ export function SavedContactDetailsPage(props: { contact: SavedContact }): React
   const deleteName = contact.name !== '' ? contact.name : contact.company;
   const editRender = editSavedContactPage.render;
 
+  const editLayers = editing && editRender ? [{ key: 'edit', name: 'edit-saved-contact', content: editRender(editing.contact, editing.close) }] : [];
+
   return (
-    <BackPageScaffold
-      rootAttributes={{ 'data-qiv-page': 'saved-contact-details' }}
-      sticky
-      back={{ label: 'Back' }}
-      toolbarSx={{ gap: 0.5, pl: 1, py: 0.5 }}
-      title={qivText('Contact details')}
-      titleSx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
-      actions={
-        <>
-          <Tooltip title="Edit contact">
-            <span>
-              <IconButton aria-label="Edit contact" disabled={commandsDisabled} onClick={() => void editContact()}>
-                <Edit />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Tooltip title="Delete contact">
-            <span>
-              <IconButton aria-label="Delete contact" disabled={commandsDisabled} onClick={() => void deleteContact()}>
-                <Delete />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Tooltip title={isFavorite ? 'Remove from favorites' : 'Add to favorites'}>
-            <span>
-              <IconButton
-                aria-label={isFavorite ? 'Remove from favorites' : 'Add to favorites'}
-                aria-pressed={isFavorite}
-                disabled={state.deleting || state.favorite === 'updating'}
-                onClick={() => void controller.toggleFavorite()}
-              >
-                {isFavorite ? <Favorite sx={{ color: AppColors.gold }} /> : <FavoriteBorder />}
-              </IconButton>
-            </span>
-          </Tooltip>
-        </>
-      }
-    >
-      <Box component="main" sx={{ flex: 1, px: 2, pt: 1.5, pb: 4, display: 'flex', flexDirection: 'column', gap: 1.5, minWidth: 0 }}>
-        <ContactReviewIdentitySummary name={contact.name} nameBangla={contact.nameBangla} jobTitle={contact.jobTitle} company={contact.company} />
-        {contact.avatarData !== '' && <SavedDirectoryPortrait avatarData={contact.avatarData} />}
-        {contact.digitalCard && (
+    <PlainPageLayers layers={editLayers}>
+      <BackPageScaffold
+        rootAttributes={{ 'data-qiv-page': 'saved-contact-details' }}
+        sticky
+        back={{ label: 'Back' }}
+        toolbarSx={{ gap: 0.5, pl: 1, py: 0.5 }}
+        title={qivText('Contact details')}
+        titleSx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
+        actions={
           <>
-            <DigitalCardOrganizations reference={contact.digitalCard} />
-            <DigitalCardActions reference={contact.digitalCard} showMessage={(text) => controller.notify(text, 'bn')} />
+            <Tooltip title="Edit contact">
+              <span>
+                <IconButton aria-label="Edit contact" disabled={commandsDisabled} onClick={() => void editContact()}>
+                  <Edit />
+                </IconButton>
+              </span>
+            </Tooltip>
+            <Tooltip title="Delete contact">
+              <span>
+                <IconButton aria-label="Delete contact" disabled={commandsDisabled} onClick={() => void deleteContact()}>
+                  <Delete />
+                </IconButton>
+              </span>
+            </Tooltip>
+            <Tooltip title={isFavorite ? 'Remove from favorites' : 'Add to favorites'}>
+              <span>
+                <IconButton
+                  aria-label={isFavorite ? 'Remove from favorites' : 'Add to favorites'}
+                  aria-pressed={isFavorite}
+                  disabled={state.deleting || state.favorite === 'updating'}
+                  onClick={() => void controller.toggleFavorite()}
+                >
+                  {isFavorite ? <Favorite sx={{ color: AppColors.gold }} /> : <FavoriteBorder />}
+                </IconButton>
+              </span>
+            </Tooltip>
           </>
-        )}
-        <Typography variant="subtitle1" component="h2">
-          {qivText('Connect')}
-        </Typography>
-        <Box data-qiv-section="connect">
-          {connect.map((row, i) => (
-            <DetailField key={i} row={row} onAction={(b) => void launchContactAction(b)} />
-          ))}
+        }
+      >
+        <Box component="main" sx={{ flex: 1, px: 2, pt: 1.5, pb: 4, display: 'flex', flexDirection: 'column', gap: 1.5, minWidth: 0 }}>
+          <ContactReviewIdentitySummary name={contact.name} nameBangla={contact.nameBangla} jobTitle={contact.jobTitle} company={contact.company} />
+          {contact.avatarData !== '' && <SavedDirectoryPortrait avatarData={contact.avatarData} />}
+          {contact.digitalCard && (
+            <>
+              <DigitalCardOrganizations reference={contact.digitalCard} />
+              <DigitalCardActions reference={contact.digitalCard} showMessage={(text) => controller.notify(text, 'bn')} />
+            </>
+          )}
+          <Typography variant="subtitle1" component="h2">
+            {qivText('Connect')}
+          </Typography>
+          <Box data-qiv-section="connect">
+            {connect.map((row, i) => (
+              <DetailField key={i} row={row} onAction={(b) => void launchContactAction(b)} />
+            ))}
+          </Box>
+          <CollapsedSection title={qivText('Identity details')} name="identity">
+            {identityRows(contact).map((row, i) => (
+              <DetailField key={i} row={row} onAction={() => undefined} />
+            ))}
+          </CollapsedSection>
+          <Box sx={{ position: 'relative', minWidth: 0 }}>
+            <RetainedCardImageGallery imageReferences={captureImages} />
+          </Box>
+          <PrivateRelationshipTools
+            personId={contact.personId}
+            relationship={contact.privateRelationship}
+            onSave={(relationship) => controller.savePrivateRelationship(relationship)}
+            onSaved={(relationship) => controller.privateRelationshipSaved(relationship)}
+          />
+          <ContactRatingField
+            rating={contact.rating}
+            saving={state.rating === 'updating'}
+            failed={state.rating === 'failure'}
+            onRate={(stars) => void controller.setRating(stars)}
+          />
+          <RelationshipContextFields
+            notes={notes}
+            whereMet={whereMet}
+            onNotes={setNotes}
+            onWhereMet={setWhereMet}
+            saving={state.relationshipContext === 'updating'}
+            failed={state.relationshipContext === 'failure'}
+            onSave={() => void controller.saveRelationshipContext(notes, whereMet)}
+          />
+          <CollapsedSection title={qivText('Professional & work profile')} name="work-profile">
+            {workProfileRows(contact).map((row, i) => (
+              <DetailField key={i} row={row} onAction={() => undefined} />
+            ))}
+          </CollapsedSection>
         </Box>
-        <CollapsedSection title={qivText('Identity details')} name="identity">
-          {identityRows(contact).map((row, i) => (
-            <DetailField key={i} row={row} onAction={() => undefined} />
-          ))}
-        </CollapsedSection>
-        <Box sx={{ position: 'relative', minWidth: 0 }}>
-          <RetainedCardImageGallery imageReferences={captureImages} />
-        </Box>
-        <PrivateRelationshipTools
-          personId={contact.personId}
-          relationship={contact.privateRelationship}
-          onSave={(relationship) => controller.savePrivateRelationship(relationship)}
-          onSaved={(relationship) => controller.privateRelationshipSaved(relationship)}
+        {confirmDelete && <DeleteSavedContactConfirmationDialog name={deleteName} onClose={confirmDelete} />}
+        <Snackbar
+          key={snack?.key}
+          open={snack !== undefined}
+          message={<span lang={snack?.lang}>{snack?.text}</span>}
+          autoHideDuration={4000}
+          onClose={(_, reason) => {
+            if (reason !== 'clickaway') setClosedNotice(snack?.key);
+          }}
         />
-        <ContactRatingField
-          rating={contact.rating}
-          saving={state.rating === 'updating'}
-          failed={state.rating === 'failure'}
-          onRate={(stars) => void controller.setRating(stars)}
-        />
-        <RelationshipContextFields
-          notes={notes}
-          whereMet={whereMet}
-          onNotes={setNotes}
-          onWhereMet={setWhereMet}
-          saving={state.relationshipContext === 'updating'}
-          failed={state.relationshipContext === 'failure'}
-          onSave={() => void controller.saveRelationshipContext(notes, whereMet)}
-        />
-        <CollapsedSection title={qivText('Professional & work profile')} name="work-profile">
-          {workProfileRows(contact).map((row, i) => (
-            <DetailField key={i} row={row} onAction={() => undefined} />
-          ))}
-        </CollapsedSection>
-      </Box>
-      {confirmDelete && <DeleteSavedContactConfirmationDialog name={deleteName} onClose={confirmDelete} />}
-      {editing && editRender && (
-        <Box data-qiv-plain-page="edit-saved-contact" sx={{ position: 'fixed', inset: 0, zIndex: 1250, bgcolor: 'background.default', overflow: 'auto' }}>
-          {editRender(editing.contact, editing.close)}
-        </Box>
-      )}
-      <Snackbar
-        key={snack?.key}
-        open={snack !== undefined}
-        message={<span lang={snack?.lang}>{snack?.text}</span>}
-        autoHideDuration={4000}
-        onClose={(_, reason) => {
-          if (reason !== 'clickaway') setClosedNotice(snack?.key);
-        }}
-      />
-    </BackPageScaffold>
+      </BackPageScaffold>
+    </PlainPageLayers>
   );
 }

@@ -13,6 +13,11 @@ const writes = ['cards', 'card-side', 'card-finalize', 'card-withdraw', 'activit
 let fx: StandInFixture;
 beforeAll(async () => {
   fx = await startStandInFixture();
+  // One unhurried connection first, so the short client timeout below never meets the first
+  // request's start-up cost on a busy machine.
+  const { service, auth } = fx.service({ timeoutMs: 10_000 });
+  auth.signInAs('fault-warm-up');
+  await service.connectProfile({ display_name: 'Warm-up' }, true, true, { autoSync: false });
 });
 afterAll(async () => {
   await fx.close();
@@ -25,11 +30,14 @@ describe('sync under failing writes', () => {
   it.each(failures.flatMap((failure) => [false, true].map((after) => [failure, after] as const)))(
     'delivers everything exactly once when each write first fails with %s (reply lost after the write: %s)',
     async (failure, after) => {
-      const { service, auth } = fx.service({ timeoutMs: 250 });
+      // The client gives up after 1 s and the switched "timeout" answers after 1.5 s. A shorter
+      // limit also cut off ordinary exchanges on a busy machine (the first one of the file is
+      // cold), and the connection below is not retried.
+      const { service, auth } = fx.service({ timeoutMs: 1000 });
       const uid = `fault${++users}`;
       auth.signInAs(uid);
       await service.connectProfile({ display_name: 'Faults' }, true, true, { autoSync: true });
-      fx.standIn.switches = { customer_fail_once: failure, customer_fail_once_ops: writes, customer_fail_once_after: after, customer_timeout_ms: 500 };
+      fx.standIn.switches = { customer_fail_once: failure, customer_fail_once_ops: writes, customer_fail_once_after: after, customer_timeout_ms: 1500 };
       const cards = [];
       for (let i = 0; i < 2; i++) cards.push(await service.stage(await scannedCard(fx.files, `contact-f${users}-${i}`, 2)));
       for (let i = 0; i < 30; i++) await service.recordSearch(i);

@@ -2,21 +2,6 @@ import type { DiscoveryValueChoices } from './discovery_profile';
 import { EXCHANGE_FIELDS, isContactField, type ExchangeField } from '../../contact_storage/domain/discovery_settings';
 import type { DiscoverySettings } from '../../contact_storage/domain/discovery_settings';
 
-/** The English labels of the eleven exchange fields, in the editor's order. */
-export const discoveryFieldLabels: ReadonlyMap<ExchangeField, string> = new Map<ExchangeField, string>([
-  ['name', 'Name'],
-  ['phone', 'Phone'],
-  ['whatsapp', 'WhatsApp'],
-  ['email', 'Email'],
-  ['website', 'Website'],
-  ['profession', 'Profession'],
-  ['skills', 'Skills/services'],
-  ['organization', 'Organization'],
-  ['designation', 'Role/designation'],
-  ['serviceAreas', 'Service areas'],
-  ['availability', 'Availability'],
-]);
-
 /** The fields the settings editor lists, in order. */
 export const discoveryEditorFields: readonly ExchangeField[] = EXCHANGE_FIELDS;
 

@@ -6,7 +6,7 @@ import { useState, type ReactNode } from 'react';
 import { platform } from '../../../platform/platform';
 import { ContactActionUriBuilder } from '../../contact_storage/domain/contact_action_uri_builder';
 import { socialNetworkLabel, type DigitalCardReference } from '../../contact_storage/domain/digital_card_reference';
-import { useShown } from './plain_pages';
+import { useMountedRef } from '../../../core/presentation/use_mounted_ref';
 
 // Bangla in both languages.
 const OPEN_FULL_CARD = 'পূর্ণ কার্ড খুলুন';
@@ -28,10 +28,10 @@ export async function openDirectoryCardLink(link: string, launch: (uri: string) 
 
 /** The open-card and social-link buttons of a card that came with a directory listing. */
 export function DirectoryCardActions(props: { reference: DigitalCardReference }): ReactNode {
-  const shown = useShown();
+  const mounted = useMountedRef();
   const [failed, setFailed] = useState<number | undefined>(undefined);
   const open = async (link: string) => {
-    if (!(await openDirectoryCardLink(link)) && shown()) setFailed(Date.now());
+    if (!(await openDirectoryCardLink(link)) && mounted.current) setFailed(Date.now());
   };
   return (
     <Box data-qiv-card-actions sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>

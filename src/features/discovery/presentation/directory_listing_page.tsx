@@ -29,7 +29,7 @@ import { discoveryCardWidgets } from './discovery_slots';
 import { registeredDirectoryApi } from './directory_services';
 import { DirectoryListingController } from './directory_listing_controller';
 import { directoryListingText } from './directory_listing_texts';
-import { useShown } from './plain_pages';
+import { useMountedRef } from '../../../core/presentation/use_mounted_ref';
 import { shrinkDirectoryAvatar, VerifiedPortrait } from './portrait';
 
 function cardReferenceOf(value: unknown): DigitalCardReference | undefined {
@@ -46,7 +46,7 @@ export function DirectoryListingPage(): ReactNode {
   const language = useQivLanguage();
   const t = (english: string) => directoryListingText(english, language);
   const router = useRouter();
-  const shown = useShown();
+  const mounted = useMountedRef();
   const controller = usePageController(
     () =>
       new DirectoryListingController({
@@ -77,7 +77,7 @@ export function DirectoryListingPage(): ReactNode {
     new Promise<boolean>((resolve) => {
       setAsking(() => (answer: boolean) => {
         setAsking(undefined);
-        resolve(answer && shown());
+        resolve(answer && mounted.current);
       });
     });
 

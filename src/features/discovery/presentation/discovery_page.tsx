@@ -37,7 +37,8 @@ import { DISCOVERY_FILTERS, DiscoveryController, filterEntries, filterOptions, O
 import { DiscoveryProfilePage } from './discovery_profile_page';
 import { registeredDirectoryApi } from './directory_services';
 import { OnlineDirectoryCardPage } from './online_directory_card_page';
-import { usePlainPageStack, useShown } from './plain_pages';
+import { usePlainPageStack } from '../../../core/presentation/plain_page_stack';
+import { useMountedRef } from '../../../core/presentation/use_mounted_ref';
 
 const FILTER_LABELS: Readonly<Record<DiscoveryFilter, string>> = {
   serviceArea: 'Service area',
@@ -85,7 +86,7 @@ function FilterControl(props: { filter: DiscoveryFilter; value: string; options:
 export function DiscoveryPage(): ReactNode {
   useQivLanguage();
   const router = useRouter();
-  const shown = useShown();
+  const mounted = useMountedRef();
   const plain = usePlainPageStack();
   const repository = useMemo(() => serviceLocator.get(DiscoveryRepositoryKey), []);
   const discovery = usePageController(() => new DiscoveryController(repository, registeredDirectoryApi()));
@@ -98,11 +99,11 @@ export function DiscoveryPage(): ReactNode {
   const openProfile = async (profile: DiscoveryProfile) => {
     Intelligence.record('discoveryInteraction', { action: 'profile_view' });
     await plain.push('discovery-profile', (close) => <DiscoveryProfilePage personId={profile.personId} repository={repository} close={() => close()} />);
-    if (shown()) void discovery.load();
+    if (mounted.current) void discovery.load();
   };
   const manage = async () => {
     await router.push('/my-digital-profile');
-    if (shown()) void discovery.load();
+    if (mounted.current) void discovery.load();
   };
   const openListing = (id: string) => {
     void plain.push('online-directory-card', (close) => <OnlineDirectoryCardPage id={id} close={() => close()} />);
@@ -110,7 +111,7 @@ export function DiscoveryPage(): ReactNode {
 
   const title = qivText('Discover');
   const options = (filter: DiscoveryFilter) => filterOptions(state.all, filter);
-  return (
+  return plain.over(
     <BackPageScaffold
       rootAttributes={{ 'data-qiv-page': 'discover' }}
       title={title}
@@ -231,7 +232,6 @@ export function DiscoveryPage(): ReactNode {
             );
           })}
       </Box>
-      {plain.view}
-    </BackPageScaffold>
+    </BackPageScaffold>,
   );
 }

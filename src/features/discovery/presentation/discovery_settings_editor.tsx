@@ -13,12 +13,11 @@ import type { ReactNode } from 'react';
 import { qivText } from '../../../l10n/qiv_text';
 import { useQivLanguage } from '../../../l10n/use_qiv_language';
 import type { DiscoveryValueChoices } from '../domain/discovery_profile';
-import { isContactField, type DiscoverySettings, type ExchangeField } from '../../contact_storage/domain/discovery_settings';
+import { exchangeFieldLabels, isContactField, type DiscoverySettings, type ExchangeField } from '../../contact_storage/domain/discovery_settings';
 import {
   candidatesOf,
   chooseDiscoveryValue,
   discoveryEditorFields,
-  discoveryFieldLabels,
   shownDiscoveryValue,
   switchDiscoverable,
   tickEligibleField,
@@ -94,7 +93,7 @@ export function DiscoverySettingsEditor(props: DiscoverySettingsEditorProps): Re
 
 function FieldRow(props: { field: ExchangeField; settings: DiscoverySettings; choices: DiscoveryValueChoices; onChanged: (s: DiscoverySettings) => void }): ReactNode {
   const { field, settings, choices, onChanged } = props;
-  const label = qivText(discoveryFieldLabels.get(field) ?? field);
+  const label = qivText(exchangeFieldLabels.get(field) ?? field);
   const eligible = settings.eligibleFields.has(field);
   const candidates = candidatesOf(choices, field);
   return (

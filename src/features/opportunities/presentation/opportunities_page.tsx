@@ -35,6 +35,10 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, type R
 import { serviceLocator } from '../../../core/di/service_locator';
 import { useController } from '../../../core/presentation/use_controller';
 import { GetMyQivProfileKey } from '../../my_profile/domain/usecases/get_my_qiv_profile';
+import { canGoBack, goBack } from '../../../core/router/router';
+import { usePageController } from '../../../core/presentation/use_page_controller';
+import { useMountedRef } from '../../../core/presentation/use_mounted_ref';
+import { usePlainPageStack, type PushPlainPage } from '../../../core/presentation/plain_page_stack';
 import { useRouter } from '../../../core/router/router_view';
 import { compactPageToolbarHeight } from '../../../core/widgets/compact_page_toolbar';
 import { useQivLanguage } from '../../../l10n/use_qiv_language';
@@ -81,33 +85,12 @@ export const opportunityDiscoveryProfilePage: {
 // The pages of this file other than the list have no route: they are plain full-screen pages
 // stacked over the list page, each closed with an optional result.
 
-type PlainPageRender = () => ReactNode;
-type PushPlainPage = <T>(name: string, render: (close: (result?: T) => void) => ReactNode) => Promise<T | undefined>;
-
 const PlainPages = createContext<PushPlainPage | undefined>(undefined);
 
 function usePushPlainPage(): PushPlainPage {
   const push = useContext(PlainPages);
   if (!push) throw new Error('A plain page needs the opportunities page around it');
   return push;
-}
-
-/** Whether the calling page is still shown. */
-function useShown(): () => boolean {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return () => shown.current;
-}
-
-function useDisposing<C extends { dispose(): void }>(create: () => C): C {
-  const [controller] = useState(create);
-  useEffect(() => () => controller.dispose(), [controller]);
-  return controller;
 }
 
 function mediumDate(language: string, at: Instant): string {
@@ -137,7 +120,7 @@ function PlainPageBar(props: { title: string; onBack: () => void; action?: React
 /** "/opportunities": the owner's needs, newest first. */
 export function OpportunitiesPage(): ReactNode {
   const router = useRouter();
-  const shown = useShown();
+  const mounted = useMountedRef();
   const services = useMemo(
     () => ({
       repository: serviceLocator.get(OpportunityRepositoryKey),
@@ -146,20 +129,10 @@ export function OpportunitiesPage(): ReactNode {
     }),
     [],
   );
-  const list = useDisposing(() => new OpportunitiesListController(services.repository));
+  const list = usePageController(() => new OpportunitiesListController(services.repository));
   const state = useController(list);
-  const [plain, setPlain] = useState<{ key: number; name: string; render: PlainPageRender }[]>([]);
-  const nextKey = useRef(0);
-
-  const pushPlain: PushPlainPage = (name, render) =>
-    new Promise((resolve) => {
-      const key = nextKey.current++;
-      const close = (result?: unknown) => {
-        setPlain((pages) => pages.filter((p) => p.key !== key));
-        resolve(result as never);
-      };
-      setPlain((pages) => [...pages, { key, name, render: () => render(close as never) }]);
-    });
+  const plain = usePlainPageStack();
+  const pushPlain = plain.push;
 
   useEffect(() => {
     void list.load();
@@ -167,31 +140,32 @@ export function OpportunitiesPage(): ReactNode {
 
   const open = async (need: Opportunity) => {
     await pushPlain('opportunity-details', (close) => <OpportunityDetailsPage id={need.id} {...services} close={close} />);
-    if (shown()) void list.load();
+    if (mounted.current) void list.load();
   };
 
   const create = async () => {
     try {
       const own = serviceLocator.isRegistered(GetMyQivProfileKey) ? await serviceLocator.get(GetMyQivProfileKey).call() : undefined;
-      if (!shown()) return;
+      if (!mounted.current) return;
       const draft = Opportunity.create(own?.personId, own?.workProfile.organization ?? '');
       const stored = await pushPlain<Opportunity>('opportunity-editor', (close) => (
         <OpportunityEditorPage repository={services.repository} need={draft} isNew close={close} />
       ));
-      if (shown() && stored) await open(stored);
+      if (mounted.current && stored) await open(stored);
     } catch {
-      if (shown()) list.createFailed();
+      if (mounted.current) list.createFailed();
     }
   };
 
   const title = 'Work & needs';
   return (
     <PlainPages.Provider value={pushPlain}>
+      {plain.over(
       <Box data-qiv-page="opportunities" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
         <AppBar position="sticky">
           <Toolbar sx={{ minHeight: `${compactPageToolbarHeight(title, { hasAction: true })}px !important`, gap: 0.5 }}>
-            {router.canPop() && (
-              <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => router.pop()}>
+            {canGoBack(router) && (
+              <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => goBack(router)}>
                 <ArrowBackIcon />
               </IconButton>
             )}
@@ -247,26 +221,22 @@ export function OpportunitiesPage(): ReactNode {
             Create need
           </Button>
         </Paper>
-        {plain.map((p, i) => (
-          <Box key={p.key} data-qiv-plain-page={p.name} sx={{ position: 'fixed', inset: 0, zIndex: 1250 + i, bgcolor: 'background.default', overflow: 'auto' }}>
-            {p.render()}
-          </Box>
-        ))}
-      </Box>
+      </Box>,
+      )}
     </PlainPages.Provider>
   );
 }
 
 /** Creates a need or edits its texts, kind and skills; closes with the stored need. */
 export function OpportunityEditorPage(props: { repository: OpportunityRepository; need: Opportunity; isNew: boolean; close: (stored?: Opportunity) => void }): ReactNode {
-  const shown = useShown();
-  const editor = useDisposing(() => new OpportunityEditorController(props.repository, props.need, props.isNew));
+  const mounted = useMountedRef();
+  const editor = usePageController(() => new OpportunityEditorController(props.repository, props.need, props.isNew));
   const state = useController(editor);
   const [texts, setTexts] = useState<EditorTexts>(() => editorTexts(props.need));
 
   const save = async () => {
     const stored = await editor.save(texts);
-    if (stored && shown()) props.close(stored);
+    if (stored && mounted.current) props.close(stored);
   };
 
   return (
@@ -330,9 +300,9 @@ export function OpportunityDetailsPage(props: {
 }): ReactNode {
   const router = useRouter();
   const pushPlain = usePushPlainPage();
-  const shown = useShown();
+  const mounted = useMountedRef();
   const language = useQivLanguage();
-  const details = useDisposing(() => new OpportunityDetailsController(props.id, props.repository, props.actions));
+  const details = usePageController(() => new OpportunityDetailsController(props.id, props.repository, props.actions));
   const state = useController(details);
   const [noteFor, setNoteFor] = useState<{ note: string; done: (text: string | undefined) => void } | undefined>(undefined);
 
@@ -345,21 +315,21 @@ export function OpportunityDetailsPage(props: {
 
   const edit = async () => {
     if (!need) return;
-    await pushPlain('opportunity-editor', (close) => <OpportunityEditorPage repository={props.repository} need={need} isNew={false} close={close} />);
-    if (shown()) void details.load();
+    await pushPlain<Opportunity>('opportunity-editor', (close) => <OpportunityEditorPage repository={props.repository} need={need} isNew={false} close={close} />);
+    if (mounted.current) void details.load();
   };
 
   const find = async () => {
     const fresh = await details.freshNeed();
-    if (!shown() || !fresh) return;
+    if (!mounted.current || !fresh) return;
     await pushPlain('opportunity-candidates', (close) => <OpportunityCandidatesPage need={fresh} repository={props.repository} finder={props.finder} close={close} />);
-    if (shown()) void details.load();
+    if (mounted.current) void details.load();
   };
 
   const editNote = async (entry: OpportunityCandidate) => {
     const text = await new Promise<string | undefined>((done) => setNoteFor({ note: entry.note, done }));
     setNoteFor(undefined);
-    if (text !== undefined && shown()) await details.change((r) => r.updateCandidate(props.id, entry.personId, { note: text }));
+    if (text !== undefined && mounted.current) await details.change((r) => r.updateCandidate(props.id, entry.personId, { note: text }));
   };
 
   const openPerson = (entry: OpportunityCandidate) =>
@@ -530,8 +500,8 @@ function CandidateNoteDialog(props: { note: string; onClose: (text: string | und
 /** Suitable people for one need from the local discovery index. */
 export function OpportunityCandidatesPage(props: { need: Opportunity; repository: OpportunityRepository; finder: OpportunityCandidateFinder; close: () => void }): ReactNode {
   const pushPlain = usePushPlainPage();
-  const shown = useShown();
-  const page = useDisposing(() => new OpportunityCandidatesController(props.need, props.repository, props.finder));
+  const mounted = useMountedRef();
+  const page = usePageController(() => new OpportunityCandidatesController(props.need, props.repository, props.finder));
   const state = useController(page);
   const [availability, setAvailability] = useState('Available');
   const availabilityRef = useRef(availability);
@@ -545,7 +515,7 @@ export function OpportunityCandidatesPage(props: { need: Opportunity; repository
     const render = opportunityDiscoveryProfilePage.render;
     if (!render) return;
     await pushPlain<void>('discovery-profile', (close) => render(profile.personId, props.finder.discovery, () => close()));
-    if (shown()) void page.search(availabilityRef.current);
+    if (mounted.current) void page.search(availabilityRef.current);
   };
 
   const need = props.need;

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import { orientation as exifOrientation } from 'exifr';
+import { decodeBitmapPixels } from '../../../platform/bitmap_pixels';
 import { decodeProfileQrImage, type RasterDecoder } from './profile_qr_decoder';
 
 /**
@@ -10,27 +11,12 @@ import { decodeProfileQrImage, type RasterDecoder } from './profile_qr_decoder';
 const decodeRaster: RasterDecoder = async (bytes, width, height) => {
   const recorded = await exifOrientation(bytes).catch(() => undefined);
   const turned = recorded !== undefined && recorded >= 5 && recorded <= 8;
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
-      resizeWidth: turned ? height : width,
-      resizeHeight: turned ? width : height,
-      resizeQuality: 'high',
-      premultiplyAlpha: 'none',
-    });
-  } catch {
-    return undefined;
-  }
-  try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (!context) return undefined;
-    context.drawImage(bitmap, 0, 0);
-    const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height);
-    return { width: pixels.width, height: pixels.height, data: pixels.data };
-  } finally {
-    bitmap.close();
-  }
+  return decodeBitmapPixels(bytes, {
+    resizeWidth: turned ? height : width,
+    resizeHeight: turned ? width : height,
+    resizeQuality: 'high',
+    premultiplyAlpha: 'none',
+  });
 };
 
 /** One job per message: the photo's bytes in, the QR text or the failure's message out. */

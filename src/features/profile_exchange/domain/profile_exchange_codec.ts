@@ -9,21 +9,6 @@ import { ProfileVisibility, WORK_FIELDS, WorkProfile } from '../../contact_stora
 import { CONTACT_FIELDS, isExchangeField, type ContactField, type ExchangeField } from '../../contact_storage/domain/discovery_settings';
 import type { MyQivProfile } from '../../my_profile/domain/entities/my_qiv_profile';
 
-/** The English display labels of the eleven exchange fields, in their fixed order. */
-export const exchangeFieldLabels: ReadonlyMap<ExchangeField, string> = new Map<ExchangeField, string>([
-  ['name', 'Name'],
-  ['phone', 'Phone'],
-  ['whatsapp', 'WhatsApp'],
-  ['email', 'Email'],
-  ['website', 'Website'],
-  ['profession', 'Profession'],
-  ['skills', 'Skills/services'],
-  ['organization', 'Organization'],
-  ['designation', 'Role/designation'],
-  ['serviceAreas', 'Service areas'],
-  ['availability', 'Availability'],
-]);
-
 /** A shared value: one text, or a list of texts for "skills" and "serviceAreas". */
 export type ExchangeValue = string | readonly string[];
 

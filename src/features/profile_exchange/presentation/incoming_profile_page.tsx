@@ -9,8 +9,10 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useController } from '../../../core/presentation/use_controller';
+import { usePageController } from '../../../core/presentation/use_page_controller';
+import { canGoBack, goBack } from '../../../core/router/router';
 import { useRouter } from '../../../core/router/router_view';
 import { CompactField } from '../../../core/widgets/compact_field';
 import { compactPageToolbarHeight } from '../../../core/widgets/compact_page_toolbar';
@@ -35,7 +37,7 @@ export interface IncomingProfilePageProps {
  */
 export function IncomingProfilePage(props: IncomingProfilePageProps): ReactNode {
   const router = useRouter();
-  const [controller] = useState(
+  const controller = usePageController(
     () =>
       new IncomingProfileController(
         props.host ?? {
@@ -48,8 +50,6 @@ export function IncomingProfilePage(props: IncomingProfilePageProps): ReactNode 
   const state = useController(controller);
   const fileInput = useRef<HTMLInputElement>(null);
   const shownPayload = useRef<string | undefined>(undefined);
-
-  useEffect(() => () => controller.dispose(), [controller]);
 
   // At start, and whenever the route brings another payload: put it into the field and, for a
   // deep link, review it after the next frame while the page is still shown.
@@ -76,8 +76,8 @@ export function IncomingProfilePage(props: IncomingProfilePageProps): ReactNode 
     <Box data-qiv-page="import-profile" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar sx={{ minHeight: toolbarHeight, height: toolbarHeight, pl: 1, gap: 1 }}>
-          {router.canPop() && (
-            <IconButton color="inherit" aria-label={qivText('Back')} onClick={() => router.pop()}>
+          {canGoBack(router) && (
+            <IconButton color="inherit" aria-label={qivText('Back')} onClick={() => goBack(router)}>
               <ArrowBack />
             </IconButton>
           )}

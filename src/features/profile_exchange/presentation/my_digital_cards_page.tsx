@@ -16,6 +16,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { buildSettings } from '../../../core/config/build_settings';
 import { serviceLocator } from '../../../core/di/service_locator';
 import { useController } from '../../../core/presentation/use_controller';
+import { usePageController } from '../../../core/presentation/use_page_controller';
+import { canGoBack, goBack } from '../../../core/router/router';
 import { useRouter } from '../../../core/router/router_view';
 import { qivText } from '../../../l10n/qiv_text';
 import { platform } from '../../../platform/platform';
@@ -56,13 +58,12 @@ function statusLine(card: DigitalCard): string {
  */
 export function MyDigitalCardsPage(props: { host?: MyDigitalCardsHost }): ReactNode {
   const router = useRouter();
-  const [controller] = useState(() => new MyDigitalCardsController(props.host ?? browserHost()));
+  const controller = usePageController(() => new MyDigitalCardsController(props.host ?? browserHost()));
   const state = useController(controller);
   const [snackOpen, setSnackOpen] = useState(false);
 
   useEffect(() => {
     void controller.load();
-    return () => controller.dispose();
   }, [controller]);
   useEffect(() => {
     if (state.notice) setSnackOpen(true);
@@ -73,8 +74,8 @@ export function MyDigitalCardsPage(props: { host?: MyDigitalCardsHost }): ReactN
     <Box data-qiv-page="my-cards" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
-          {router.canPop() && (
-            <IconButton edge="start" color="inherit" aria-label={qivText('Back')} onClick={() => router.pop()}>
+          {canGoBack(router) && (
+            <IconButton edge="start" color="inherit" aria-label={qivText('Back')} onClick={() => goBack(router)}>
               <ArrowBack />
             </IconButton>
           )}

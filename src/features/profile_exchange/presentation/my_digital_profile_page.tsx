@@ -17,6 +17,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useController } from '../../../core/presentation/use_controller';
+import { usePageController } from '../../../core/presentation/use_page_controller';
 import { useRouter } from '../../../core/router/router_view';
 import { BackPageScaffold } from '../../../core/widgets/back_page_scaffold';
 import { qivText } from '../../../l10n/qiv_text';
@@ -28,7 +29,8 @@ import { CONTACT_FIELDS, type ContactField } from '../../contact_storage/domain/
 import { DiscoveryProfile } from '../../discovery/domain/discovery_profile';
 import { DiscoverySettingsEditor } from '../../discovery/public';
 import type { MyQivProfile } from '../../my_profile/domain/entities/my_qiv_profile';
-import { exchangeFieldLabels, ProfileExchangeCodec } from '../domain/profile_exchange_codec';
+import { exchangeFieldLabels } from '../../contact_storage/domain/discovery_settings';
+import { ProfileExchangeCodec } from '../domain/profile_exchange_codec';
 import { DigitalProfileTexts as T, exchangeForms, MyDigitalProfileController, type MyDigitalProfileHost } from './my_digital_profile_controller';
 import { registeredOwnProfileAccess } from './own_profile_access';
 import { ProfileQrCode } from './profile_qr_code';
@@ -42,13 +44,12 @@ const sectionSx = { backgroundColor: 'transparent', '&::before': { display: 'non
 export function MyDigitalProfilePage(props: { host?: MyDigitalProfileHost }): ReactNode {
   useQivLanguage();
   const router = useRouter();
-  const [controller] = useState(() => new MyDigitalProfileController(props.host ?? { ownProfile: registeredOwnProfileAccess, sheet: shareSheet() }));
+  const controller = usePageController(() => new MyDigitalProfileController(props.host ?? { ownProfile: registeredOwnProfileAccess, sheet: shareSheet() }));
   const state = useController(controller);
   const [snackOpen, setSnackOpen] = useState(false);
 
   useEffect(() => {
     void controller.load();
-    return () => controller.dispose();
   }, [controller]);
   useEffect(() => {
     if (state.notice) setSnackOpen(true);

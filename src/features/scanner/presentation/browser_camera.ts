@@ -1,5 +1,11 @@
 import type { DeviceOrientation } from '../domain/card_orientation';
 import { saveCameraPicture } from '../data/temporary_image_store';
+import { canvasJpeg } from './photo_file';
+
+/** Whether a failure to open the camera means that there is no camera to open at all. */
+export function isMissingCamera(error: unknown): boolean {
+  return error instanceof CameraError && (error.code === 'no-camera' || error.code === 'no-camera-interface');
+}
 
 /** A failure of the camera, with its code and, where it has one, a description for the user. */
 export class CameraError extends Error {
@@ -85,7 +91,7 @@ export class BrowserCamera {
   static async open(): Promise<BrowserCamera> {
     const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
     if (!media || typeof media.getUserMedia !== 'function' || typeof media.enumerateDevices !== 'function') {
-      throw new Error('This browser offers no camera interface.');
+      throw new CameraError('no-camera-interface', 'Camera is unavailable on this device.');
     }
     let devices: MediaDeviceInfo[];
     try {
@@ -197,9 +203,9 @@ export class BrowserCamera {
     const context = canvas.getContext('2d');
     if (!context) throw new CameraError('capture-failed');
     context.drawImage(this.video, 0, 0, videoWidth, videoHeight);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.95));
-    if (!blob) throw new CameraError('capture-failed');
-    return saveCameraPicture(new Uint8Array(await blob.arrayBuffer()));
+    const jpeg = await canvasJpeg(canvas, 0.95);
+    if (!jpeg) throw new CameraError('capture-failed');
+    return saveCameraPicture(jpeg);
   }
 
   dispose(): void {

@@ -13,6 +13,7 @@ import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointer
 import Cropper, { type Area, type MediaSize } from 'react-easy-crop';
 import { platform } from '../../../platform/platform';
 import { CapturedImage } from '../domain/captured_image';
+import { canvasJpeg } from './photo_file';
 
 /** What the crop screen gives back: the cropped JPEG and the name of its output. */
 export interface CropOutput {
@@ -55,6 +56,9 @@ const presets: readonly { id: Preset; label: string }[] = [
 
 const MIN_CROP_SIDE = 48;
 
+/** The side of a corner handle: a whole tap target. */
+const CORNER_SIZE = 44;
+
 interface Size {
   width: number;
   height: number;
@@ -92,9 +96,9 @@ async function cropToJpeg(picture: Uint8Array, area: Area): Promise<Uint8Array> 
     const context = canvas.getContext('2d');
     if (!context) throw new Error('The picture could not be cropped.');
     context.drawImage(bitmap, Math.round(area.x), Math.round(area.y), width, height, 0, 0, width, height);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
-    if (!blob) throw new Error('The picture could not be cropped.');
-    return new Uint8Array(await blob.arrayBuffer());
+    const jpeg = await canvasJpeg(canvas, 0.9);
+    if (!jpeg) throw new Error('The picture could not be cropped.');
+    return jpeg;
   } finally {
     bitmap.close();
   }
@@ -244,11 +248,12 @@ export function CropScreen(props: { picture: Uint8Array; onDone: (output: CropOu
               onPointerDown={startCornerDrag}
               sx={{
                 position: 'absolute',
-                // On the frame's corner, kept inside the stage so that it can always be grabbed.
-                left: `clamp(0px, calc(50% + ${((sx ?? 0) * frame.width) / 2}px - 16px), calc(100% - 32px))`,
-                top: `clamp(0px, calc(50% + ${((sy ?? 0) * frame.height) / 2}px - 16px), calc(100% - 32px))`,
-                width: 32,
-                height: 32,
+                // On the frame's corner, kept wholly inside the stage so that it can always be grabbed.
+                left: `clamp(0px, calc(50% + ${((sx ?? 0) * frame.width) / 2}px - ${CORNER_SIZE / 2}px), calc(100% - ${CORNER_SIZE}px))`,
+                top: `clamp(0px, calc(50% + ${((sy ?? 0) * frame.height) / 2}px - ${CORNER_SIZE / 2}px), calc(100% - ${CORNER_SIZE}px))`,
+                width: CORNER_SIZE,
+                height: CORNER_SIZE,
+                boxSizing: 'border-box',
                 borderRadius: '50%',
                 border: `3px solid ${theme.palette.primary.light}`,
                 bgcolor: 'rgba(255,255,255,0.35)',
@@ -269,7 +274,7 @@ export function CropScreen(props: { picture: Uint8Array; onDone: (output: CropOu
           sx={{ flexWrap: 'wrap', justifyContent: 'center' }}
         >
           {presets.map((p) => (
-            <ToggleButton key={p.id} value={p.id} sx={{ px: 1.25, '&.Mui-selected': { color: theme.palette.primary.main } }}>
+            <ToggleButton key={p.id} value={p.id} sx={{ px: 1.25, minHeight: 44, minWidth: 44, '&.Mui-selected': { color: theme.palette.primary.main } }}>
               {p.label}
             </ToggleButton>
           ))}

@@ -83,6 +83,21 @@ describe('ScannerController.process', () => {
     expect(controller.state.kind).toBe('completed');
   });
 
+  it('records a photo chosen from a file as a gallery attempt, also when its preparation is retried', async () => {
+    const repository = new DeferredRepository();
+    const controller = new ScannerController(repository, permission('granted'));
+    const first = controller.process(picture(1), 'gallery');
+    repository.calls[0]!.reject(new Error('disk full'));
+    await first;
+    const again = controller.retry();
+    repository.calls[1]!.resolve(side(1));
+    await again;
+    expect(events.filter(([type]) => type === 'scanAttempt')).toEqual([
+      ['scanAttempt', { source: 'gallery' }],
+      ['scanAttempt', { source: 'gallery' }],
+    ]);
+  });
+
   it('retry without a remembered picture asks for the permission again', async () => {
     const controller = new ScannerController(new DeferredRepository(), permission('granted'));
     controller.reportFailure('No camera is available.');

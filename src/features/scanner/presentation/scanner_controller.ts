@@ -38,6 +38,7 @@ export const imagePreparationFailedMessage = 'The image could not be prepared.';
 /** The scanner page's state machine: permission, preparation of a cropped picture, failures. */
 export class ScannerController extends Controller<ScannerState> {
   private lastCaptured: CapturedImage | undefined;
+  private lastSource: 'camera' | 'gallery' = 'camera';
   private generation = 0;
   /** A pressed capture whose outcome is not recorded yet. */
   private attemptOpen = false;
@@ -105,9 +106,11 @@ export class ScannerController extends Controller<ScannerState> {
     Intelligence.diagnostic('permission', 'capture');
   }
 
-  async process(captured: CapturedImage): Promise<void> {
-    Intelligence.record('scanAttempt', { source: 'camera' });
+  /** Prepares a cropped picture: one from the camera, or a photo chosen from the device ("gallery"). */
+  async process(captured: CapturedImage, source: 'camera' | 'gallery' = 'camera'): Promise<void> {
+    Intelligence.record('scanAttempt', { source });
     this.lastCaptured = captured;
+    this.lastSource = source;
     const g = ++this.generation;
     this.emit({ kind: 'processing' });
     let image: ScannerImage;
@@ -127,7 +130,7 @@ export class ScannerController extends Controller<ScannerState> {
 
   retry(): Promise<void> {
     const remembered = this.lastCaptured;
-    return remembered ? this.process(remembered) : this.start();
+    return remembered ? this.process(remembered, this.lastSource) : this.start();
   }
 
   cancelProcessing(): void {

@@ -28,10 +28,13 @@ import { StatusPanel } from '../../../core/widgets/status_panel';
 import { Instant } from '../../../shared/instant';
 import type { ScannerImage } from '../domain/scanner_image';
 import { discardCaptureTemporaryFiles } from '../domain/scanner_temporary_files';
-import { CameraError } from './browser_camera';
+import { saveCameraPicture } from '../data/temporary_image_store';
+import { CameraError, isMissingCamera } from './browser_camera';
+import { photoAsJpeg } from './photo_file';
 import { CropScreen, platformManualCropper, type CropOutput, type CropScreenHost } from './crop_screen';
 import { AppMeasurementFailureCategory, ScannerControllerKey, type ScannerController, type ScannerState } from './scanner_controller';
 import { CameraSettingsHelp, GuideFrame } from './scanner_page_parts';
+import { browserCameraPermissionHost } from './scanner_permission_service';
 import { useBrowserCamera } from './use_browser_camera';
 
 export interface ScannerPageProps {
@@ -57,6 +60,9 @@ export function ScannerPage(props: ScannerPageProps): ReactNode {
   const [snack, setSnack] = useState<string | undefined>(undefined);
   const [cropRequest, setCropRequest] = useState<CropRequest | undefined>(undefined);
   const [settingsHelp, setSettingsHelp] = useState(false);
+  /** Opening the camera found none: a photo of the card may be chosen from a file instead. */
+  const [cameraMissing, setCameraMissing] = useState(false);
+  const photoInput = useRef<HTMLInputElement>(null);
   const onImageReady = useRef(props.onImageReady);
   onImageReady.current = props.onImageReady;
   /** A completed side that no caller took (the fallback page): removed once it is left. */
@@ -70,6 +76,7 @@ export function ScannerPage(props: ScannerPageProps): ReactNode {
       if (visible.current && controller.state.kind === 'ready') void cam.setUp();
     },
     onOpenFailure: (error) => {
+      if (mounted.current) setCameraMissing(isMissingCamera(error));
       if (error instanceof CameraError) {
         const text = error.description ?? 'Camera is unavailable.';
         controller.reportFailure(text);
@@ -136,13 +143,31 @@ export function ScannerPage(props: ScannerPageProps): ReactNode {
 
   const capture = async () => {
     const running = cam.camera();
-    // One picture and crop at a time; a preparation may still be running or cancelled.
-    if (!running?.initialized || capturing.current) return;
+    if (!running?.initialized) return;
+    await takeAndPrepare(() => running.takePicture(), 'camera');
+  };
+
+  /** A photo of the card chosen from a file, where the browser has no camera: cropped and prepared as a camera picture is. */
+  const choosePhoto = async (file: File) => {
+    if (capturing.current) return;
+    const jpeg = await photoAsJpeg(file);
+    if (!mounted.current) return;
+    if (!jpeg) {
+      setSnack('The photo could not be opened.');
+      return;
+    }
+    setCameraMissing(false);
+    await takeAndPrepare(() => saveCameraPicture(jpeg), 'gallery');
+  };
+
+  /** Takes one picture, has it cropped and prepares the crop; one at a time, as a preparation may still run. */
+  const takeAndPrepare = async (take: () => Promise<string>, source: 'camera' | 'gallery') => {
+    if (capturing.current) return;
     capturing.current = true;
     controller.beginAttempt();
     let picturePath: string | undefined;
     try {
-      picturePath = await running.takePicture();
+      picturePath = await take();
       const capturedAt = Instant.now().toUtc();
       if (!mounted.current) {
         controller.dropAttempt();
@@ -153,10 +178,12 @@ export function ScannerPage(props: ScannerPageProps): ReactNode {
       if (!cropped) {
         controller.dropAttempt();
         void discardCaptureTemporaryFiles([picturePath]);
-        if (mounted.current) controller.resumePreview();
+        // Without a camera the page stays where the photo was chosen.
+        if (mounted.current && source === 'camera') controller.resumePreview();
+        else if (mounted.current) setCameraMissing(true);
         return;
       }
-      void controller.process(cropped.withOriginal(picturePath, capturedAt));
+      void controller.process(cropped.withOriginal(picturePath, capturedAt), source);
     } catch (error) {
       if (error instanceof CameraError) {
         const denied = error.code.toLowerCase().includes('denied');
@@ -258,6 +285,16 @@ export function ScannerPage(props: ScannerPageProps): ReactNode {
                 controller.resumePreview();
               }}
             />
+          ) : (state.kind === 'failure' && cameraMissing) || (state.kind === 'permissionDenied' && !browserCameraPermissionHost.camerasReachable) ? (
+            // No camera, or a page the browser gives no cameras at all (no media devices).
+            <StatusPanel
+              icon={<NoPhotography sx={{ fontSize: 64, color: AppColors.error }} />}
+              title={state.kind === 'failure' ? state.message : 'Camera is unavailable on this device.'}
+              text="Choose a photo of the card instead."
+              action="Choose photo"
+              onAction={() => photoInput.current?.click()}
+              secondary={{ label: 'Retry', onClick: () => void controller.start() }}
+            />
           ) : state.kind === 'failure' ? (
             <StatusPanel
               icon={<ErrorOutline sx={{ fontSize: 64, color: AppColors.error }} />}
@@ -286,6 +323,18 @@ export function ScannerPage(props: ScannerPageProps): ReactNode {
         </Box>
       </Fade>
       {cropRequest && <CropScreen picture={cropRequest.picture} onDone={(output) => finishCrop(output)} onError={(error) => finishCrop(undefined, error ?? new Error('crop'))} />}
+      <input
+        ref={photoInput}
+        type="file"
+        accept="image/*"
+        hidden
+        data-qiv-photo-input=""
+        onChange={(event) => {
+          const file = event.target.files?.[0];
+          event.target.value = '';
+          if (file) void choosePhoto(file);
+        }}
+      />
       <CameraSettingsHelp open={settingsHelp} onClose={() => setSettingsHelp(false)} />
       <Snackbar open={snack !== undefined} message={snack} autoHideDuration={4000} onClose={() => setSnack(undefined)} />
     </Box>

@@ -21,8 +21,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode } from 'react';
 import { qivText } from '../../../../l10n/qiv_text';
-import { WorkProfileEditor } from '../../../contact_storage/public';
-import { CaptureSideImage } from './capture_side_image';
+import { RetainedCardImage, WorkProfileEditor } from '../../../contact_storage/public';
+import { scannerTemporaryFolder } from '../../../scanner/domain/scanner_temporary_files';
 import { ContactReviewIdentitySummary } from '../../../../core/widgets/contact_review_identity_summary';
 import type { ContactReviewField } from './contact_review_field_plan';
 import { ContactReviewPageModel, type ReviewTextField } from './contact_review_page_model';
@@ -302,7 +302,7 @@ function EmailCheck(props: { model: ContactReviewPageModel }): ReactNode {
       <AccordionDetails>
         <Stack spacing={1}>
           {model.evidence.map((e, i) => (
-            <CaptureSideImage key={i} path={e.imagePath} />
+            <RetainedCardImage key={i} path={e.imagePath} folder={scannerTemporaryFolder} />
           ))}
           <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
             {model.emailSuggestions.map((token) => (

@@ -158,6 +158,8 @@ export function ContactReviewPage(props: { input: SourceCaptureInput }): ReactNo
         open={notice !== undefined}
         message={notice ? qivText(notice.text) : ''}
         autoHideDuration={notice?.durationMs}
+        // The post-save sheet takes the bottom of the screen: its buttons stay uncovered.
+        anchorOrigin={{ vertical: sheet !== undefined ? 'top' : 'bottom', horizontal: 'center' }}
         onClose={(_, reason) => {
           if (reason !== 'clickaway') setNotice(undefined);
         }}

@@ -19,9 +19,11 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { serviceLocator } from '../../../../core/di/service_locator';
 import { useController } from '../../../../core/presentation/use_controller';
+import { useMountedRef } from '../../../../core/presentation/use_mounted_ref';
+import { usePageController } from '../../../../core/presentation/use_page_controller';
 import { useRouter } from '../../../../core/router/router_view';
 import { brandAsset } from '../../../../core/widgets/brand_images';
 import { CustomerRecordServiceKey } from '../../../customer_records/domain/customer_record_service';
@@ -77,17 +79,10 @@ function AppMark(): ReactNode {
  */
 export function CreateMyQivProfilePage(props: { account?: () => AccountSetupAccess | undefined } = {}): ReactNode {
   const router = useRouter();
-  const [controller] = useState(() => new CreateMyQivProfileController(props.account ?? registeredAccountAccess));
+  const controller = usePageController(() => new CreateMyQivProfileController(props.account ?? registeredAccountAccess));
   const state = useController(controller);
   const [termsOpen, setTermsOpen] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      controller.dispose();
-    };
-  }, [controller]);
+  const mounted = useMountedRef();
 
   const t = (pair: TextPair) => (state.banglaShown ? pair.bn : pair.en);
   const title =

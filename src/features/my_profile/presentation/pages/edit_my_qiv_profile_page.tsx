@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { serviceLocator } from '../../../../core/di/service_locator';
 import { useRouter } from '../../../../core/router/router_view';
 import { CompactTextInput, TextController } from '../../../../core/widgets/compact_text_input';
-import { CompactTitleBar, compactFormBodySx } from '../../../../core/widgets/compact_title_bar';
+import { BackPageScaffold, compactFormBodySx } from '../../../../core/widgets/back_page_scaffold';
 import { qivText } from '../../../../l10n/qiv_text';
 import { useQivLanguage } from '../../../../l10n/use_qiv_language';
 import type { WorkProfile } from '../../../contact_storage/domain/work_profile';
@@ -70,8 +70,13 @@ export function EditMyQivProfilePage(props: { profile: MyQivProfile; save?: (pro
   };
 
   return (
-    <Box data-qiv-page="edit-my-qiv" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', minHeight: 0, bgcolor: 'background.default' }}>
-      <CompactTitleBar title={qivText(TITLE)} back={{ label: qivText('Back'), onClick: () => router.pop() }} />
+    <BackPageScaffold
+      rootAttributes={{ 'data-qiv-page': 'edit-my-qiv' }}
+      height="window"
+      compactTitle
+      title={qivText(TITLE)}
+      back={{ attributes: { 'data-qiv-action': 'back' } }}
+    >
       <Box
         component="form"
         noValidate
@@ -104,7 +109,7 @@ export function EditMyQivProfilePage(props: { profile: MyQivProfile; save?: (pro
           {qivText(saving ? 'Saving...' : 'Save changes')}
         </Button>
       </Box>
-    </Box>
+    </BackPageScaffold>
   );
 }
 

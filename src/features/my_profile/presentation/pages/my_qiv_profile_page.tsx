@@ -38,8 +38,10 @@ import { buildSettings } from '../../../../core/config/build_settings';
 import { serviceLocator } from '../../../../core/di/service_locator';
 import { DeleteAllLocalDataKey } from '../../../../core/persistence/delete_all_local_data';
 import { useController } from '../../../../core/presentation/use_controller';
+import { useMountedRef } from '../../../../core/presentation/use_mounted_ref';
+import { usePageController } from '../../../../core/presentation/use_page_controller';
 import { useRouter } from '../../../../core/router/router_view';
-import { CompactTitleBar } from '../../../../core/widgets/compact_title_bar';
+import { BackPageScaffold } from '../../../../core/widgets/back_page_scaffold';
 import { qivText } from '../../../../l10n/qiv_text';
 import { qivSetupEnglishKey } from '../../../../l10n/qiv_language';
 import { useQivLanguage } from '../../../../l10n/use_qiv_language';
@@ -125,7 +127,7 @@ function ProfileAvatar(props: { avatarJpeg: string; onClick: () => void }): Reac
 export function MyQivProfilePage(props: { collaborators?: Partial<MyQivProfileCollaborators> } = {}): ReactNode {
   useQivLanguage();
   const router = useRouter();
-  const [model] = useState(() => new MyQivProfilePageModel({ ...registeredCollaborators(), ...props.collaborators }));
+  const model = usePageController(() => new MyQivProfilePageModel({ ...registeredCollaborators(), ...props.collaborators }));
   const state = useController(model);
   const [photoSheetFor, setPhotoSheetFor] = useState<MyQivProfile | undefined>(undefined);
   const [confirmDelete, setConfirmDelete] = useState(false);
@@ -133,15 +135,10 @@ export function MyQivProfilePage(props: { collaborators?: Partial<MyQivProfileCo
   const cameraInput = useRef<HTMLInputElement>(null);
   const galleryInput = useRef<HTMLInputElement>(null);
   const pickingFor = useRef<MyQivProfile | undefined>(undefined);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
 
   useEffect(() => {
-    mounted.current = true;
     void model.load();
-    return () => {
-      mounted.current = false;
-      model.dispose();
-    };
   }, [model]);
   useEffect(() => setNoticeOpen(state.notice !== undefined), [state.notice]);
 
@@ -195,18 +192,19 @@ export function MyQivProfilePage(props: { collaborators?: Partial<MyQivProfileCo
   const imageReferences = profile.sourceCapture?.retainedImageReferences ?? [];
 
   return (
-    <Box data-qiv-page="my-qiv" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <CompactTitleBar
-        title={qivText(TITLE)}
-        back={router.canPop() ? { label: qivText('Back'), onClick: () => router.pop() } : undefined}
-        action={
-          <Tooltip title={qivText('Edit My QIV Profile')}>
-            <IconButton color="inherit" aria-label={qivText('Edit My QIV Profile')} onClick={() => void edit()} data-qiv-action="edit-profile">
-              <Edit />
-            </IconButton>
-          </Tooltip>
-        }
-      />
+    <BackPageScaffold
+      rootAttributes={{ 'data-qiv-page': 'my-qiv' }}
+      compactTitle
+      title={qivText(TITLE)}
+      back={{ attributes: { 'data-qiv-action': 'back' } }}
+      actions={
+        <Tooltip title={qivText('Edit My QIV Profile')}>
+          <IconButton color="inherit" aria-label={qivText('Edit My QIV Profile')} onClick={() => void edit()} data-qiv-action="edit-profile">
+            <Edit />
+          </IconButton>
+        </Tooltip>
+      }
+    >
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
         <Box
           data-qiv-section="profile-header"
@@ -361,7 +359,7 @@ export function MyQivProfilePage(props: { collaborators?: Partial<MyQivProfileCo
         </DialogActions>
       </Dialog>
       {notice}
-    </Box>
+    </BackPageScaffold>
   );
 }
 
