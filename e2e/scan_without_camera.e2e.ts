@@ -17,8 +17,8 @@ const noCamera = () => {
     },
   });
 };
+
 const session = { uid: 'no-camera-e2e-user', email: 'nocamera@example.com' };
-const session = { uid: 'no-camera-e2e-user', email: 'nocamera@example.com', emailVerified: true, isAnonymous: false };
 const cardPhoto = fileURLToPath(new URL('./fixtures/cards/english_card.jpg', import.meta.url));
 const shown = '[data-qiv-location]:not([hidden])';
 const field = (page: Page, key: string) => page.getByTestId(`review-field-${key}`);
