@@ -7,7 +7,7 @@ import { horizontalOverflow, saveScreens } from './support/layout';
 import { confirmAndSave, scanOneSide } from './support/scan_save';
 import { fileURLToPath } from 'node:url';
 import { banglaTexts } from '../src/l10n/bangla_texts';
-import { accountPairs as P } from '../src/features/customer_records/presentation/customer_account_page/account_texts';
+import { accountPairs as P, accountTexts as T } from '../src/features/customer_records/presentation/customer_account_page/account_texts';
 import { customerStatusLabel } from '../src/features/customer_records/presentation/customer_status_label';
 
 /** What the page shows of a status label: the whole label in English, its Bangla half in Bangla. */
@@ -174,7 +174,7 @@ describe('the account pages', () => {
     // account's card permission) and tells how many cards reached the service.
     await action(page, 'sync').click();
     await atStep(page, 'connected');
-    expect(await statusLine(page).textContent()).toBe('সার্ভারে পৌঁছেছে 1 / 1 · Cards delivered');
+    expect(await statusLine(page).textContent()).toBe(`${T.deliveredPrefix}1 / 1 · Cards delivered`);
     const onService = await held(uid);
     expect(onService?.cards).toHaveLength(1);
     expect(JSON.stringify(onService!.card_details[0])).toContain('Regional Manager');
@@ -282,6 +282,19 @@ describe('the account pages', () => {
     await field(page, 'password').fill(account.password);
     await action(page, 'submit').click();
     // Signed in again to the account that is still connected on this device.
+    await atStep(page, 'connected');
+
+    // Private feedback: Send waits for the permission box; a blank text is not sent.
+    await action(page, 'feedback').click();
+    const feedback = page.locator('[data-qiv-dialog="feedback"]');
+    await feedback.waitFor();
+    expect(await feedback.getByRole('button', { name: 'Cancel', exact: true }).count()).toBe(1);
+    const send = feedback.locator('[data-qiv-action="send-feedback"]');
+    expect(await send.isDisabled()).toBe(true);
+    await feedback.locator('input[type="checkbox"]').check();
+    expect(await send.isDisabled()).toBe(false);
+    await send.click();
+    await page.locator('.MuiSnackbar-root').getByText(banglaTexts.get(T.feedbackNotSent)!).waitFor();
     await atStep(page, 'connected');
 
     // Closing the question without confirming deletes nothing.
