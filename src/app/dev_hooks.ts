@@ -1,4 +1,5 @@
 import { DevAccessCustomerRecordService } from '../features/customer_records/data/dev_access_customer_record_service';
+import { CustomerLifecycleRunner } from '../features/customer_records/presentation/customer_lifecycle_runner';
 import { CustomerRecordServiceKey, type CustomerRecordService, type CustomerSession } from '../features/customer_records/domain/customer_record_service';
 import type { BetaAttributes, BetaEventType } from '../features/intelligence/domain/beta_event';
 import { Intelligence } from '../features/intelligence/domain/intelligence';
@@ -25,6 +26,8 @@ declare global {
       preferences: () => ReturnType<typeof platform>['preferences'];
       /** The registered account service (the real one or the development stand-in). */
       customerRecords: () => CustomerRecordService | undefined;
+      /** Whether the app's background account sync (flushes, recovery, restore) is running. */
+      customerSyncRunning: () => boolean;
       /** Signs the development account stand-in in (or out with undefined); false when it is not in use. */
       signIn: (session: CustomerSession | undefined) => boolean;
       /** Every usage event reported since start-up (the newest 500). */
@@ -66,6 +69,7 @@ export function installDevHooks(router: Router): void {
     language: QivLanguage,
     preferences: () => platform().preferences,
     customerRecords: () => serviceLocator.maybe(CustomerRecordServiceKey),
+    customerSyncRunning: () => CustomerLifecycleRunner.running?.syncing !== undefined,
     signIn,
     usageEvents,
   };
