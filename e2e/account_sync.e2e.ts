@@ -57,8 +57,12 @@ describe('a saved scan reaches the account and comes back on a new device', () =
 
     // The user corrects the card and authorises the revision as their own card. A pass still
     // running (the one asked for after the save) would give the revision the account's automatic
-    // permission first, so the revision waits for the service to be idle.
-    await expect.poll(() => a.page.evaluate(() => window.qivDev!.customerRecords()!.status), { timeout: 60_000 }).toBe('idle');
+    // permission first, so the revision waits for the service to be idle and for the app's
+    // background sync to end: between its flushes (while it restores the library) the service
+    // is idle, and its last flush would grant that permission.
+    await expect
+      .poll(() => a.page.evaluate(() => [window.qivDev!.customerRecords()!.status, window.qivDev!.customerSyncRunning()]), { timeout: 60_000 })
+      .toEqual(['idle', false]);
     const authorised = await a.page.evaluate(async () => {
       const service = window.qivDev!.customerRecords()!;
       const row = Object.values((await service.snapshot())['records'] as Record<string, Record<string, unknown>>)[0]!;

@@ -1,3 +1,4 @@
+import { CustomerLifecycleRunner } from '../features/customer_records/presentation/customer_lifecycle_runner';
 import { CustomerRecordServiceKey, type CustomerRecordService } from '../features/customer_records/domain/customer_record_service';
 import type { BetaAttributes, BetaEventType } from '../features/intelligence/domain/beta_event';
 import { Intelligence } from '../features/intelligence/domain/intelligence';
@@ -24,6 +25,8 @@ declare global {
       preferences: () => ReturnType<typeof platform>['preferences'];
       /** The registered account service. */
       customerRecords: () => CustomerRecordService | undefined;
+      /** Whether the app's background account sync (flushes, recovery, restore) is running. */
+      customerSyncRunning: () => boolean;
       /** Every usage event reported since start-up (the newest 500). */
       usageEvents: DevUsageEvent[];
       /** The recording launcher, when the preset asked for one (`launcher`). */
@@ -53,6 +56,7 @@ export function installDevHooks(router: Router): void {
     language: QivLanguage,
     preferences: () => platform().preferences,
     customerRecords: () => serviceLocator.maybe(CustomerRecordServiceKey),
+    customerSyncRunning: () => CustomerLifecycleRunner.running?.syncing !== undefined,
     usageEvents,
   };
   const launcherPreset = window.qivDevPreset?.launcher;

@@ -58,6 +58,9 @@ export class CustomerLifecycleRunner {
   private _resumePending = true;
   private readonly _stops: (() => void)[] = [];
 
+  /** The started runner of the app, if any (the browser tests' dev hooks read its sync). */
+  static running: CustomerLifecycleRunner | undefined;
+
   constructor(private readonly _deps: CustomerLifecycleDeps) {}
 
   /** The running background sync, if any (tests). */
@@ -69,6 +72,7 @@ export class CustomerLifecycleRunner {
     const service = this._deps.service;
     if (!service) return;
     this._service = service;
+    CustomerLifecycleRunner.running = this;
     const router = this._deps.router;
     if (router) this._stops.push(router.addListener(() => this._routeChanged()));
     this._stops.push(this._deps.watchLifecycle((resumed) => this._lifecycleChanged(resumed)));
@@ -92,6 +96,7 @@ export class CustomerLifecycleRunner {
     if (this._timer !== undefined) (this._deps.clearInterval ?? ((h) => clearInterval(h as ReturnType<typeof setInterval>)))(this._timer);
     this._timer = undefined;
     if (!this._service) return;
+    if (CustomerLifecycleRunner.running === this) CustomerLifecycleRunner.running = undefined;
     for (const stop of this._stops.splice(0)) stop();
     Intelligence.activityObserver = undefined;
     Intelligence.searchObserver = undefined;
