@@ -107,8 +107,3 @@ export function EditMyQivProfilePage(props: { profile: MyQivProfile; save?: (pro
     </Box>
   );
 }
-
-/** Whether a route's extra object is a profile for the editor. */
-export function isMyQivProfile(extra: unknown): extra is MyQivProfile {
-  return extra instanceof MyQivProfile;
-}
