@@ -16,6 +16,7 @@ const modules: Record<string, () => Promise<unknown>> = {
   customer_journal: () => import('./customer_journal_module'),
   customer_images: () => import('./customer_images_module'),
   my_profile: () => import('./my_profile_module'),
+  scale: () => import('./scale_module'),
 };
 
 declare global {
