@@ -104,6 +104,59 @@ interface OrderedList {
   readonly contacts: readonly SavedContact[];
   /** For each entry of `contacts`, its 0-based position in the given list. */
   readonly positions: readonly number[];
+  /** The compared texts, tags and phone digits of all contacts, in list order; made on first search. */
+  searchable?: { texts: Haystack; tags: Haystack; phones: Haystack };
+}
+
+/** Contacts in list order: each one's parts end with `CONTACT_END`, its parts are joined by `SEPARATOR`. */
+interface Haystack {
+  readonly text: string;
+  /** Where each contact's parts begin in `text`, and, last, the length of `text`. */
+  readonly starts: Int32Array;
+}
+
+const CONTACT_END = '\u0001';
+
+function haystack(contacts: readonly SavedContact[], parts: (entry: ComparedContact) => readonly string[]): Haystack {
+  const starts = new Int32Array(contacts.length + 1);
+  const pieces: string[] = [];
+  let length = 0;
+  contacts.forEach((contact, i) => {
+    starts[i] = length;
+    const piece = parts(compared(contact)).join(SEPARATOR) + CONTACT_END;
+    pieces.push(piece);
+    length += piece.length;
+  });
+  starts[contacts.length] = length;
+  return { text: pieces.join(''), starts };
+}
+
+/** Marks in `found` every contact one of whose parts holds `q` (which holds no separator). */
+function markMatches(h: Haystack, q: string, found: Uint8Array): void {
+  let from = 0;
+  for (;;) {
+    const at = h.text.indexOf(q, from);
+    if (at < 0) return;
+    // The contact whose parts hold `at`: the last start not after it.
+    let lo = 0;
+    let hi = h.starts.length - 1;
+    while (hi - lo > 1) {
+      const mid = (lo + hi) >> 1;
+      if (h.starts[mid]! <= at) lo = mid;
+      else hi = mid;
+    }
+    found[lo] = 1;
+    from = h.starts[lo + 1]!;
+  }
+}
+
+function searchable(ordered: OrderedList): NonNullable<OrderedList['searchable']> {
+  ordered.searchable ??= {
+    texts: haystack(ordered.contacts, (e) => e.texts),
+    tags: haystack(ordered.contacts, (e) => e.tags),
+    phones: haystack(ordered.contacts, (e) => [e.phoneDigits, e.whatsappDigits]),
+  };
+  return ordered.searchable;
 }
 
 /**
@@ -134,7 +187,22 @@ export const SavedContactSearchFilter = {
     const now = (options.clock ?? systemClock)();
     const q = normalize(query);
     const d = q === '' || tagsOnly ? '' : phoneDigits(query);
-    const passes = (contact: SavedContact): boolean => {
+    const ordered = orderedList(contacts);
+    if (q === '' && !favoritesOnly && followUpFilter === 'all') return [...ordered.contacts];
+    // Which contacts the text condition keeps, by place in list order: found in one pass over
+    // the list's joined texts, unless the query holds a separator.
+    let found: Uint8Array | undefined;
+    if (q !== '' && !q.includes(SEPARATOR) && !q.includes(CONTACT_END)) {
+      found = new Uint8Array(ordered.contacts.length);
+      const lists = searchable(ordered);
+      if (tagsOnly) {
+        markMatches(lists.tags, q, found);
+      } else {
+        markMatches(lists.texts, q, found);
+        if (d !== '') markMatches(lists.phones, d, found);
+      }
+    }
+    const passes = (contact: SavedContact, place: number): boolean => {
       if (favoritesOnly && !contact.isFavorite) return false;
       const followUp = contact.privateRelationship.followUp;
       switch (followUpFilter) {
@@ -151,20 +219,20 @@ export const SavedContactSearchFilter = {
           break;
       }
       if (q === '') return true;
+      if (found) return found[place] === 1;
       const entry = compared(contact);
       if (tagsOnly) return entry.tags.some((t) => t.includes(q));
       return matchesTextFields(entry, q) || (d !== '' && (entry.phoneDigits.includes(d) || entry.whatsappDigits.includes(d)));
     };
     // Filtering the list in list order keeps that order among the kept contacts; only the
     // newest kept contact must come first, and it is the list's newest whenever that one is kept.
-    const ordered = orderedList(contacts);
     const kept: SavedContact[] = [];
     // The newest kept contact: its place in `kept` and in the given list.
     let newest = -1;
     let newestPosition = -1;
     for (let i = 0; i < ordered.contacts.length; i++) {
       const contact = ordered.contacts[i]!;
-      if (!passes(contact)) continue;
+      if (!passes(contact, i)) continue;
       const position = ordered.positions[i]!;
       if (newest < 0) {
         newest = 0;
