@@ -9,7 +9,7 @@
 //     holds the same contacts), also under a 4x CPU slowdown;
 //  4. in Chromium with 5,000 contacts: Save on the review page until "Contact saved." shows,
 //     beside the plain reference (parse, push, stringify, one IndexedDB put of the same bytes).
-// Run: npx tsx scripts/bench_scale.ts [--only=load,node,list,save] [--contacts=10000]
+// Run: npx tsx scripts/bench_scale.ts [--only=load,node,list,save] [--contacts=10000] [--throttle=0 to skip the 4x run]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +26,7 @@ const root = join(import.meta.dirname, '..');
 const args = new Map(process.argv.slice(2).map((a) => a.replace(/^--/, '').split('=') as [string, string]));
 const only = new Set((args.get('only') ?? 'load,node,list,save').split(','));
 const listContacts = Number(args.get('contacts') ?? 10_000);
+const throttled = args.get('throttle') !== '0';
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -91,6 +92,8 @@ const account = { uid: 'bench-scale-owner', email: 'owner@example.com' };
 async function seeded(served: Served, count: number): Promise<{ browser: Browser; page: Page; readMs: number }> {
   const browser = await launch();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // tsx names the functions it compiles through a helper the page does not have.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   const page = await context.newPage();
   await page.addInitScript((session) => {
     window.qivDevPreset = { session };
@@ -184,10 +187,7 @@ async function listBench(served: Served): Promise<void> {
   const { browser, page, readMs } = await seeded(served, listContacts);
   try {
     // The plain reference: a page that only reads and keeps the same contacts.
-    await page.evaluate(async (account) => {
-      const m = (await window.qivHarness.load('network')) as typeof import('../e2e/harness/network_module');
-      (window as unknown as { qivKept: unknown }).qivKept = await m.storedContacts(account);
-    }, account);
+    await page.evaluate(async (account) => ((await window.qivHarness.load('scale')) as ScaleModule).readLibrary(account, { keep: true }), account);
     const plain = await heap(page);
     await page.addInitScript(watchFirstTile);
     const started = Date.now();
@@ -204,12 +204,14 @@ async function listBench(served: Served): Promise<void> {
     console.log(`   heap ${app.heapMb.toFixed(1)} MB with ${app.elements.toLocaleString('en')} elements; a page holding only the contacts: ${plain.heapMb.toFixed(1)} MB   target < 100 MB`);
     await listFigures(page, '1x CPU');
     const cdp = await page.context().newCDPSession(page);
+    if (throttled) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.evaluate(() => {
       document.querySelector<HTMLElement>('[data-qiv-location="/saved-contacts"] [data-qiv-list="network"]')!.scrollTop = 0;
     });
     await listFigures(page, '4x CPU slowdown');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
     console.log('   targets: keystroke < 50 ms, scroll frame <= 17 ms median');
   } finally {
     await browser.close();

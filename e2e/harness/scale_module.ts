@@ -59,13 +59,14 @@ export async function seedLibrary(account: Account, count: number): Promise<{ wr
   }
 }
 
-/** Reads the account's library back through the app's repository. */
-export async function readLibrary(account: Account): Promise<LibrarySummary> {
+/** Reads the account's library back through the app's repository (and keeps it in the page when `keep`). */
+export async function readLibrary(account: Account, options: { keep?: boolean } = {}): Promise<LibrarySummary> {
   const { store, repository, close } = await open(account);
   try {
     const started = performance.now();
     const contacts = await repository.getAll();
     const ms = Math.round(performance.now() - started);
+    if (options.keep) (window as unknown as { qivKeptLibrary: unknown }).qivKeptLibrary = contacts;
     const brief = (i: number) => {
       const c = contacts[i];
       return c && { id: c.id, name: c.name, nameBangla: c.nameBangla, notes: c.notes };
