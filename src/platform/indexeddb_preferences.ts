@@ -4,10 +4,11 @@ const STORE = 'values';
 
 /**
  * Texts longer than this many UTF-16 code units are kept in parts of this length (at most
- * 8 MB each, two bytes a code unit): the browser refuses a single stored value beyond about
- * 133 MB, and a text with any letter outside Latin-1 takes two bytes a code unit.
+ * 64 MB each, two bytes a code unit): the browser refuses a single stored value beyond about
+ * 133 MB, and a text with any letter outside Latin-1 takes two bytes a code unit. Texts up to
+ * this length (a library of about 10,000 contacts) stay one record, read and written whole.
  */
-export const DEFAULT_CHUNK_LENGTH = 4 * 1024 * 1024;
+export const DEFAULT_CHUNK_LENGTH = 32 * 1024 * 1024;
 
 /** What the values store holds in place of a text kept in parts. */
 interface ChunkedText {
