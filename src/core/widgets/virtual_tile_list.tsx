@@ -1,5 +1,21 @@
 import { defaultRangeExtractor, useVirtualizer, useWindowVirtualizer, type Range, type VirtualItem } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useRef, useState, type FocusEvent, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type FocusEvent, type ReactNode, type RefObject } from 'react';
+
+/** Where a list was scrolled to, with the sizes its items were measured at. */
+export interface ListPosition {
+  readonly offset: number;
+  readonly measurements: VirtualItem[];
+}
+
+/**
+ * A page's hold on its list's position: the list keeps `current` up to date while it is shown,
+ * until the page sets `kept` (when it leaves the list, e.g. to open an item); a list shown
+ * again then starts from `current` and keeps it up to date again.
+ */
+export interface ListPositionBox {
+  current: ListPosition | undefined;
+  kept?: boolean;
+}
 
 /** What a windowed list shows: its items, how each looks, and where it starts scrolled to. */
 export interface VirtualTileListProps<T> {
@@ -8,8 +24,12 @@ export interface VirtualTileListProps<T> {
   renderItem: (item: T) => ReactNode;
   /** The expected height of one item in pixels (each item is measured once shown). */
   estimatedItemHeight: number;
-  /** The scroll offset to start at, e.g. the one kept when the list was left. */
-  initialOffset?: number;
+  /**
+   * Kept by the page across a reload of the list: the list keeps its position here while it
+   * is shown, and a list shown again starts from it, measured as before, so it shows the same
+   * items in the same places.
+   */
+  position?: ListPositionBox;
 }
 
 /** Items drawn beyond the visible ones on either side. */
@@ -55,10 +75,11 @@ function useItemOptions<T>(props: VirtualTileListProps<T>): { getItemKey: (index
   return { getItemKey, estimateSize };
 }
 
-function Rows<T>(props: VirtualTileListProps<T> & { virtualizer: RowSource; scrollMargin: number; focus: ReturnType<typeof useFocusKeeping> }): ReactNode {
+function Rows<T>(props: VirtualTileListProps<T> & { virtualizer: RowSource; scrollMargin: number; focus: ReturnType<typeof useFocusKeeping>; listRef: RefObject<HTMLDivElement | null> }): ReactNode {
   const { virtualizer, items } = props;
   return (
     <div
+      ref={props.listRef}
       role="list"
       onFocus={props.focus.onFocus}
       onBlur={props.focus.onBlur}
@@ -93,6 +114,7 @@ function Rows<T>(props: VirtualTileListProps<T> & { virtualizer: RowSource; scro
  */
 export function ElementVirtualTileList<T>(props: VirtualTileListProps<T> & { scrollElement: HTMLElement | null }): ReactNode {
   const focus = useFocusKeeping();
+  const [kept] = useState(() => props.position?.current);
   const itemOptions = useItemOptions(props);
   // The app is not built with React Compiler; the virtualiser is read afresh at every render.
   // oxlint-disable-next-line react/incompatible-library
@@ -101,11 +123,12 @@ export function ElementVirtualTileList<T>(props: VirtualTileListProps<T> & { scr
     getScrollElement: () => props.scrollElement,
     ...itemOptions,
     overscan: OVERSCAN,
-    initialOffset: props.initialOffset ?? 0,
+    initialOffset: kept?.offset ?? 0,
+    initialMeasurementsCache: kept?.measurements,
     rangeExtractor: focus.rangeExtractor,
   });
-  useRestoredOffset(virtualizer, props.initialOffset);
-  return <Rows {...props} virtualizer={virtualizer} scrollMargin={0} focus={focus} />;
+  const listRef = useKeptPosition(virtualizer, props.position, kept);
+  return <Rows {...props} virtualizer={virtualizer} scrollMargin={0} focus={focus} listRef={listRef} />;
 }
 
 /**
@@ -114,6 +137,7 @@ export function ElementVirtualTileList<T>(props: VirtualTileListProps<T> & { scr
  */
 export function WindowVirtualTileList<T>(props: VirtualTileListProps<T>): ReactNode {
   const focus = useFocusKeeping();
+  const [kept] = useState(() => props.position?.current);
   const itemOptions = useItemOptions(props);
   const anchor = useRef<HTMLDivElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
@@ -137,23 +161,42 @@ export function WindowVirtualTileList<T>(props: VirtualTileListProps<T>): ReactN
     ...itemOptions,
     overscan: OVERSCAN,
     scrollMargin,
-    initialOffset: props.initialOffset ?? 0,
+    initialOffset: kept?.offset ?? 0,
+    initialMeasurementsCache: kept?.measurements,
     rangeExtractor: focus.rangeExtractor,
   });
-  useRestoredOffset(virtualizer, props.initialOffset);
+  const listRef = useKeptPosition(virtualizer, props.position, kept);
   return (
     <div ref={anchor}>
-      <Rows {...props} virtualizer={virtualizer} scrollMargin={scrollMargin} focus={focus} />
+      <Rows {...props} virtualizer={virtualizer} scrollMargin={scrollMargin} focus={focus} listRef={listRef} />
     </div>
   );
 }
 
-/** Scrolls to `offset` once, when the list is first shown. */
-function useRestoredOffset(virtualizer: { scrollToOffset(offset: number): void }, offset: number | undefined): void {
+/**
+ * Scrolls to the kept position once, when the list is first shown, and from then on keeps the
+ * list's own position in `position` at every render while the list is on screen (the
+ * virtualiser renders on every scroll; a page hidden under another has no position of its own).
+ * Gives the ref of the list's element.
+ */
+function useKeptPosition(
+  virtualizer: { scrollToOffset(offset: number): void; scrollOffset: number | null; measurementsCache: VirtualItem[]; scrollElement: unknown },
+  position: ListPositionBox | undefined,
+  kept: ListPosition | undefined,
+): RefObject<HTMLDivElement | null> {
   const restored = useRef(false);
+  const listRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    if (restored.current) return;
-    restored.current = true;
-    if (offset) virtualizer.scrollToOffset(offset);
-  }, [virtualizer, offset]);
+    if (!restored.current) {
+      // The scrolling element may come one render later.
+      if (virtualizer.scrollElement === null) return;
+      restored.current = true;
+      if (kept) virtualizer.scrollToOffset(kept.offset);
+      if (position) position.kept = false;
+      return;
+    }
+    const shown = listRef.current !== null && listRef.current.offsetParent !== null;
+    if (position && !position.kept && shown && virtualizer.scrollOffset !== null) position.current = { offset: virtualizer.scrollOffset, measurements: virtualizer.measurementsCache };
+  });
+  return listRef;
 }

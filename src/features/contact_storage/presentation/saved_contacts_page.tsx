@@ -19,7 +19,7 @@ import { SearchReportTimer } from './search_report_timer';
 import { useSavedContactsController } from './use_saved_contacts_controller';
 import { CenteredProgress } from '../../../core/widgets/centered_progress';
 import { BackPageScaffold } from '../../../core/widgets/back_page_scaffold';
-import { ElementVirtualTileList } from '../../../core/widgets/virtual_tile_list';
+import { ElementVirtualTileList, type ListPositionBox } from '../../../core/widgets/virtual_tile_list';
 
 /** How long the search field must rest before its search is reported. */
 const networkSearchReportDelayMs = 500;
@@ -87,15 +87,14 @@ export function SavedContactsPage(): ReactNode {
     update({ query: '' });
   };
 
-  // Where the list was scrolled to when a contact was opened; the list reloaded on the return
-  // starts there again.
-  const listOffset = useRef(0);
+  // Where the list is scrolled to; the list reloaded on a return from a contact starts there.
+  const [listPosition] = useState<ListPositionBox>(() => ({ current: undefined }));
   const open = useCallback(
-    (contact: SavedContact, offset: number) => {
-      listOffset.current = offset;
+    (contact: SavedContact) => {
+      listPosition.kept = true;
       void openContactDetails(router, contact, () => mounted.current, controllerRef.current);
     },
-    [router, mounted],
+    [router, mounted, listPosition],
   );
 
   return (
@@ -118,7 +117,7 @@ export function SavedContactsPage(): ReactNode {
             onSearchChanged={searchChanged}
             onClear={clearSearch}
             onChoice={update}
-            initialOffset={listOffset.current}
+            position={listPosition}
             onOpen={open}
           />
         )}
@@ -150,16 +149,14 @@ function ReadyList(props: {
   onSearchChanged: (text: string) => void;
   onClear: () => void;
   onChoice: (changes: Partial<ListChoice>) => void;
-  initialOffset: number;
-  /** Opens a contact; `offset` is where the list is scrolled to. */
-  onOpen: (contact: SavedContact, offset: number) => void;
+  position: ListPositionBox;
+  onOpen: (contact: SavedContact) => void;
 }): ReactNode {
   const { choice, contacts, locale, onOpen } = props;
   const shown = useMemo(() => filtered(contacts, choice), [contacts, choice]);
   // The list's scrolling element, in state: the virtualiser needs it once it exists.
   const [list, setList] = useState<HTMLDivElement | null>(null);
-  const openAt = useCallback((contact: SavedContact) => onOpen(contact, list?.scrollTop ?? 0), [onOpen, list]);
-  const renderTile = useCallback((contact: SavedContact) => <SavedContactTile contact={contact} locale={locale} onOpen={openAt} />, [locale, openAt]);
+  const renderTile = useCallback((contact: SavedContact) => <SavedContactTile contact={contact} locale={locale} onOpen={onOpen} />, [locale, onOpen]);
   return (
     <>
       <Box sx={{ px: 2, pt: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -190,7 +187,7 @@ function ReadyList(props: {
             itemKey={contactKey}
             renderItem={renderTile}
             estimatedItemHeight={112}
-            initialOffset={props.initialOffset}
+            position={props.position}
             scrollElement={list}
           />
         )}

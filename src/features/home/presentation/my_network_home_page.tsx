@@ -20,7 +20,7 @@ import { contactTileTitle, followUpSummary, openContactDetails, RelationshipNetw
 import { homeContactSubtitle } from './home_contact_tile_text';
 import { HomeAppBar } from './home_app_bar';
 import { CenteredProgress } from '../../../core/widgets/centered_progress';
-import { WindowVirtualTileList } from '../../../core/widgets/virtual_tile_list';
+import { WindowVirtualTileList, type ListPositionBox } from '../../../core/widgets/virtual_tile_list';
 
 const white = AppColors.white;
 
@@ -71,17 +71,16 @@ export function MyNetworkHomePage(): ReactNode {
   const [followUpFilter, setFollowUpFilter] = useState<FollowUpFilter>(FollowUpFilter.all);
   const [tagsOnly, setTagsOnly] = useState(false);
   const scan = () => void router.push('/scan');
-  // Where the page was scrolled to when a contact was opened; the list reloaded on the return
-  // starts there again.
-  const pageOffset = useRef(0);
+  // Where the list is scrolled to; the list reloaded on a return from a contact starts there.
+  const [listPosition] = useState<ListPositionBox>(() => ({ current: undefined }));
   const controllerRef = useRef(controller);
   controllerRef.current = controller;
   const open = useCallback(
     (contact: SavedContact) => {
-      pageOffset.current = window.scrollY;
+      listPosition.kept = true;
       void openContactDetails(router, contact, () => mounted.current, controllerRef.current);
     },
-    [router, mounted],
+    [router, mounted, listPosition],
   );
 
   let body: ReactNode;
@@ -137,7 +136,7 @@ export function MyNetworkHomePage(): ReactNode {
             onQuery={setQuery}
             onFollowUpFilter={setFollowUpFilter}
             onTagsOnly={setTagsOnly}
-            initialOffset={pageOffset.current}
+            position={listPosition}
             onOpen={open}
           />
         )}
@@ -171,7 +170,7 @@ function HomeNetworkList(props: {
   onQuery: (query: string) => void;
   onFollowUpFilter: (filter: FollowUpFilter) => void;
   onTagsOnly: (tagsOnly: boolean) => void;
-  initialOffset: number;
+  position: ListPositionBox;
   onOpen: (contact: SavedContact) => void;
 }): ReactNode {
   const language = useQivLanguage();
@@ -196,7 +195,7 @@ function HomeNetworkList(props: {
       {shown.length === 0 ? (
         <Typography sx={{ textAlign: 'center', py: 3 }}>{qivText('No matching contact found.')}</Typography>
       ) : (
-        <WindowVirtualTileList items={shown} itemKey={contactKey} renderItem={renderTile} estimatedItemHeight={104} initialOffset={props.initialOffset} />
+        <WindowVirtualTileList items={shown} itemKey={contactKey} renderItem={renderTile} estimatedItemHeight={104} position={props.position} />
       )}
     </>
   );
