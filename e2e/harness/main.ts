@@ -19,6 +19,7 @@ const modules: Record<string, () => Promise<unknown>> = {
   customer_images: () => import('./customer_images_module'),
   my_profile: () => import('./my_profile_module'),
   account: () => import('./account_module'),
+  scale: () => import('./scale_module'),
 };
 
 declare global {

@@ -1,45 +1,52 @@
 import type { ReactNode } from 'react';
-import { AppUpdatePage } from '../features/app_update/presentation/app_update_page';
-import { SetupCardPage } from '../core/presentation/setup_card_page';
-import { SavedContactsPage } from '../features/contact_storage/presentation/saved_contacts_page';
-import { isSavedContactRouteData, SavedContactDetailsPage } from '../features/contact_storage/presentation/saved_contact_details_page';
+import { lazyPage, lazyWidget } from '../core/presentation/lazy_component';
+import { isSavedContactRouteData } from '../features/contact_storage/presentation/saved_contact_route_data';
 import { editSavedContactPage } from '../features/contact_storage/presentation/edit_saved_contact_page_slot';
-import { renderEditSavedContactPage } from '../features/contact_storage/presentation/edit_saved_contact_plain_page';
 import { FirstUserProfileGate, firstRunSetupPage } from '../features/home/presentation/first_user_profile_gate';
-import { QivHomeEntryPage } from '../features/home/presentation/qiv_home_entry_page';
-import { IntelligenceConsentPage } from '../features/intelligence/presentation/intelligence_consent_page';
-import { BetaFeedbackPage } from '../features/beta_feedback/presentation/beta_feedback_page';
-import { ImprovementConsentPage } from '../features/product_improvement/presentation/improvement_consent_page';
-import { ContactReviewPage, isSourceCaptureInput, manualOwnProfileInput } from '../features/contact_extraction/presentation/review/contact_review_page';
-import { CardCaptureSessionPage } from '../features/scanner/presentation/card_capture_session_page';
-import { ScannerPage } from '../features/scanner/presentation/scanner_page';
+import { isSourceCaptureInput, manualOwnProfileInput } from '../features/contact_extraction/presentation/review/review_route_input';
 import { isOcrRouteData, OcrRouteData } from '../features/ocr/presentation/ocr_route_data';
-import { OcrPage } from '../features/ocr/presentation/ocr_page';
-import { LocalBackupPage } from '../features/local_backup/local_backup_page';
-import { CreateMyQivProfilePage } from '../features/my_profile/presentation/pages/create_my_qiv_profile_page';
-import { EditMyQivProfilePage, isMyQivProfile } from '../features/my_profile/presentation/pages/edit_my_qiv_profile_page';
-import { MyQivProfilePage } from '../features/my_profile/presentation/pages/my_qiv_profile_page';
+import { isMyQivProfile } from '../features/my_profile/presentation/pages/my_qiv_profile_route_data';
 import { ownProfileWidgets } from '../features/my_profile/presentation/profile_widgets';
-import { accountTermsNotice } from '../features/my_profile/presentation/pages/create_my_qiv_profile_page';
-import { CustomerNotice } from '../features/customer_records/presentation/customer_notice';
-import { CustomerAccountPage, customerAccountWiring } from '../features/customer_records/presentation/customer_account_page/customer_account_page';
-import { RetainedCardImageGallery } from '../features/contact_storage/presentation/retained_card_image';
-import { WorkProfileEditor } from '../features/contact_storage/presentation/work_profile_editor';
-import { IncomingProfilePage } from '../features/profile_exchange/presentation/incoming_profile_page';
-import { MyDigitalCardsPage } from '../features/profile_exchange/presentation/my_digital_cards_page';
-import { MyDigitalProfilePage } from '../features/profile_exchange/presentation/my_digital_profile_page';
-import { OpportunitiesPage } from '../features/opportunities/presentation/opportunities_page';
-import { DiscoveryPage } from '../features/discovery/presentation/discovery_page';
-import { DiscoveryProfilePage } from '../features/discovery/presentation/discovery_profile_page';
-import { DirectoryListingPage } from '../features/discovery/presentation/directory_listing_page';
+import { accountTermsNotice } from '../features/my_profile/presentation/pages/account_terms_notice';
+import { customerAccountWiring } from '../features/customer_records/presentation/customer_account_page/customer_account_wiring';
 import { discoveryCardWidgets } from '../features/discovery/presentation/discovery_slots';
-import { opportunityDiscoveryProfilePage } from '../features/opportunities/presentation/opportunities_page';
-import { DigitalCardOrganizations } from '../features/contact_storage/presentation/digital_card_views';
+import { opportunityDiscoveryProfilePage } from '../features/opportunities/presentation/opportunity_slots';
 import { accountReturnPath } from './account_redirect';
 import { NotFoundScreen } from '../core/router/not_found_screen';
 import type { RouteBuilder, RouteContext, RouteLocation, Router } from '../core/router/router';
 import { buildQuery } from '../core/router/route_location';
 import { useRouter } from '../core/router/router_view';
+
+// Every page and every widget handed to another feature loads its module when first built.
+const SetupCardPage = lazyPage(async () => (await import('../core/presentation/setup_card_page')).SetupCardPage);
+const AppUpdatePage = lazyPage(async () => (await import('../features/app_update/presentation/app_update_page')).AppUpdatePage);
+const SavedContactsPage = lazyPage(async () => (await import('../features/contact_storage/presentation/saved_contacts_page')).SavedContactsPage);
+const SavedContactDetailsPage = lazyPage(async () => (await import('../features/contact_storage/presentation/saved_contact_details_page')).SavedContactDetailsPage);
+const PlainEditSavedContactPage = lazyPage(async () => (await import('../features/contact_storage/presentation/edit_saved_contact_plain_page')).PlainEditSavedContactPage);
+const QivHomeEntryPage = lazyPage(async () => (await import('../features/home/presentation/qiv_home_entry_page')).QivHomeEntryPage);
+const IntelligenceConsentPage = lazyPage(async () => (await import('../features/intelligence/presentation/intelligence_consent_page')).IntelligenceConsentPage);
+const BetaFeedbackPage = lazyPage(async () => (await import('../features/beta_feedback/presentation/beta_feedback_page')).BetaFeedbackPage);
+const ImprovementConsentPage = lazyPage(async () => (await import('../features/product_improvement/presentation/improvement_consent_page')).ImprovementConsentPage);
+const ContactReviewPage = lazyPage(async () => (await import('../features/contact_extraction/presentation/review/contact_review_page')).ContactReviewPage);
+const CardCaptureSessionPage = lazyPage(async () => (await import('../features/scanner/presentation/card_capture_session_page')).CardCaptureSessionPage);
+const ScannerPage = lazyPage(async () => (await import('../features/scanner/presentation/scanner_page')).ScannerPage);
+const OcrPage = lazyPage(async () => (await import('../features/ocr/presentation/ocr_page')).OcrPage);
+const CreateMyQivProfilePage = lazyPage(async () => (await import('../features/my_profile/presentation/pages/create_my_qiv_profile_page')).CreateMyQivProfilePage);
+const EditMyQivProfilePage = lazyPage(async () => (await import('../features/my_profile/presentation/pages/edit_my_qiv_profile_page')).EditMyQivProfilePage);
+const MyQivProfilePage = lazyPage(async () => (await import('../features/my_profile/presentation/pages/my_qiv_profile_page')).MyQivProfilePage);
+const OpportunitiesPage = lazyPage(async () => (await import('../features/opportunities/presentation/opportunities_page')).OpportunitiesPage);
+const CustomerNotice = lazyWidget(async () => (await import('../features/customer_records/presentation/customer_notice')).CustomerNotice);
+const RetainedCardImageGallery = lazyWidget(async () => (await import('../features/contact_storage/presentation/retained_card_image')).RetainedCardImageGallery);
+const LocalBackupPage = lazyPage(async () => (await import('../features/local_backup/local_backup_page')).LocalBackupPage);
+const CustomerAccountPage = lazyPage(async () => (await import('../features/customer_records/presentation/customer_account_page/customer_account_page')).CustomerAccountPage);
+const IncomingProfilePage = lazyPage(async () => (await import('../features/profile_exchange/presentation/incoming_profile_page')).IncomingProfilePage);
+const MyDigitalCardsPage = lazyPage(async () => (await import('../features/profile_exchange/presentation/my_digital_cards_page')).MyDigitalCardsPage);
+const MyDigitalProfilePage = lazyPage(async () => (await import('../features/profile_exchange/presentation/my_digital_profile_page')).MyDigitalProfilePage);
+const DiscoveryPage = lazyPage(async () => (await import('../features/discovery/presentation/discovery_page')).DiscoveryPage);
+const DiscoveryProfilePage = lazyPage(async () => (await import('../features/discovery/presentation/discovery_profile_page')).DiscoveryProfilePage);
+const DirectoryListingPage = lazyPage(async () => (await import('../features/discovery/presentation/directory_listing_page')).DirectoryListingPage);
+const DigitalCardOrganizations = lazyWidget(async () => (await import('../features/contact_storage/presentation/digital_card_views')).DigitalCardOrganizations);
+const WorkProfileEditor = lazyWidget(async () => (await import('../features/contact_storage/presentation/work_profile_editor')).WorkProfileEditor);
 
 /** What a page slot is given: the router and the route's location and data. */
 export interface PageContext extends RouteContext {
@@ -155,7 +162,7 @@ export const pages: RoutePages = {
 };
 
 // The edit page that the contact details page opens over itself (it has no route of its own).
-editSavedContactPage.render = renderEditSavedContactPage;
+editSavedContactPage.render = (contact, close) => <PlainEditSavedContactPage contact={contact} onClose={close} />;
 // The first-run set-up that the own-profile gate shows while there is no own profile.
 firstRunSetupPage.render = () => <CreateMyQivProfilePage />;
 // The account service's notice that the set-up's terms dialog shows.

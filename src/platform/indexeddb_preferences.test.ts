@@ -137,3 +137,92 @@ describe('IndexedDbPreferences', () => {
     }
   });
 });
+
+describe('IndexedDbPreferences with long texts', () => {
+  /** Every key of the database's one store, parts included. */
+  function rawKeys(name: string): Promise<IDBValidKey[]> {
+    return new Promise((resolve, reject) => {
+      const request = indexedDB.open(name);
+      request.onsuccess = () => {
+        const db = request.result;
+        const keys = db.transaction('values', 'readonly').objectStore('values').getAllKeys();
+        keys.onsuccess = () => {
+          db.close();
+          resolve(keys.result);
+        };
+        keys.onerror = () => reject(keys.error);
+      };
+      request.onerror = () => reject(request.error);
+    });
+  }
+  const text = (length: number) => Array.from({ length }, (_, i) => 'রa🙂b'[i % 5] ?? 'x').join('').slice(0, length);
+
+  it('keeps a text longer than a part in parts, reads it back whole, and lists its key once', async () => {
+    const name = freshName();
+    const prefs = await IndexedDbPreferences.open(name, indexedDB, { chunkLength: 10 });
+    const long = text(35);
+    await prefs.setString('saved_contacts_v1', long);
+    await prefs.setString('small', 'x'.repeat(10));
+    expect(await prefs.getString('saved_contacts_v1')).toBe(long);
+    expect(await prefs.getBool('saved_contacts_v1')).toBeUndefined();
+    expect((await prefs.keys()).sort()).toEqual(['saved_contacts_v1', 'small']);
+    // 35 code units in parts of 10: four parts beside the entry; a text of exactly one part stays whole.
+    expect((await rawKeys(name)).length).toBe(2 + 4);
+    const other = await IndexedDbPreferences.open(name, indexedDB, { chunkLength: 10 });
+    expect(await other.getString('saved_contacts_v1')).toBe(long);
+  });
+
+  it.each([
+    ['a shorter text', (p: IndexedDbPreferences) => p.setString('k', 'short'), 'short'],
+    ['a longer text', (p: IndexedDbPreferences) => p.setString('k', text(61)), text(61)],
+    ['removal', (p: IndexedDbPreferences) => p.remove('k'), undefined],
+  ])('replaces every part of the earlier text with %s', async (_label, change, expected) => {
+    const name = freshName();
+    const prefs = await IndexedDbPreferences.open(name, indexedDB, { chunkLength: 10 });
+    await prefs.setString('k', text(45));
+    await change(prefs);
+    expect(await prefs.getString('k')).toBe(expected);
+    const parts = (await rawKeys(name)).filter((key) => Array.isArray(key));
+    expect(parts).toHaveLength(expected === undefined || expected.length <= 10 ? 0 : Math.ceil(expected.length / 10));
+  });
+
+  it('fails a read whose parts are not all there rather than give part of the text', async () => {
+    const name = freshName();
+    const prefs = await IndexedDbPreferences.open(name, indexedDB, { chunkLength: 10 });
+    await prefs.setString('k', text(30));
+    prefs.close();
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.open(name);
+      request.onsuccess = () => {
+        const tx = request.result.transaction('values', 'readwrite');
+        tx.objectStore('values').delete(['k', 1]);
+        tx.oncomplete = () => {
+          request.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+    await expect(prefs.getString('k')).rejects.toThrow('incomplete');
+  });
+
+  it('keeps the earlier text whole when a change fails part-way', async () => {
+    const name = freshName();
+    const prefs = await IndexedDbPreferences.open(name, indexedDB, { chunkLength: 10 });
+    const before = text(25);
+    await prefs.setString('k', before);
+    const put = IDBObjectStore.prototype.put;
+    let calls = 0;
+    const spy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      if (++calls === 3) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return put.apply(this, args);
+    });
+    try {
+      await expect(prefs.setString('k', text(55))).rejects.toThrow('quota');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(await prefs.getString('k')).toBe(before);
+    expect((await rawKeys(name)).filter((key) => Array.isArray(key))).toHaveLength(3);
+  });
+});

@@ -1,4 +1,5 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { CenteredProgress } from '../widgets/centered_progress';
 import type { BackHandler, Router } from './router';
 import { NotFoundScreen } from './not_found_screen';
 import type { PageEntry, StackRouter } from './stack_router';
@@ -44,7 +45,8 @@ export function useSystemBack(handler: BackHandler, active = true): void {
 
 /**
  * Shows the router's page stack. The first mount starts the router's first navigation;
- * pages below the top stay mounted but are hidden and inert.
+ * pages below the top stay mounted but are hidden and inert. A page whose module is still
+ * loading shows a progress circle in its own place.
  */
 export function RouterView(props: { router: StackRouter }): ReactNode {
   const { router } = props;
@@ -64,7 +66,9 @@ export function RouterView(props: { router: StackRouter }): ReactNode {
           data-qiv-location={entry.location.text}
         >
           <RouteEntryContext.Provider value={{ key: entry.key, isTop: index === topIndex }}>
-            <PageHost router={router} entry={entry} />
+            <Suspense fallback={<CenteredProgress fullPage />}>
+              <PageHost router={router} entry={entry} />
+            </Suspense>
           </RouteEntryContext.Provider>
         </div>
       ))}

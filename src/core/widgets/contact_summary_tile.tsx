@@ -20,10 +20,13 @@ export interface ContactSummaryTileProps {
   onTap: () => void;
 }
 
+/** The one grapheme segmenter of all tiles, made on first use. */
+let graphemes: Intl.Segmenter | undefined;
+
 /** The first character as the reader sees it (one grapheme cluster), upper-cased. */
 export function avatarInitial(title: string): string {
-  const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  for (const { segment } of segmenter.segment(title)) return segment.toUpperCase();
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  for (const { segment } of graphemes.segment(title)) return segment.toUpperCase();
   return '';
 }
 

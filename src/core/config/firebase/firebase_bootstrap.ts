@@ -1,4 +1,4 @@
-import { initializeApp, type FirebaseOptions } from 'firebase/app';
+import type { FirebaseOptions } from 'firebase/app';
 import { buildSettings, type FirebaseSettings } from '../build_settings';
 
 export const firebaseUnavailableLine = '[Firebase] Initialization unavailable; continuing in local-only mode.';
@@ -18,7 +18,7 @@ export async function initializeFirebaseWith(
 ): Promise<boolean> {
   try {
     if (!settings) throw new Error('No Firebase options in this build');
-    initialize(firebaseOptionsOf(settings));
+    await initialize(firebaseOptionsOf(settings));
     return true;
   } catch {
     console.log(firebaseUnavailableLine);
@@ -26,9 +26,12 @@ export async function initializeFirebaseWith(
   }
 }
 
-/** Start-up of the default Firebase app (no name, the build's options). */
+/**
+ * Start-up of the default Firebase app (no name, the build's options). Firebase's module is
+ * loaded only for a build that has options.
+ */
 export const FirebaseBootstrap = {
   initialize(): Promise<boolean> {
-    return initializeFirebaseWith(buildSettings().firebase, initializeApp);
+    return initializeFirebaseWith(buildSettings().firebase, async (options) => (await import('firebase/app')).initializeApp(options));
   },
 };

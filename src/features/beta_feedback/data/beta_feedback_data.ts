@@ -1,4 +1,5 @@
-import { getFirestore, type Firestore } from 'firebase/firestore';
+import type { Firestore } from 'firebase/firestore';
+import { firebaseClients, onFirstUse } from '../../../core/config/firebase/firebase_clients';
 import type { KeyValueStore } from '../../../core/persistence/key_value_store';
 import { withLock } from '../../../platform/locks';
 import { FormatError } from '../../../shared/errors';
@@ -62,8 +63,9 @@ export class SharedPreferencesBetaFeedbackDeliveryJournalLocalDataSource impleme
 /** Registered only; never resolved. */
 export class FirestoreBetaFeedbackRemoteDataSource implements BetaFeedbackRemoteDataSource {
   readonly kind = 'beta_feedback_remote' as const;
-  readonly firestore: Firestore;
+  /** The Cloud Firestore client (the default app's unless one is given), made on first use. */
+  readonly firestore: () => Promise<Firestore>;
   constructor(firestore?: Firestore) {
-    this.firestore = firestore ?? getFirestore();
+    this.firestore = onFirstUse(async () => firestore ?? firebaseClients.firestore());
   }
 }

@@ -1,10 +1,11 @@
 // Follow-ups are judged in local time: scripts/test.sh runs this file again under
 // TZ=Asia/Dhaka and TZ=America/New_York.
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Instant } from '../../../shared/instant';
 import { contactFixture } from '../test_support/contact_fixtures';
 import { FollowUp, PrivateRelationship } from './private_relationship';
-import type { SavedContactFields } from './saved_contact';
+import type { SavedContact, SavedContactFields } from './saved_contact';
 import { SavedContactListOrder, SavedContactSearchFilter, type FollowUpFilter } from './saved_contact_search_filter';
 import { WorkProfile } from './work_profile';
 
@@ -118,5 +119,95 @@ describe('SavedContactListOrder', () => {
 
   it('gives an empty list for no contacts', () => {
     expect(SavedContactListOrder.order([])).toEqual([]);
+  });
+});
+
+// The rule stated plainly: every call normalises every text anew, filters in stored order and
+// then orders what it kept. The filter above remembers compared texts and the list order; it
+// must give exactly these results.
+const plainNormalize = (text: string) => text.normalize('NFC').toLowerCase().replace(/\s+/g, ' ').trim();
+const plainDigits = (text: string) => {
+  const digits = text.replace(/[^0-9]/g, '');
+  return digits.startsWith('880') ? '0' + digits.slice(3) : digits;
+};
+function plainOrder(contacts: readonly SavedContact[]): SavedContact[] {
+  if (contacts.length === 0) return [];
+  let newest = 0;
+  contacts.forEach((contact, i) => {
+    if (contact.savedAt.isAfter(contacts[newest]!.savedAt)) newest = i;
+  });
+  const key = (x: SavedContact) => plainNormalize(x.company) || plainNormalize(x.name) || undefined;
+  const rest = contacts.map((contact, index) => ({ contact, index, key: key(contact) })).filter((p) => p.index !== newest);
+  rest.sort((a, b) => {
+    if (a.key !== undefined && b.key !== undefined && a.key !== b.key) return a.key < b.key ? -1 : 1;
+    if ((a.key === undefined) !== (b.key === undefined)) return a.key === undefined ? 1 : -1;
+    return a.index - b.index;
+  });
+  return [contacts[newest]!, ...rest.map((p) => p.contact)];
+}
+function plainFilter(contacts: readonly SavedContact[], followUp: FollowUpFilter, query: string, tagsOnly: boolean, favoritesOnly: boolean, now: Instant): SavedContact[] {
+  const q = plainNormalize(query);
+  const kept = contacts.filter((x) => {
+    if (favoritesOnly && !x.isFavorite) return false;
+    const f = x.privateRelationship.followUp;
+    if (followUp === 'due' && !f?.isDue(now)) return false;
+    if (followUp === 'upcoming' && !f?.isUpcoming(now)) return false;
+    if (followUp === 'completed' && f?.status !== 'done') return false;
+    if (q === '') return true;
+    if (tagsOnly) return x.privateRelationship.tags.some((t) => plainNormalize(t).includes(q));
+    const w = x.workProfile;
+    const texts = [w.profession, ...w.skills, w.organization, w.designation, ...w.serviceAreas, w.availability, ...x.privateRelationship.tags,
+      x.name, x.company, x.nameBangla, x.companyBangla, x.email, x.website, x.whereMet, x.notes];
+    if (texts.some((t) => plainNormalize(t).includes(q))) return true;
+    const d = plainDigits(query);
+    return d !== '' && (plainDigits(x.phoneNumber).includes(d) || plainDigits(x.whatsappNumber).includes(d));
+  });
+  return plainOrder(kept);
+}
+
+describe('the remembered texts and order give the plain results', () => {
+  const now = Instant.local(2026, 3, 9, 12);
+  const word = fc.constantFrom('', 'a', 'B', 'ab', ' A  b', 'acme', 'Acme\u00a0Corp', 'রহিম', 'জয\u09bcনাল', '1', 'x\u0000a', '9');
+  const phone = fc.constantFrom('', '+880 1711-234567', '01711234567', '017 11', '১২৩', '8801811 000111 / 0171');
+  const contactArb = fc.record({
+    name: word, company: word, notes: word, email: word, nameBangla: word,
+    phoneNumber: phone, whatsappNumber: phone,
+    isFavorite: fc.boolean(),
+    minute: fc.integer({ min: 0, max: 3 }),
+    tags: fc.array(word, { maxLength: 2 }),
+    skills: fc.array(word, { maxLength: 2 }),
+    followUp: fc.option(fc.record({ days: fc.integer({ min: -1, max: 1 }), minutes: fc.option(fc.constantFrom(0, 720, 1080), { nil: undefined }), done: fc.boolean() }), { nil: undefined }),
+  });
+  const queryArb = fc.record({
+    text: fc.constantFrom('', '  ', 'a', 'AB', 'acme corp', 'রহিম', 'জ\u09dfনাল', '1711', '+8801711', '880', '0', 'x\u0000a', 'a 9', '১২৩'),
+    followUp: fc.constantFrom<FollowUpFilter>('all', 'due', 'upcoming', 'completed'),
+    tagsOnly: fc.boolean(),
+    favoritesOnly: fc.boolean(),
+  });
+
+  it('for any list and any sequence of searches over it', () => {
+    fc.assert(
+      fc.property(fc.array(contactArb, { maxLength: 25 }), fc.array(queryArb, { minLength: 1, maxLength: 6 }), (fields, queries) => {
+        const contacts = fields.map((f, i) =>
+          c({
+            id: `p${i}`,
+            name: f.name, company: f.company, notes: f.notes, email: f.email, nameBangla: f.nameBangla,
+            phoneNumber: f.phoneNumber, whatsappNumber: f.whatsappNumber, isFavorite: f.isFavorite,
+            savedAt: Instant.utc(2026, 1, 1, 0, f.minute),
+            workProfile: new WorkProfile({ ...WorkProfile.empty, skills: f.skills }),
+            privateRelationship: new PrivateRelationship({
+              tags: f.tags,
+              followUp: f.followUp && new FollowUp(Instant.local(2026, 3, 9 + f.followUp.days), f.followUp.minutes, '', f.followUp.done ? 'done' : 'pending'),
+            }),
+          }),
+        );
+        expect(ids(SavedContactListOrder.order(contacts))).toEqual(ids(plainOrder(contacts)));
+        for (const q of queries) {
+          const got = SavedContactSearchFilter.filter(contacts, q.followUp, q.text, q.tagsOnly, { favoritesOnly: q.favoritesOnly, clock: () => now });
+          expect(ids(got)).toEqual(ids(plainFilter(contacts, q.followUp, q.text, q.tagsOnly, q.favoritesOnly, now)));
+        }
+      }),
+      { numRuns: 400 },
+    );
   });
 });

@@ -34,13 +34,33 @@ function phoneDigits(text: string): string {
   return digits.startsWith('880') ? '0' + digits.slice(3) : digits;
 }
 
-function matchesPhoneNumber(field: string, query: string): boolean {
-  const d = phoneDigits(query);
-  return d !== '' && phoneDigits(field).includes(d);
+/** Joins the compared texts of a contact; a query holding it is matched text by text. */
+const SEPARATOR = '\u0000';
+
+/** What the filter and the order read of one contact, in compared form. */
+interface ComparedContact {
+  /** The searched texts in the order of the rule, joined by `SEPARATOR`. */
+  readonly joined: string;
+  /** The same texts one by one. */
+  readonly texts: readonly string[];
+  readonly tags: readonly string[];
+  readonly phoneDigits: string;
+  readonly whatsappDigits: string;
+  /** Company, else name, else none. */
+  readonly key: string | undefined;
 }
 
-function matchesTextFields(contact: SavedContact, q: string): boolean {
+/**
+ * The compared form of each contact, made on first use. Saved contacts are immutable (a change
+ * makes a new object), so a contact's entry never goes stale, and it goes when the contact does.
+ */
+const comparedForms = new WeakMap<SavedContact, ComparedContact>();
+
+function compared(contact: SavedContact): ComparedContact {
+  let entry = comparedForms.get(contact);
+  if (entry) return entry;
   const w = contact.workProfile;
+  const tags = contact.privateRelationship.tags.map(normalize);
   const texts = [
     w.profession,
     ...w.skills,
@@ -57,8 +77,101 @@ function matchesTextFields(contact: SavedContact, q: string): boolean {
     contact.website,
     contact.whereMet,
     contact.notes,
-  ];
-  return texts.some((t) => normalize(t).includes(q));
+  ].map(normalize);
+  const company = normalize(contact.company);
+  const name = company === '' ? normalize(contact.name) : '';
+  entry = {
+    joined: texts.join(SEPARATOR),
+    texts,
+    tags,
+    phoneDigits: phoneDigits(contact.phoneNumber),
+    whatsappDigits: phoneDigits(contact.whatsappNumber),
+    key: company !== '' ? company : name !== '' ? name : undefined,
+  };
+  comparedForms.set(contact, entry);
+  return entry;
+}
+
+/** Whether one of the texts, in compared form, holds `q` (which is not empty). */
+function matchesTextFields(entry: ComparedContact, q: string): boolean {
+  // The joined texts hold `q` exactly when one text does, as long as `q` cannot span two.
+  return q.includes(SEPARATOR) ? entry.texts.some((t) => t.includes(q)) : entry.joined.includes(q);
+}
+
+/** A list in list order with each contact's position in the list it was ordered from. */
+interface OrderedList {
+  /** The newest contact followed by the rest in alphabetical order. */
+  readonly contacts: readonly SavedContact[];
+  /** For each entry of `contacts`, its 0-based position in the given list. */
+  readonly positions: readonly number[];
+  /** The compared texts, tags and phone digits of all contacts, in list order; made on first search. */
+  searchable?: { texts: Haystack; tags: Haystack; phones: Haystack };
+}
+
+/** Contacts in list order: each one's parts end with `CONTACT_END`, its parts are joined by `SEPARATOR`. */
+interface Haystack {
+  readonly text: string;
+  /** Where each contact's parts begin in `text`, and, last, the length of `text`. */
+  readonly starts: Int32Array;
+}
+
+const CONTACT_END = '\u0001';
+
+function haystack(contacts: readonly SavedContact[], parts: (entry: ComparedContact) => readonly string[]): Haystack {
+  const starts = new Int32Array(contacts.length + 1);
+  const pieces: string[] = [];
+  let length = 0;
+  contacts.forEach((contact, i) => {
+    starts[i] = length;
+    const piece = parts(compared(contact)).join(SEPARATOR) + CONTACT_END;
+    pieces.push(piece);
+    length += piece.length;
+  });
+  starts[contacts.length] = length;
+  return { text: pieces.join(''), starts };
+}
+
+/** Marks in `found` every contact one of whose parts holds `q` (which holds no separator). */
+function markMatches(h: Haystack, q: string, found: Uint8Array): void {
+  let from = 0;
+  for (;;) {
+    const at = h.text.indexOf(q, from);
+    if (at < 0) return;
+    // The contact whose parts hold `at`: the last start not after it.
+    let lo = 0;
+    let hi = h.starts.length - 1;
+    while (hi - lo > 1) {
+      const mid = (lo + hi) >> 1;
+      if (h.starts[mid]! <= at) lo = mid;
+      else hi = mid;
+    }
+    found[lo] = 1;
+    from = h.starts[lo + 1]!;
+  }
+}
+
+function searchable(ordered: OrderedList): NonNullable<OrderedList['searchable']> {
+  ordered.searchable ??= {
+    texts: haystack(ordered.contacts, (e) => e.texts),
+    tags: haystack(ordered.contacts, (e) => e.tags),
+    phones: haystack(ordered.contacts, (e) => [e.phoneDigits, e.whatsappDigits]),
+  };
+  return ordered.searchable;
+}
+
+/**
+ * The order of each list handed to the filter, made on first use: a page filters the same
+ * loaded list at every keystroke, so the list is sorted once per load. The lists are the
+ * immutable results of a load and are never changed afterwards.
+ */
+const orderedLists = new WeakMap<readonly SavedContact[], OrderedList>();
+
+function orderedList(contacts: readonly SavedContact[]): OrderedList {
+  let ordered = orderedLists.get(contacts);
+  if (ordered && ordered.contacts.length === contacts.length) return ordered;
+  ordered = orderWithPositions(contacts);
+  orderedLists.set(contacts, ordered);
+  return ordered;
 }
 
 /** The network list's filter: favourites, follow-up state and search text. Pure. */
@@ -70,10 +183,27 @@ export const SavedContactSearchFilter = {
     tagsOnly: boolean,
     options: { favoritesOnly?: boolean; clock?: Clock } = {},
   ): SavedContact[] {
-    const pool = options.favoritesOnly ? contacts.filter((c) => c.isFavorite) : contacts;
+    const favoritesOnly = options.favoritesOnly ?? false;
     const now = (options.clock ?? systemClock)();
     const q = normalize(query);
-    const kept = pool.filter((contact) => {
+    const d = q === '' || tagsOnly ? '' : phoneDigits(query);
+    const ordered = orderedList(contacts);
+    if (q === '' && !favoritesOnly && followUpFilter === 'all') return [...ordered.contacts];
+    // Which contacts the text condition keeps, by place in list order: found in one pass over
+    // the list's joined texts, unless the query holds a separator.
+    let found: Uint8Array | undefined;
+    if (q !== '' && !q.includes(SEPARATOR) && !q.includes(CONTACT_END)) {
+      found = new Uint8Array(ordered.contacts.length);
+      const lists = searchable(ordered);
+      if (tagsOnly) {
+        markMatches(lists.tags, q, found);
+      } else {
+        markMatches(lists.texts, q, found);
+        if (d !== '') markMatches(lists.phones, d, found);
+      }
+    }
+    const passes = (contact: SavedContact, place: number): boolean => {
+      if (favoritesOnly && !contact.isFavorite) return false;
       const followUp = contact.privateRelationship.followUp;
       switch (followUpFilter) {
         case 'all':
@@ -89,42 +219,71 @@ export const SavedContactSearchFilter = {
           break;
       }
       if (q === '') return true;
-      if (tagsOnly) return contact.privateRelationship.tags.some((t) => normalize(t).includes(q));
-      return matchesTextFields(contact, q) || matchesPhoneNumber(contact.phoneNumber, query) || matchesPhoneNumber(contact.whatsappNumber, query);
-    });
-    return SavedContactListOrder.order(kept);
+      if (found) return found[place] === 1;
+      const entry = compared(contact);
+      if (tagsOnly) return entry.tags.some((t) => t.includes(q));
+      return matchesTextFields(entry, q) || (d !== '' && (entry.phoneDigits.includes(d) || entry.whatsappDigits.includes(d)));
+    };
+    // Filtering the list in list order keeps that order among the kept contacts; only the
+    // newest kept contact must come first, and it is the list's newest whenever that one is kept.
+    const kept: SavedContact[] = [];
+    // The newest kept contact: its place in `kept` and in the given list.
+    let newest = -1;
+    let newestPosition = -1;
+    for (let i = 0; i < ordered.contacts.length; i++) {
+      const contact = ordered.contacts[i]!;
+      if (!passes(contact, i)) continue;
+      const position = ordered.positions[i]!;
+      if (newest < 0) {
+        newest = 0;
+        newestPosition = position;
+      } else {
+        const later = contact.savedAt.compareTo(kept[newest]!.savedAt);
+        if (later > 0 || (later === 0 && position < newestPosition)) {
+          newest = kept.length;
+          newestPosition = position;
+        }
+      }
+      kept.push(contact);
+    }
+    if (newest > 0) kept.unshift(...kept.splice(newest, 1));
+    return kept;
   },
 };
 
 interface IndexedContact {
   readonly index: number;
   readonly contact: SavedContact;
+  readonly key: string | undefined;
 }
 
-function alphabeticalKey(contact: SavedContact): string | undefined {
-  const company = normalize(contact.company);
-  if (company !== '') return company;
-  const name = normalize(contact.name);
-  return name !== '' ? name : undefined;
-}
-
-function compareAlphabetically(a: IndexedContact & { key: string | undefined }, b: IndexedContact & { key: string | undefined }): number {
+function compareAlphabetically(a: IndexedContact, b: IndexedContact): number {
   if (a.key !== undefined && b.key !== undefined && a.key !== b.key) return a.key < b.key ? -1 : 1;
   if (a.key !== undefined && b.key === undefined) return -1;
   if (a.key === undefined && b.key !== undefined) return 1;
   return a.index - b.index;
 }
 
+/** The list order of `contacts` with each contact's position in `contacts`. */
+function orderWithPositions(contacts: Iterable<SavedContact>): OrderedList {
+  const pairs: IndexedContact[] = [];
+  let newest: IndexedContact | undefined;
+  let index = 0;
+  for (const contact of contacts) {
+    const pair = { index: index++, contact, key: compared(contact).key };
+    pairs.push(pair);
+    if (!newest || contact.savedAt.isAfter(newest.contact.savedAt)) newest = pair;
+  }
+  if (!newest) return { contacts: [], positions: [] };
+  const rest = pairs.filter((p) => p !== newest);
+  rest.sort(compareAlphabetically);
+  const ordered = [newest, ...rest];
+  return { contacts: ordered.map((p) => p.contact), positions: ordered.map((p) => p.index) };
+}
+
 /** The network list's order: the most recently saved contact first, the rest by company or name. */
 export const SavedContactListOrder = {
   order(contacts: Iterable<SavedContact>): SavedContact[] {
-    const pairs: IndexedContact[] = [...contacts].map((contact, index) => ({ index, contact }));
-    const first = pairs[0];
-    if (!first) return [];
-    let newest = first;
-    for (const pair of pairs) if (pair.contact.savedAt.isAfter(newest.contact.savedAt)) newest = pair;
-    const rest = pairs.filter((p) => p !== newest).map((p) => ({ ...p, key: alphabeticalKey(p.contact) }));
-    rest.sort(compareAlphabetically);
-    return [newest.contact, ...rest.map((p) => p.contact)];
+    return [...orderWithPositions(contacts).contacts];
   },
 };

@@ -30,11 +30,6 @@ export function PlainEditSavedContactPage(props: { contact: SavedContact; onClos
   return <EditSavedContactPage contact={props.contact} onClose={closeWith} />;
 }
 
-/** The edit page for the details page's slot: `render(contact, close)`. */
-export function renderEditSavedContactPage(contact: SavedContact, close: (edited?: SavedContact) => void): ReactNode {
-  return <PlainEditSavedContactPage contact={contact} onClose={close} />;
-}
-
 interface HistoryMark {
   qivPushedPage?: string;
 }

@@ -17,7 +17,7 @@ import { ContactReviewIdentitySummary } from '../../../core/widgets/contact_revi
 import { qivText } from '../../../l10n/qiv_text';
 import { useQivLanguage } from '../../../l10n/use_qiv_language';
 import { platform } from '../../../platform/platform';
-import { SavedContact } from '../domain/saved_contact';
+import type { SavedContact } from '../domain/saved_contact';
 import { DigitalCardActions, DigitalCardOrganizations } from './digital_card_views';
 import { PlainPageLayers } from '../../../core/widgets/plain_page_layers';
 import { editSavedContactPage } from './edit_saved_contact_page_slot';
@@ -27,11 +27,6 @@ import { SavedContactDetailsController } from './saved_contact_details_controlle
 import { CollapsedSection, ContactRatingField, DeleteSavedContactConfirmationDialog, DetailField, RelationshipContextFields, SavedDirectoryPortrait } from './saved_contact_details_sections';
 import { connectRows, identityRows, workProfileRows, type ContactActionButton } from './saved_contact_detail_rows';
 import { BackPageScaffold } from '../../../core/widgets/back_page_scaffold';
-
-/** The route data of "/saved-contact-details". */
-export function isSavedContactRouteData(extra: unknown): extra is SavedContact {
-  return extra instanceof SavedContact;
-}
 
 /** "/saved-contact-details": one saved contact, its actions, relationship notes and commands. */
 export function SavedContactDetailsPage(props: { contact: SavedContact }): ReactNode {

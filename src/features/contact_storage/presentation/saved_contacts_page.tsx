@@ -2,7 +2,7 @@ import People from '@mui/icons-material/People';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useRouter } from '../../../core/router/router_view';
 import { AppColors } from '../../../core/theme/app_theme';
 import { useQivLanguage } from '../../../l10n/use_qiv_language';
@@ -19,6 +19,7 @@ import { SearchReportTimer } from './search_report_timer';
 import { useSavedContactsController } from './use_saved_contacts_controller';
 import { CenteredProgress } from '../../../core/widgets/centered_progress';
 import { BackPageScaffold } from '../../../core/widgets/back_page_scaffold';
+import { ElementVirtualTileList, type ListPositionBox } from '../../../core/widgets/virtual_tile_list';
 
 /** How long the search field must rest before its search is reported. */
 const networkSearchReportDelayMs = 500;
@@ -86,6 +87,16 @@ export function SavedContactsPage(): ReactNode {
     update({ query: '' });
   };
 
+  // Where the list is scrolled to; the list reloaded on a return from a contact starts there.
+  const [listPosition] = useState<ListPositionBox>(() => ({ current: undefined }));
+  const open = useCallback(
+    (contact: SavedContact) => {
+      listPosition.kept = true;
+      void openContactDetails(router, contact, () => mounted.current, controllerRef.current);
+    },
+    [router, mounted, listPosition],
+  );
+
   return (
     <BackPageScaffold rootAttributes={{ lang: 'en', 'data-qiv-page': 'saved-contacts' }} height="window" back={{ label: 'Back' }} toolbarSx={{ gap: 1 }} title="My Network">
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
@@ -106,7 +117,8 @@ export function SavedContactsPage(): ReactNode {
             onSearchChanged={searchChanged}
             onClear={clearSearch}
             onChoice={update}
-            onOpen={(contact) => void openContactDetails(router, contact, () => mounted.current, controller)}
+            position={listPosition}
+            onOpen={open}
           />
         )}
       </Box>
@@ -137,10 +149,14 @@ function ReadyList(props: {
   onSearchChanged: (text: string) => void;
   onClear: () => void;
   onChoice: (changes: Partial<ListChoice>) => void;
+  position: ListPositionBox;
   onOpen: (contact: SavedContact) => void;
 }): ReactNode {
-  const { choice } = props;
-  const shown = filtered(props.contacts, choice);
+  const { choice, contacts, locale, onOpen } = props;
+  const shown = useMemo(() => filtered(contacts, choice), [contacts, choice]);
+  // The list's scrolling element, in state: the virtualiser needs it once it exists.
+  const [list, setList] = useState<HTMLDivElement | null>(null);
+  const renderTile = useCallback((contact: SavedContact) => <SavedContactTile contact={contact} locale={locale} onOpen={onOpen} />, [locale, onOpen]);
   return (
     <>
       <Box sx={{ px: 2, pt: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -162,23 +178,37 @@ function ReadyList(props: {
           onTagsOnlyChanged={(tagsOnly) => props.onChoice({ tagsOnly })}
         />
       </Box>
-      <Box data-qiv-list="network" sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 2, minHeight: 0 }}>
+      <Box ref={setList} data-qiv-list="network" sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 2, minHeight: 0 }}>
         {shown.length === 0 ? (
           <Typography sx={{ textAlign: 'center', py: 4 }}>No matching contact found.</Typography>
         ) : (
-          shown.map((contact) => (
-            <ContactSummaryTile
-              key={contact.id}
-              title={contactTileTitle(contact)}
-              subtitle={savedContactsSubtitle(contact, followUpSummary(props.locale, contact.privateRelationship.followUp))}
-              isFavorite={contact.isFavorite}
-              rating={contact.rating}
-              showUnrated
-              onTap={() => props.onOpen(contact)}
-            />
-          ))
+          <ElementVirtualTileList
+            items={shown}
+            itemKey={contactKey}
+            renderItem={renderTile}
+            estimatedItemHeight={112}
+            position={props.position}
+            scrollElement={list}
+          />
         )}
       </Box>
     </>
   );
 }
+
+const contactKey = (contact: SavedContact) => contact.id;
+
+/** One contact of the page's list; built again only when its contact or the language changes. */
+const SavedContactTile = memo(function SavedContactTile(props: { contact: SavedContact; locale: string; onOpen: (contact: SavedContact) => void }): ReactNode {
+  const { contact } = props;
+  return (
+    <ContactSummaryTile
+      title={contactTileTitle(contact)}
+      subtitle={savedContactsSubtitle(contact, followUpSummary(props.locale, contact.privateRelationship.followUp))}
+      isFavorite={contact.isFavorite}
+      rating={contact.rating}
+      showUnrated
+      onTap={() => props.onOpen(contact)}
+    />
+  );
+});

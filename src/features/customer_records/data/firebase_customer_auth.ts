@@ -1,24 +1,11 @@
-import { FirebaseError, getApp } from 'firebase/app';
-import {
-  EmailAuthProvider,
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  deleteUser,
-  getAuth,
-  getIdToken,
-  indexedDBLocalPersistence,
-  initializeAuth,
-  linkWithCredential,
-  reload,
-  sendEmailVerification,
-  sendPasswordResetEmail,
-  signInWithEmailAndPassword,
-  signOut,
-  type Auth,
-} from 'firebase/auth';
+import type { Auth } from 'firebase/auth';
 import { buildSettings } from '../../../core/config/build_settings';
 import type { CustomerAuth, CustomerSession } from '../domain/customer_auth';
 import { CustomerServiceException } from '../domain/customer_service_exception';
+import { onFirstUse } from '../../../core/config/firebase/firebase_clients';
+
+/** Firebase Authentication's functions, loaded on first use. */
+const authModule = onFirstUse(() => import('firebase/auth'));
 
 /** Firebase codes passed on as they are (without their "auth/" prefix). */
 const passThroughCodes = new Set([
@@ -36,7 +23,7 @@ const passThroughCodes = new Set([
 
 /** The Firebase Authentication code of an error ("wrong-password"), or undefined for other errors. */
 export function firebaseAuthCode(error: unknown): string | undefined {
-  if (!(error instanceof FirebaseError) && (error as { name?: unknown } | null)?.name !== 'FirebaseError') return undefined;
+  if ((error as { name?: unknown } | null)?.name !== 'FirebaseError') return undefined;
   const code = (error as { code?: unknown }).code;
   return typeof code === 'string' && code.startsWith('auth/') ? code.slice('auth/'.length) : undefined;
 }
@@ -50,28 +37,39 @@ export function normalizedAuthCode(code: string): string {
 let appAuth: Auth | undefined;
 
 /**
- * The authentication instance of the default Firebase app: IndexedDB persistence, no popup
- * or redirect resolver, and the local emulator when the build names one. Fails with
- * "service_not_ready" when the build has no Firebase app.
+ * Makes the authentication instance of the default Firebase app, once: IndexedDB persistence,
+ * no popup or redirect resolver, and the local emulator when the build names one. Firebase's
+ * modules are loaded only here, and only when the build has Firebase options and its app was
+ * initialised; otherwise nothing happens.
  */
-export function defaultCustomerFirebaseAuth(): Auth {
-  if (appAuth) return appAuth;
+export const loadDefaultCustomerFirebaseAuth = onFirstUse(async (): Promise<void> => {
+  const settings = buildSettings().firebase;
+  if (!settings) return;
+  const { getApp } = await import('firebase/app');
   let app;
   try {
     app = getApp();
   } catch {
-    throw new CustomerServiceException('service_not_ready');
+    return;
   }
+  const { connectAuthEmulator, getAuth, indexedDBLocalPersistence, initializeAuth } = await authModule();
   let auth: Auth;
   try {
     auth = initializeAuth(app, { persistence: indexedDBLocalPersistence });
   } catch {
     auth = getAuth(app);
   }
-  const emulator = buildSettings().firebase?.authEmulatorUrl;
-  if (emulator) connectAuthEmulator(auth, emulator, { disableWarnings: true });
+  if (settings.authEmulatorUrl) connectAuthEmulator(auth, settings.authEmulatorUrl, { disableWarnings: true });
   appAuth = auth;
-  return auth;
+});
+
+/**
+ * The authentication instance made by `loadDefaultCustomerFirebaseAuth`. Fails with
+ * "service_not_ready" while there is none (not loaded yet, or the build has no Firebase app).
+ */
+export function defaultCustomerFirebaseAuth(): Auth {
+  if (!appAuth) throw new CustomerServiceException('service_not_ready');
+  return appAuth;
 }
 
 /**
@@ -79,10 +77,18 @@ export function defaultCustomerFirebaseAuth(): Auth {
  * each call reads the current user of the authentication instance afresh.
  */
 export class FirebaseCustomerAuth implements CustomerAuth {
-  constructor(private readonly _auth: () => Auth = defaultCustomerFirebaseAuth) {}
+  private readonly _auth: () => Auth;
+  private readonly _load: () => Promise<void>;
+
+  /** Over `auth` when given, else over the default app's instance (loaded on first use). */
+  constructor(auth?: () => Auth) {
+    this._auth = auth ?? defaultCustomerFirebaseAuth;
+    this._load = auth ? async () => undefined : loadDefaultCustomerFirebaseAuth;
+  }
 
   /** Resolves once Firebase has restored the user kept from an earlier visit. */
   async ready(): Promise<void> {
+    await this._load();
     let auth: Auth;
     try {
       auth = this._auth();
@@ -104,11 +110,12 @@ export class FirebaseCustomerAuth implements CustomerAuth {
   }
 
   async token(): Promise<string> {
+    await this._load();
     const user = this._currentUser();
     if (!user || user.isAnonymous || !user.emailVerified) throw new CustomerServiceException('verified_sign_in_required');
     let token: string;
     try {
-      token = await getIdToken(user, false);
+      token = await (await authModule()).getIdToken(user, false);
     } catch (error) {
       if (firebaseAuthCode(error) !== undefined) throw new CustomerServiceException('verified_sign_in_required');
       throw error;
@@ -118,13 +125,13 @@ export class FirebaseCustomerAuth implements CustomerAuth {
   }
 
   signIn(email: string, password: string): Promise<void> {
-    return this._safe(async (auth) => {
+    return this._safe(async (auth, { signInWithEmailAndPassword }) => {
       await signInWithEmailAndPassword(auth, email.trim(), password);
     });
   }
 
   register(email: string, password: string): Promise<void> {
-    return this._safe(async (auth) => {
+    return this._safe(async (auth, { EmailAuthProvider, createUserWithEmailAndPassword, linkWithCredential, sendEmailVerification }) => {
       const current = auth.currentUser;
       if (current && !current.isAnonymous) throw new CustomerServiceException('sign_out_before_registration');
       if (current) {
@@ -138,30 +145,32 @@ export class FirebaseCustomerAuth implements CustomerAuth {
   }
 
   recover(email: string): Promise<void> {
-    return this._safe(async (auth) => {
+    return this._safe(async (auth, { sendPasswordResetEmail }) => {
       await sendPasswordResetEmail(auth, email.trim());
     });
   }
 
   sendVerification(): Promise<void> {
-    return this._safe(async (auth) => {
+    return this._safe(async (auth, { sendEmailVerification }) => {
       if (auth.currentUser) await sendEmailVerification(auth.currentUser);
     });
   }
 
   refresh(): Promise<void> {
-    return this._safe(async (auth) => {
+    return this._safe(async (auth, { reload }) => {
       if (auth.currentUser) await reload(auth.currentUser);
     });
   }
 
   deleteIdentity(): Promise<void> {
-    return this._safe(async (auth) => {
+    return this._safe(async (auth, { deleteUser }) => {
       if (auth.currentUser) await deleteUser(auth.currentUser);
     });
   }
 
   async signOut(): Promise<void> {
+    await this._load();
+    const { signOut } = await authModule();
     await signOut(this._auth());
   }
 
@@ -174,9 +183,10 @@ export class FirebaseCustomerAuth implements CustomerAuth {
     }
   }
 
-  private async _safe(work: (auth: Auth) => Promise<void>): Promise<void> {
+  private async _safe(work: (auth: Auth, functions: typeof import('firebase/auth')) => Promise<void>): Promise<void> {
     try {
-      await work(this._auth());
+      await this._load();
+      await work(this._auth(), await authModule());
     } catch (error) {
       const code = firebaseAuthCode(error);
       if (code !== undefined) throw new CustomerServiceException(normalizedAuthCode(code));

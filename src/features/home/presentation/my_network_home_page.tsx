@@ -4,7 +4,7 @@ import QrCode from '@mui/icons-material/QrCode';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useRouter } from '../../../core/router/router_view';
 import { AppColors } from '../../../core/theme/app_theme';
 import { NetworkPictureBackdrop } from '../../../core/widgets/brand_images';
@@ -20,6 +20,7 @@ import { contactTileTitle, followUpSummary, openContactDetails, RelationshipNetw
 import { homeContactSubtitle } from './home_contact_tile_text';
 import { HomeAppBar } from './home_app_bar';
 import { CenteredProgress } from '../../../core/widgets/centered_progress';
+import { WindowVirtualTileList, type ListPositionBox } from '../../../core/widgets/virtual_tile_list';
 
 const white = AppColors.white;
 
@@ -70,6 +71,17 @@ export function MyNetworkHomePage(): ReactNode {
   const [followUpFilter, setFollowUpFilter] = useState<FollowUpFilter>(FollowUpFilter.all);
   const [tagsOnly, setTagsOnly] = useState(false);
   const scan = () => void router.push('/scan');
+  // Where the list is scrolled to; the list reloaded on a return from a contact starts there.
+  const [listPosition] = useState<ListPositionBox>(() => ({ current: undefined }));
+  const controllerRef = useRef(controller);
+  controllerRef.current = controller;
+  const open = useCallback(
+    (contact: SavedContact) => {
+      listPosition.kept = true;
+      void openContactDetails(router, contact, () => mounted.current, controllerRef.current);
+    },
+    [router, mounted, listPosition],
+  );
 
   let body: ReactNode;
   if (!controller || state.kind === 'loading') {
@@ -124,7 +136,8 @@ export function MyNetworkHomePage(): ReactNode {
             onQuery={setQuery}
             onFollowUpFilter={setFollowUpFilter}
             onTagsOnly={setTagsOnly}
-            onOpen={(contact) => void openContactDetails(router, contact, () => mounted.current, controller)}
+            position={listPosition}
+            onOpen={open}
           />
         )}
       </Box>
@@ -157,10 +170,13 @@ function HomeNetworkList(props: {
   onQuery: (query: string) => void;
   onFollowUpFilter: (filter: FollowUpFilter) => void;
   onTagsOnly: (tagsOnly: boolean) => void;
+  position: ListPositionBox;
   onOpen: (contact: SavedContact) => void;
 }): ReactNode {
   const language = useQivLanguage();
-  const shown = SavedContactSearchFilter.filter(props.contacts, props.followUpFilter, props.query, props.tagsOnly);
+  const { contacts, followUpFilter, query, tagsOnly, onOpen } = props;
+  const shown = useMemo(() => SavedContactSearchFilter.filter(contacts, followUpFilter, query, tagsOnly), [contacts, followUpFilter, query, tagsOnly]);
+  const renderTile = useCallback((contact: SavedContact) => <HomeContactTile contact={contact} locale={language} onOpen={onOpen} />, [language, onOpen]);
   return (
     <>
       <NetworkSearchField
@@ -179,20 +195,25 @@ function HomeNetworkList(props: {
       {shown.length === 0 ? (
         <Typography sx={{ textAlign: 'center', py: 3 }}>{qivText('No matching contact found.')}</Typography>
       ) : (
-        <Box>
-          {shown.map((contact) => (
-            <ContactSummaryTile
-              key={contact.id}
-              title={contactTileTitle(contact)}
-              subtitle={homeContactSubtitle(contact, followUpSummary(language, contact.privateRelationship.followUp))}
-              isFavorite={contact.isFavorite}
-              rating={contact.rating}
-              showUnrated={false}
-              onTap={() => props.onOpen(contact)}
-            />
-          ))}
-        </Box>
+        <WindowVirtualTileList items={shown} itemKey={contactKey} renderItem={renderTile} estimatedItemHeight={104} position={props.position} />
       )}
     </>
   );
 }
+
+const contactKey = (contact: SavedContact) => contact.id;
+
+/** One contact of the home list; built again only when its contact or the language changes. */
+const HomeContactTile = memo(function HomeContactTile(props: { contact: SavedContact; locale: string; onOpen: (contact: SavedContact) => void }): ReactNode {
+  const { contact } = props;
+  return (
+    <ContactSummaryTile
+      title={contactTileTitle(contact)}
+      subtitle={homeContactSubtitle(contact, followUpSummary(props.locale, contact.privateRelationship.followUp))}
+      isFavorite={contact.isFavorite}
+      rating={contact.rating}
+      showUnrated={false}
+      onTap={() => props.onOpen(contact)}
+    />
+  );
+});

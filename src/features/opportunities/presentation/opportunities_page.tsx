@@ -40,12 +40,12 @@ import { usePageController } from '../../../core/presentation/use_page_controlle
 import { useMountedRef } from '../../../core/presentation/use_mounted_ref';
 import { usePlainPageStack, type PushPlainPage } from '../../../core/presentation/plain_page_stack';
 import { useRouter } from '../../../core/router/router_view';
+import { opportunityDiscoveryProfilePage } from './opportunity_slots';
 import { compactPageToolbarHeight } from '../../../core/widgets/compact_page_toolbar';
 import { useQivLanguage } from '../../../l10n/use_qiv_language';
 import { platform } from '../../../platform/platform';
 import type { Instant } from '../../../shared/instant';
 import type { DiscoveryProfile } from '../../discovery/domain/discovery_profile';
-import type { DiscoveryRepository } from '../../discovery/domain/discovery_repository';
 import {
   OPPORTUNITY_KINDS,
   Opportunity,
@@ -73,14 +73,7 @@ import {
   type EditorTexts,
 } from './opportunity_controllers';
 
-/**
- * The discovery profile page, opened as a plain page over these pages for a person who is
- * only a discovery profile. Set by the composition once that page exists; while it is unset,
- * such a person cannot be opened from here.
- */
-export const opportunityDiscoveryProfilePage: {
-  render: ((personId: string, repository: DiscoveryRepository, close: () => void) => ReactNode) | undefined;
-} = { render: undefined };
+
 
 // The pages of this file other than the list have no route: they are plain full-screen pages
 // stacked over the list page, each closed with an optional result.

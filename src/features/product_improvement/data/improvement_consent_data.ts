@@ -1,5 +1,6 @@
-import { getAuth, type Auth } from 'firebase/auth';
-import { getFirestore, type Firestore } from 'firebase/firestore';
+import type { Auth } from 'firebase/auth';
+import type { Firestore } from 'firebase/firestore';
+import { firebaseClients, onFirstUse } from '../../../core/config/firebase/firebase_clients';
 import type { KeyValueStore } from '../../../core/persistence/key_value_store';
 import {
   readImprovementConsent,
@@ -41,9 +42,10 @@ export class ImprovementConsentRepositoryImpl implements ImprovementConsentRepos
 
 export class FirebaseAnonymousAuthService implements AnonymousAuthService {
   readonly kind = 'anonymous_auth' as const;
-  readonly auth: Auth;
+  /** The authentication client (the default app's unless one is given), made on first use. */
+  readonly auth: () => Promise<Auth>;
   constructor(auth?: Auth) {
-    this.auth = auth ?? getAuth();
+    this.auth = onFirstUse(async () => auth ?? firebaseClients.auth());
   }
 }
 
@@ -56,9 +58,10 @@ export class SharedPreferencesImprovementCaptureDeliveryJournalLocalDataSource i
 
 export class FirestoreImprovementCaptureRemoteDataSource implements ImprovementCaptureRemoteDataSource {
   readonly kind = 'improvement_capture_remote' as const;
-  readonly firestore: Firestore;
+  /** The Cloud Firestore client (the default app's unless one is given), made on first use. */
+  readonly firestore: () => Promise<Firestore>;
   constructor(firestore?: Firestore) {
-    this.firestore = firestore ?? getFirestore();
+    this.firestore = onFirstUse(async () => firestore ?? firebaseClients.firestore());
   }
 }
 

@@ -1,4 +1,3 @@
-import { orientation as exifOrientation, rotateCanvas, rotations } from 'exifr';
 import { encodeJpegOnWhite } from '../../../platform/jpeg_canvas';
 import { compressedImageSize, type JpegCompressionSettings, type JpegCompressor } from './jpeg_compression_rule';
 
@@ -52,8 +51,11 @@ async function decodeUpright(blob: Blob, bytes: Uint8Array, autoCorrect: boolean
     const bitmap = await createImageBitmap(blob).catch(() => {
       throw error;
     });
-    if (!autoCorrect || !rotateCanvas) return { bitmap, extraDeg: 0, flipX: false };
-    const recorded = await exifOrientation(bytes).catch(() => undefined);
+    if (!autoCorrect) return { bitmap, extraDeg: 0, flipX: false };
+    // The picture's own orientation reader, loaded only for such a browser.
+    const { orientation, rotateCanvas, rotations } = await import('exifr');
+    if (!rotateCanvas) return { bitmap, extraDeg: 0, flipX: false };
+    const recorded = await orientation(bytes).catch(() => undefined);
     const turn = recorded === undefined ? undefined : rotations[recorded];
     return { bitmap, extraDeg: turn?.deg ?? 0, flipX: (turn?.scaleX ?? 1) < 0 };
   }

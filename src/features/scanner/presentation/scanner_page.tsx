@@ -31,11 +31,15 @@ import { discardCaptureTemporaryFiles } from '../domain/scanner_temporary_files'
 import { saveCameraPicture } from '../data/temporary_image_store';
 import { CameraError, isMissingCamera } from './browser_camera';
 import { photoAsJpeg } from './photo_file';
-import { CropScreen, platformManualCropper, type CropOutput, type CropScreenHost } from './crop_screen';
+import { platformManualCropper, type CropOutput, type CropScreenHost } from './manual_cropper';
+import { lazyWidget } from '../../../core/presentation/lazy_component';
 import { AppMeasurementFailureCategory, ScannerControllerKey, type ScannerController, type ScannerState } from './scanner_controller';
 import { CameraSettingsHelp, GuideFrame } from './scanner_page_parts';
 import { browserCameraPermissionHost } from './scanner_permission_service';
 import { useBrowserCamera } from './use_browser_camera';
+
+/** The crop screen, loaded when it is first shown. */
+const CropScreen = lazyWidget(async () => (await import('./crop_screen')).CropScreen);
 
 export interface ScannerPageProps {
   /** Receives the prepared side of a completed capture. */

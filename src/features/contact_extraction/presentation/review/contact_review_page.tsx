@@ -11,9 +11,8 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { useRouter, useSystemBack } from '../../../../core/router/router_view';
 import { qivText } from '../../../../l10n/qiv_text';
 import { useQivLanguage } from '../../../../l10n/use_qiv_language';
-import { Instant } from '../../../../shared/instant';
 import type { SavedContact } from '../../../contact_storage/domain/saved_contact';
-import { SourceCaptureInput } from '../../../contact_storage/domain/source_capture_input';
+import type { SourceCaptureInput } from '../../../contact_storage/domain/source_capture_input';
 import { PostSaveRelationshipContextDrawer } from '../../../../core/widgets/post_save_relationship_context_sheet';
 import type { PostSaveSheetCallbacks } from '../../domain/reviewed_capture_save';
 import { ContactReviewPageModel, type ContactReviewHost } from './contact_review_page_model';
@@ -22,23 +21,6 @@ import { usePageController } from '../../../../core/presentation/use_page_contro
 import { CenteredProgress } from '../../../../core/widgets/centered_progress';
 import { ReviewForm } from './contact_review_form';
 import { BackPageScaffold } from '../../../../core/widgets/back_page_scaffold';
-
-/** Route data of "/contact-review": a review hand-over. */
-export function isSourceCaptureInput(extra: unknown): extra is SourceCaptureInput {
-  return extra instanceof SourceCaptureInput;
-}
-
-/** The fresh input of "/create-my-profile-manually": nothing recognised, for the own profile. */
-export function manualOwnProfileInput(now = new Date()): SourceCaptureInput {
-  return new SourceCaptureInput({
-    mode: 'unknown',
-    rawText: '',
-    primaryImagePath: '',
-    capturedAt: Instant.fromEpochMillis(now.getTime(), true),
-    type: 'manual',
-    destination: 'myQivProfile',
-  });
-}
 
 interface DuplicateQuestion {
   readonly existing: SavedContact;

@@ -42,9 +42,8 @@ import { accountPageService } from './account_page_service';
 import { accountPairs as P, accountTexts as T, type TextPair } from './account_texts';
 import { CustomerAccountController, customerProfileValue } from './customer_account_controller';
 import { CustomerCardPermissionPage, type SavedCardFields } from './customer_card_permission_page';
+import { customerAccountWiring } from './customer_account_wiring';
 
-/** The shell's return-path rule (`accountReturnPath`), set where the app is put together. */
-export const customerAccountWiring: { returnPath: (location: string | undefined) => string | undefined } = { returnPath: () => undefined };
 
 const profileLabels: Readonly<Record<string, string>> = {
   display_name: 'Name',

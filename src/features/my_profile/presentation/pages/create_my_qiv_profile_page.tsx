@@ -30,12 +30,7 @@ import { CustomerRecordServiceKey } from '../../../customer_records/domain/custo
 import { accountSetupAccessOf, type AccountSetupAccess } from '../account_setup_access';
 import { banglaSegment, setupTexts, type TextPair } from '../my_profile_texts';
 import { CreateMyQivProfileController } from './create_my_qiv_profile_controller';
-
-/**
- * The account terms shown in the set-up's terms dialog: the account service's notice, given
- * the "retention_days" entry of its verified capabilities. Filled in where the app is put together.
- */
-export const accountTermsNotice: { render?: (retentionDays: unknown) => ReactNode } = {};
+import { accountTermsNotice } from './account_terms_notice';
 
 /** The registered account service as the set-up uses it, or none. */
 function registeredAccountAccess(): AccountSetupAccess | undefined {

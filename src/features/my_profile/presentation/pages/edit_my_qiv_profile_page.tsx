@@ -112,8 +112,3 @@ export function EditMyQivProfilePage(props: { profile: MyQivProfile; save?: (pro
     </BackPageScaffold>
   );
 }
-
-/** Whether a route's extra object is a profile for the editor. */
-export function isMyQivProfile(extra: unknown): extra is MyQivProfile {
-  return extra instanceof MyQivProfile;
-}

@@ -1,0 +1,125 @@
+/**
+ * Libraries at a real user's scale, for the scale browser test and benchmark: realistic
+ * contacts written into an account's library through the app's own store and repository
+ * over the browser's preference store, read back through the repository, and the plain
+ * reference of one save (parse, push, stringify, one IndexedDB put of the same bytes).
+ */
+import { AccountLibraryStore } from '../../src/core/persistence/account_library_store';
+import { SharedPreferencesKeyValueStore } from '../../src/core/persistence/shared_preferences_key_value_store';
+import { SavedContactRepositoryImpl } from '../../src/features/contact_storage/data/saved_contact_repository_impl';
+import { SAVED_CONTACTS_KEY, SharedPreferencesSavedContactLocalDataSource } from '../../src/features/contact_storage/data/shared_preferences_saved_contact_local_data_source';
+import { IndexedDbPreferences } from '../../src/platform/indexeddb_preferences';
+import { installPlatform } from '../../src/platform/platform';
+import { Instant } from '../../src/shared/instant';
+import { realisticContact } from '../../scripts/bench_scale/realistic_contacts';
+
+export interface Account {
+  uid: string;
+  email: string;
+}
+
+async function open(account: Account) {
+  const preferences = await IndexedDbPreferences.open();
+  installPlatform({ preferences });
+  const store = new AccountLibraryStore(new SharedPreferencesKeyValueStore(preferences), () => account, async () => ({ records: {} }));
+  const source = new SharedPreferencesSavedContactLocalDataSource(store);
+  return { store, repository: new SavedContactRepositoryImpl(source, source), close: () => preferences.close() };
+}
+
+/** What a library holds, in short: its size and the first and last contacts' ids and names. */
+export interface LibrarySummary {
+  count: number;
+  first?: { id: string; name: string; nameBangla: string; notes: string };
+  last?: { id: string; name: string; nameBangla: string; notes: string };
+  /** Length of the stored document (UTF-16 code units). */
+  storedLength: number;
+  ms: number;
+}
+
+/**
+ * Writes `count` realistic contacts as the account's library: all but the last in one write
+ * of the library document through the app's store (as the repository writes it), the last
+ * through the repository's own save. Gives how long each took.
+ */
+export async function seedLibrary(account: Account, count: number): Promise<{ writeMs: number; saveMs: number; storedLength: number }> {
+  const { store, repository, close } = await open(account);
+  try {
+    const now = Instant.now();
+    const started = performance.now();
+    const records = Array.from({ length: count - 1 }, (_, i) => realisticContact(i, count, now).toJson());
+    const text = JSON.stringify(records);
+    await store.writeString(SAVED_CONTACTS_KEY, text);
+    const written = performance.now();
+    await repository.save(realisticContact(count - 1, count, now));
+    const saved = performance.now();
+    const storedLength = (await store.readString(SAVED_CONTACTS_KEY))?.length ?? 0;
+    return { writeMs: Math.round(written - started), saveMs: Math.round(saved - written), storedLength };
+  } finally {
+    close();
+  }
+}
+
+/** Reads the account's library back through the app's repository (and keeps it in the page when `keep`). */
+export async function readLibrary(account: Account, options: { keep?: boolean } = {}): Promise<LibrarySummary> {
+  const { store, repository, close } = await open(account);
+  try {
+    const started = performance.now();
+    const contacts = await repository.getAll();
+    const ms = Math.round(performance.now() - started);
+    if (options.keep) (window as unknown as { qivKeptLibrary: unknown }).qivKeptLibrary = contacts;
+    const brief = (i: number) => {
+      const c = contacts[i];
+      return c && { id: c.id, name: c.name, nameBangla: c.nameBangla, notes: c.notes };
+    };
+    const storedLength = (await store.readString(SAVED_CONTACTS_KEY))?.length ?? 0;
+    return { count: contacts.length, first: brief(0), last: brief(contacts.length - 1), storedLength, ms };
+  } finally {
+    close();
+  }
+}
+
+/**
+ * The plain reference of saving one contact into the library as it is stored now: parse the
+ * document, push one record, stringify, and one put of the result into a database of its
+ * own. Only the four steps are timed.
+ */
+export async function plainSaveReference(account: Account): Promise<{ ms: number; length: number }> {
+  const { store, close } = await open(account);
+  const text = (await store.readString(SAVED_CONTACTS_KEY)) ?? '[]';
+  close();
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open('qiv_scale_reference', 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('values');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  try {
+    const started = performance.now();
+    const list = JSON.parse(text) as unknown[];
+    list.push(realisticContact(list.length, list.length + 1, Instant.now()).toJson());
+    const next = JSON.stringify(list);
+    const tx = db.transaction('values', 'readwrite', { durability: 'strict' });
+    tx.objectStore('values').put(next, 'library');
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
+    return { ms: Math.round(performance.now() - started), length: next.length };
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Starts the app in this page (once) and opens the review of a typed card text with no card
+ * image, as a manual entry for the contact library.
+ */
+export async function openReview(rawText: string): Promise<void> {
+  const { bootApp } = await import('./review_module');
+  const { SourceCaptureInput } = await import('../../src/features/contact_storage/domain/source_capture_input');
+  await bootApp();
+  const input = new SourceCaptureInput({ mode: 'unknown', rawText, primaryImagePath: '', capturedAt: Instant.now().toUtc(), type: 'manual', destination: 'savedContact' });
+  window.qivDev?.router.go('/contact-review', input);
+}
+

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { SeedContact } from './harness/network_module';
+import { closeAfterEachTest } from './support/browser';
+import { openSeededNetwork } from './support/seeded_network';
+
+const account = { uid: 'network-windowed-e2e-user', email: 'windowed@example.com' };
+
+/** 300 contacts; the newest is "Contact 000", the rest sort by company "Company 001" … "Company 299". */
+const contacts: SeedContact[] = Array.from({ length: 300 }, (_, i) => ({
+  id: `contact-${i}`,
+  savedMinutesAgo: i,
+  name: `Contact ${String(i).padStart(3, '0')}`,
+  company: `Company ${String(i).padStart(3, '0')}`,
+  phoneNumber: `0171${String(1_000_000 + i)}`,
+}));
+
+/** Where the tile titled `title` stands in the window (its top, in CSS pixels). */
+const tileTop = (page: Page, location: string, title: string) =>
+  page.evaluate(
+    ({ location, title }) => {
+      const titles = [...document.querySelectorAll(`[data-qiv-location="${location}"] [data-qiv-tile-title]`)];
+      const tile = titles.find((t) => t.textContent === title)?.closest('[data-qiv-tile="contact"]');
+      return tile ? Math.round(tile.getBoundingClientRect().top) : undefined;
+    },
+    { location, title },
+  );
+
+const shownTiles = (page: Page, location: string) =>
+  page.$$eval(`[data-qiv-location="${location}"] [role="listitem"]`, (items) =>
+    items.map((item) => ({ place: Number(item.getAttribute('aria-posinset')), of: Number(item.getAttribute('aria-setsize')), title: item.querySelector('[data-qiv-tile-title]')?.textContent ?? '' })),
+  );
+
+describe('windowed network lists in Chromium', () => {
+  const keep = closeAfterEachTest();
+
+  it('"/saved-contacts" draws only the tiles in view, in list order, and comes back where it was after the details page', async () => {
+    const app = keep(await openSeededNetwork('/saved-contacts', { account, contacts }, { viewport: { width: 390, height: 844 }, english: true }));
+    const { page } = app;
+    await page.locator('[data-qiv-tile="contact"]').first().waitFor();
+    const first = await shownTiles(page, '/saved-contacts');
+    expect(first.length).toBeLessThan(40);
+    expect(first.map((t) => t.place)).toEqual(first.map((_, i) => i + 1));
+    expect(first.every((t) => t.of === 300)).toBe(true);
+    expect(first[0]!.title).toBe('Contact 000');
+
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('[data-qiv-location="/saved-contacts"] [data-qiv-list="network"]')!.scrollTop = 12_000;
+    });
+    await expect.poll(async () => (await shownTiles(page, '/saved-contacts'))[0]!.place).toBeGreaterThan(80);
+    const scrolled = await shownTiles(page, '/saved-contacts');
+    // Still consecutive places in list order, and the titles follow the order.
+    expect(scrolled.map((t) => t.place)).toEqual(scrolled.map((_, i) => scrolled[0]!.place + i));
+    expect(scrolled.map((t) => t.title)).toEqual(scrolled.map((t) => `Contact ${String(t.place - 1).padStart(3, '0')}`));
+
+    const target = scrolled[Math.floor(scrolled.length / 2)]!.title;
+    const top = await tileTop(page, '/saved-contacts', target);
+    await page.locator('[data-qiv-tile="contact"]', { hasText: target }).click();
+    await page.waitForFunction(() => window.qivDev!.router.location.path === '/saved-contact-details');
+    await page.evaluate(() => window.qivDev!.router.pop());
+    await page.waitForFunction(() => window.qivDev!.router.location.path === '/saved-contacts');
+    await page.locator('[data-qiv-location="/saved-contacts"] [data-qiv-tile="contact"]', { hasText: target }).waitFor();
+    // The reloaded list shows the opened contact where it stood.
+    await expect.poll(() => tileTop(page, '/saved-contacts', target)).toBe(top);
+  });
+
+  it('Tab walks the home list tile after tile beyond the ones first drawn', async () => {
+    const app = keep(await openSeededNetwork('/', { account, contacts }, { viewport: { width: 390, height: 844 }, english: true }));
+    const { page } = app;
+    await page.locator('[data-qiv-location="/"] [data-qiv-tile="contact"]').first().waitFor();
+    const drawn = (await shownTiles(page, '/')).length;
+    await page.locator('[data-qiv-location="/"] [data-qiv-tile="contact"] button, [data-qiv-location="/"] [data-qiv-tile="contact"] [role="button"]').first().focus();
+    for (let i = 0; i < drawn + 10; i++) await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const item = document.activeElement?.closest('[role="listitem"]');
+      return { place: Number(item?.getAttribute('aria-posinset')), title: item?.querySelector('[data-qiv-tile-title]')?.textContent };
+    });
+    expect(focused).toEqual({ place: drawn + 11, title: `Contact ${String(drawn + 10).padStart(3, '0')}` });
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(500);
+  });
+});

@@ -1,0 +1,275 @@
+// The app at a real user's scale, each figure beside a plain reference where one applies:
+//  1. first load: gzip size of the JavaScript and CSS the first page ("/") needs in a
+//     production build, with the modules that weigh most;
+//  2. the network filter and order per keystroke in Node at 1,000, 10,000 and 50,000 contacts
+//     (against the plain rule that normalises every text at every call and sorts every time);
+//  3. in Chromium with 10,000 seeded contacts on "/saved-contacts": time to the first tile
+//     (after navigation, and after the library text was read), a keystroke's time to the next
+//     frame, the median scroll frame, the page's heap and element count (beside a page that only
+//     holds the same contacts), also under a 4x CPU slowdown;
+//  4. in Chromium with 5,000 contacts: Save on the review page until "Contact saved." shows,
+//     beside the plain reference (parse, push, stringify, one IndexedDB put of the same bytes).
+// Run: npx tsx scripts/bench_scale.ts [--only=load,node,list,save] [--contacts=10000] [--throttle=0 to skip the 4x run]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, preview } from 'vite';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { byPackage, measureFirstLoad } from './bench_scale/first_load';
+import { measureFilter } from './bench_scale/filter_node';
+import { createStandIn } from '../dev/service/main';
+import { createEmulatorUser, startAuthEmulator } from '../dev/auth_emulator/auth_emulator';
+
+type ScaleModule = typeof import('../e2e/harness/scale_module');
+
+const root = join(import.meta.dirname, '..');
+const args = new Map(process.argv.slice(2).map((a) => a.replace(/^--/, '').split('=') as [string, string]));
+const only = new Set((args.get('only') ?? 'load,node,list,save').split(','));
+const listContacts = Number(args.get('contacts') ?? 10_000);
+const throttled = args.get('throttle') !== '0';
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? NaN : s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+async function firstLoad(): Promise<void> {
+  const result = await measureFirstLoad(root, 'src/features/home/presentation/qiv_home_entry_page.tsx');
+  console.log(`\n== First load of "/" (production build): ${kib(result.gzipBytes)} gzip (${kib(result.rawBytes)} raw) in ${result.files.length} files; ${result.lazyChunks} chunks load later`);
+  console.log('   target <= 300 KB gzip');
+  console.log('   biggest packages and folders (each module compressed alone):');
+  for (const p of byPackage(result.modules).slice(0, 12)) console.log(`   ${kib(p.gzipBytes).padStart(10)}  ${p.name}`);
+}
+
+async function nodeFilter(): Promise<void> {
+  console.log('\n== Filter and order per keystroke in Node (median over the keystrokes of "rahim 12" and back)');
+  for (const n of [1_000, 10_000, 50_000]) {
+    const r = measureFilter(n);
+    console.log(
+      `   ${String(n).padStart(6)} contacts: ${ms(r.keystroke)} per keystroke (first filtering of a loaded list ${ms(r.first)}); plain rule ${ms(r.plainKeystroke)}` +
+        (n === 10_000 ? '   target < 8 ms at 10,000' : ''),
+    );
+  }
+}
+
+interface Served {
+  baseUrl: string;
+  authEmulatorOrigin: string;
+  close(): Promise<void>;
+}
+
+/** A local build (with the test harness) served beside the stand-in service, as the browser tests run it. */
+async function serveLocalBuild(): Promise<Served> {
+  const outDir = mkdtempSync(join(tmpdir(), 'qiv-bench-build-'));
+  process.env.VITE_QIV_PROFILE = 'local';
+  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  const authEmulator = await startAuthEmulator();
+  process.env.QIV_AUTH_EMULATOR_PORT = String(authEmulator.port);
+  const service = await createStandIn({ authEmulatorOrigin: authEmulator.origin }).listen(0);
+  process.env.QIV_SERVICE_PORT = String(service.port);
+  const server = await preview({ root, configFile: join(root, 'vite.config.ts'), build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'error' });
+  const address = server.httpServer.address();
+  const port = typeof address === 'object' && address ? address.port : 4173;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    authEmulatorOrigin: authEmulator.origin,
+    close: async () => {
+      await server.close();
+      await service.close();
+      await authEmulator.stop();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: process.env.QIV_CHROMIUM ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+}
+
+type AccountModule = typeof import('../e2e/harness/account_module');
+const password = 'bench-pass-123';
+
+/** A fresh browser whose library holds `count` realistic contacts; the page is on the harness. */
+async function seeded(served: Served, count: number): Promise<{ browser: Browser; page: Page; readMs: number; account: { uid: string; email: string } }> {
+  const browser = await launch();
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // tsx names the functions it compiles through a helper the page does not have.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  const page = await context.newPage();
+  // A verified emulator account, connected through the app's own service on the harness page.
+  const email = `bench.scale.${Date.now()}.${count}@example.com`;
+  const uid = await createEmulatorUser(served.authEmulatorOrigin, email, password);
+  const account = { uid, email };
+  await page.goto(`${served.baseUrl}/harness.html`);
+  await page.waitForFunction(() => window.qivHarness !== undefined);
+  await page.evaluate(
+    async ({ email, password }) => ((await window.qivHarness.load('account')) as AccountModule).connect(email, password, 'Bench Owner'),
+    { email, password },
+  );
+  await page.evaluate(async ({ account, count }) => ((await window.qivHarness.load('scale')) as ScaleModule).seedLibrary(account, count), { account, count });
+  const read = await page.evaluate(async (account) => ((await window.qivHarness.load('scale')) as ScaleModule).readLibrary(account), account);
+  if (read.count !== count) throw new Error(`Seeded ${read.count} of ${count}`);
+  return { browser, page, readMs: read.ms, account };
+}
+
+/** Marks, in the page, when the library text was parsed and when the first tile appeared. */
+function watchFirstTile(): void {
+  const parse = JSON.parse;
+  const w = window as unknown as { qivBench: { parsedAt?: number; firstTileAt?: number } };
+  w.qivBench = {};
+  JSON.parse = function (text: string, reviver?: (this: unknown, key: string, value: unknown) => unknown) {
+    const value: unknown = parse(text, reviver);
+    if (typeof text === 'string' && text.length > 1_000_000) w.qivBench.parsedAt = performance.now();
+    return value;
+  } as typeof JSON.parse;
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('[data-qiv-location="/saved-contacts"] [data-qiv-tile="contact"]')) {
+      w.qivBench.firstTileAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+async function listFigures(page: Page, label: string): Promise<void> {
+  // Keystrokes: from the key press to the frame after the list has changed.
+  const input = page.getByLabel('Search contacts').first();
+  await input.click();
+  await page.evaluate(() => {
+    const w = window as unknown as { qivKeys: number[] };
+    w.qivKeys = [];
+    document.addEventListener(
+      'keydown',
+      () => {
+        const start = performance.now();
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => w.qivKeys.push(performance.now() - start);
+          channel.port2.postMessage(0);
+        });
+      },
+      { capture: true },
+    );
+  });
+  for (const key of [...'rahim 12']) {
+    await page.keyboard.type(key);
+    await page.waitForTimeout(150);
+  }
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Backspace');
+    await page.waitForTimeout(150);
+  }
+  const keys = await page.evaluate(() => (window as unknown as { qivKeys: number[] }).qivKeys);
+  // Scrolling: the list moves 150 px every frame for 120 frames.
+  const frames = await page.evaluate(
+    () =>
+      new Promise<number[]>((resolve) => {
+        const list = document.querySelector<HTMLElement>('[data-qiv-location="/saved-contacts"] [data-qiv-list="network"]')!;
+        const times: number[] = [];
+        const step = (t: number) => {
+          times.push(t);
+          list.scrollTop += 150;
+          if (times.length < 121) requestAnimationFrame(step);
+          else resolve(times.slice(1).map((x, i) => x - times[i]!));
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  console.log(`   ${label}: keystroke to next frame median ${ms(median(keys))} (max ${ms(Math.max(...keys))}); scroll frame median ${ms(median(frames))} (max ${ms(Math.max(...frames))})`);
+}
+
+async function heap(page: Page): Promise<{ heapMb: number; elements: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const metrics = (await cdp.send('Performance.getMetrics')).metrics;
+  const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
+  const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+  await cdp.detach();
+  return { heapMb: used / 1024 / 1024, elements };
+}
+
+async function listBench(served: Served): Promise<void> {
+  console.log(`\n== "/saved-contacts" in Chromium with ${listContacts.toLocaleString('en')} contacts (390 x 844)`);
+  const { browser, page, readMs, account } = await seeded(served, listContacts);
+  try {
+    // The plain reference: a page that only reads and keeps the same contacts.
+    await page.evaluate(async (account) => ((await window.qivHarness.load('scale')) as ScaleModule).readLibrary(account, { keep: true }), account);
+    const plain = await heap(page);
+    await page.addInitScript(watchFirstTile);
+    const started = Date.now();
+    await page.goto(`${served.baseUrl}/saved-contacts`);
+    await page.waitForFunction(() => window.qivDev !== undefined);
+    await page.evaluate(() => window.qivDev!.language.choose('en'));
+    await page.locator('[data-qiv-location="/saved-contacts"] [data-qiv-tile="contact"]').first().waitFor({ timeout: 120_000 });
+    const marks = await page.evaluate(() => (window as unknown as { qivBench: { parsedAt?: number; firstTileAt?: number } }).qivBench);
+    console.log(`   library read through the repository alone: ${ms(readMs)}`);
+    console.log(
+      `   first tile ${ms(marks.firstTileAt ?? NaN)} after navigation, ${ms((marks.firstTileAt ?? NaN) - (marks.parsedAt ?? NaN))} after the library text was parsed (wall ${Date.now() - started} ms)   target < 1 s after the read`,
+    );
+    const app = await heap(page);
+    console.log(`   heap ${app.heapMb.toFixed(1)} MB with ${app.elements.toLocaleString('en')} elements; a page holding only the contacts: ${plain.heapMb.toFixed(1)} MB   target < 100 MB`);
+    await listFigures(page, '1x CPU');
+    const cdp = await page.context().newCDPSession(page);
+    if (throttled) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('[data-qiv-location="/saved-contacts"] [data-qiv-list="network"]')!.scrollTop = 0;
+    });
+    await listFigures(page, '4x CPU slowdown');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+    console.log('   targets: keystroke < 50 ms, scroll frame <= 17 ms median');
+  } finally {
+    await browser.close();
+  }
+}
+
+async function saveBench(served: Served): Promise<void> {
+  const count = 5_000;
+  console.log(`\n== Save on the review page into ${count.toLocaleString('en')} contacts in Chromium`);
+  const { browser, page, account } = await seeded(served, count);
+  try {
+    const saves: number[] = [];
+    const references: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      await page.evaluate(async (i) => ((await window.qivHarness.load('scale')) as ScaleModule).openReview(`Karim Hossain ${i}\nMeghna Foods`), round);
+      await page.waitForFunction(() => window.qivDev !== undefined);
+      if (round === 0) await page.evaluate(() => window.qivDev!.language.choose('en'));
+      await page.waitForFunction((i) => (document.querySelector<HTMLInputElement>('[data-testid="review-field-name"] input, input[data-testid="review-field-name"]')?.value ?? '') === `Karim Hossain ${i}`, round);
+      const took = await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const button = document.querySelector<HTMLButtonElement>('[data-testid="review-save-button"]')!;
+            const started = performance.now();
+            new MutationObserver((_, observer) => {
+              if (document.querySelector('[data-testid="review-save-message"]')?.textContent === 'Contact saved.') {
+                observer.disconnect();
+                resolve(performance.now() - started);
+              }
+            }).observe(document, { childList: true, subtree: true, characterData: true });
+            button.click();
+          }),
+      );
+      saves.push(took);
+      references.push((await page.evaluate(async (account) => ((await window.qivHarness.load('scale')) as ScaleModule).plainSaveReference(account), account)).ms);
+    }
+    console.log(`   Save -> "Contact saved.": median ${ms(median(saves))} (${saves.map((x) => x.toFixed(0)).join(', ')} ms)`);
+    console.log(`   plain reference (parse, push, stringify, one put): median ${ms(median(references))} (${references.map((x) => x.toFixed(0)).join(', ')} ms)`);
+    console.log(`   ratio ${(median(saves) / median(references)).toFixed(2)}   target <= 1.3`);
+  } finally {
+    await browser.close();
+  }
+}
+
+if (only.has('load')) await firstLoad();
+if (only.has('node')) await nodeFilter();
+if (only.has('list') || only.has('save')) {
+  const served = await serveLocalBuild();
+  try {
+    if (only.has('list')) await listBench(served);
+    if (only.has('save')) await saveBench(served);
+  } finally {
+    await served.close();
+  }
+}
