@@ -146,7 +146,12 @@ describe('local backup in Chromium', () => {
     // The pages show the restored contacts and their card images.
     await openBackupPage(tab, owner);
     await tab.evaluate(() => window.qivDev!.router.go('/saved-contacts'));
-    await tab.waitForFunction(() => document.querySelectorAll('[data-qiv-location]:not([hidden]) [data-qiv-tile="contact"]').length === 20, null, { timeout: 15_000 });
+    // The list is windowed: it says how many contacts it holds, and draws those on the screen.
+    await tab.waitForFunction(
+      () => document.querySelector('[data-qiv-location]:not([hidden]) [role="listitem"]')?.getAttribute('aria-setsize') === '20',
+      null,
+      { timeout: 15_000 },
+    );
     await tab.locator('[data-qiv-location]:not([hidden]) [data-qiv-tile="contact"]', { hasText: 'Person 01' }).first().click();
     await tab.waitForFunction(
       () => {
