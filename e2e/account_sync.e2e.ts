@@ -3,16 +3,10 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createEmulatorUser } from '../dev/auth_emulator/auth_emulator';
 import { closeAfterEachTest, openApp, serviceUrl } from './support/browser';
+import { confirmAndSave, scanOneSide } from './support/scan_save';
 
 /** The English sample card lying on a desk, as a clip for Chromium's fake camera. */
 const englishCardClip = fileURLToPath(new URL('./fixtures/cards/english_card.mjpeg', import.meta.url));
-
-/** Before the app loads: use the real account service (and the auth emulator) in this build. */
-async function useRealAccountService(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    window.qivDevPreset = { ...window.qivDevPreset, accountService: 'real' };
-  });
-}
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 const tiles = '[data-qiv-location]:not([hidden]) [data-qiv-tile="contact"]';
@@ -43,42 +37,6 @@ async function held(uid: string): Promise<Record<string, unknown> | undefined> {
   return state.customers.find((c) => c['uid'] === uid);
 }
 
-/** Takes one side with the fake camera and hands the capture to the recognition and review. */
-async function scanOneSide(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const video = document.querySelector<HTMLVideoElement>('[data-qiv-camera-preview]');
-    return !!video && video.videoWidth > 0 && !video.paused;
-  });
-  await page.getByRole('button', { name: 'Capture' }).click();
-  await page.getByRole('dialog').filter({ hasText: 'Crop business card' }).waitFor();
-  await page.waitForFunction(() => {
-    const button = [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === 'Crop');
-    return !!button && !button.disabled;
-  });
-  await page.getByRole('button', { name: 'Crop', exact: true }).click();
-  await page.getByText('Scan another side?', { exact: true }).waitFor({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.waitForFunction(() => window.qivDev?.router.location.path === '/contact-review', undefined, { timeout: 110_000 });
-}
-
-/** Confirms every critical value the recognition filled and saves the contact. */
-async function confirmAndSave(page: Page): Promise<string> {
-  const name = page.getByTestId('review-field-name');
-  await expect.poll(() => name.inputValue(), { timeout: 30_000 }).not.toBe('');
-  const website = page.getByTestId('review-field-website');
-  const address = await website.inputValue();
-  if (address !== '' && !/^https?:\/\//.test(address)) await website.fill(`https://${address}`);
-  for (const box of await page.locator('[data-testid^="confirm-"]').all()) {
-    if (!(await box.isDisabled()) && !(await box.isChecked())) await box.check();
-  }
-  await expect.poll(() => page.getByTestId('review-save-button').isDisabled()).toBe(false);
-  const saved = await name.inputValue();
-  await page.getByTestId('review-save-button').click();
-  await page.getByText('Remember this person').waitFor();
-  await page.getByRole('button', { name: 'Skip for now' }).click();
-  return saved;
-}
-
 describe('a saved scan reaches the account and comes back on a new device', () => {
   const keep = closeAfterEachTest();
 
@@ -89,7 +47,7 @@ describe('a saved scan reaches the account and comes back on a new device', () =
     await createEmulatorUser(emulator, email, password);
 
     // Device A: sign in, scan, save; the record is prepared, authorised and confirmed.
-    const a = keep(await openApp('/', { beforeLoad: useRealAccountService, launch: { fakeCameraFile: englishCardClip } }));
+    const a = keep(await openApp('/', { launch: { fakeCameraFile: englishCardClip } }));
     const uid = await connect(a.page, email, password);
     await a.page.evaluate(() => window.qivDev!.router.go('/scan'));
     await scanOneSide(a.page);
@@ -123,7 +81,7 @@ describe('a saved scan reaches the account and comes back on a new device', () =
     expect(((onService!['card_details'] as Record<string, unknown>[])[0]!['sides'] as string[]).map((s) => s.split('/')[1])).toEqual(['original', 'thumbnail']);
 
     // Device B: the same account; its lifecycle restores the card library into the network list.
-    const b = keep(await openApp('/', { beforeLoad: useRealAccountService }));
+    const b = keep(await openApp('/'));
     expect(await connect(b.page, email, password)).toBe(uid);
     await b.page.evaluate(() => window.qivDev!.router.go('/'));
     await expect

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { closeAfterEachTest, openApp, serviceUrl } from './support/browser';
+import { closeAfterEachTest, serviceUrl } from './support/browser';
+import { openConnectedApp } from './support/account';
 import { openAsOwner } from './support/own_profile';
 
 /**
@@ -61,7 +62,7 @@ describe('self-update', () => {
 
   it('shows the checking screen at launch and then the update screen for a newer release', async () => {
     const tag = randomUUID();
-    const app = keep(await openApp('/', { beforeLoad: (page) => onInstallingHost(page, { newer: true, delay_ms: 1500, tag }) }));
+    const app = keep(await openConnectedApp('/', { beforeLoad: (page) => onInstallingHost(page, { newer: true, delay_ms: 1500, tag }) }));
     const { page } = app;
     await gate(page).getByText(bn.checking).waitFor();
     await gate(page).getByText(bn.ready).waitFor();
@@ -96,7 +97,7 @@ describe('self-update', () => {
 
   it('keeps no file of a package that fails verification', async () => {
     const tag = randomUUID();
-    const app = keep(await openApp('/', { beforeLoad: (page) => onInstallingHost(page, { newer: true, bad_package: true, tag }) }));
+    const app = keep(await openConnectedApp('/', { beforeLoad: (page) => onInstallingHost(page, { newer: true, bad_package: true, tag }) }));
     const { page } = app;
     await gate(page).getByRole('button', { name: bn.button }).click();
     await gate(page).getByText(bn.openFailed).waitFor();
@@ -106,7 +107,7 @@ describe('self-update', () => {
 
   it('lets the app through when the announced release is the installed one', async () => {
     const tag = randomUUID();
-    const app = keep(await openApp('/app-updates', { beforeLoad: (page) => onInstallingHost(page, { tag }) }));
+    const app = keep(await openConnectedApp('/app-updates', { beforeLoad: (page) => onInstallingHost(page, { tag }) }));
     const { page } = app;
     await page.locator('[data-qiv-screen="app-updates"]').waitFor({ timeout: 20_000 });
     expect(await gate(page).count()).toBe(0);
@@ -114,7 +115,7 @@ describe('self-update', () => {
 
   it('opens the update by itself once per announced version code', async () => {
     const tag = randomUUID();
-    const app = keep(await openApp('/app-updates', { beforeLoad: (page) => onInstallingHost(page, { tag }) }));
+    const app = keep(await openConnectedApp('/app-updates', { beforeLoad: (page) => onInstallingHost(page, { tag }) }));
     const { page } = app;
     // Switch automatic updates on while the installed release is current.
     const toggle = page.locator('[data-qiv-auto-update] input');
@@ -154,7 +155,7 @@ describe('self-update', () => {
     ['an expired manifest', { expired: true }, 'No fresh result. Try a manual check shortly / নতুন ফল নেই; একটু পরে আবার দেখুন'],
     ['a wrong content type', { wrong_content_type: true }, 'No fresh result. Try a manual check shortly / নতুন ফল নেই; একটু পরে আবার দেখুন'],
   ])('shows the updates page for %s', async (_name, scenario, statusLine) => {
-    const app = keep(await openApp('/app-updates', { beforeLoad: (page) => onInstallingHost(page, { ...scenario, tag: randomUUID() }) }));
+    const app = keep(await openConnectedApp('/app-updates', { beforeLoad: (page) => onInstallingHost(page, { ...scenario, tag: randomUUID() }) }));
     const { page } = app;
     const screen = page.locator('[data-qiv-screen="app-updates"]');
     await screen.waitFor({ timeout: 20_000 });

@@ -3,12 +3,12 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { SeedContact } from './harness/network_module';
 import { baseUrl, closeAfterEachTest, openApp, type AppSession } from './support/browser';
+import { connectAs, openConnectedApp } from './support/account';
 import { openSeededNetwork } from './support/seeded_network';
 
 type ReviewModule = typeof import('./harness/review_module');
 
 const account = { uid: 'browser-back-e2e-user', email: 'back@example.com' };
-const session = { ...account, emailVerified: true, isAnonymous: false };
 const contacts: SeedContact[] = [{ id: 'contact-rahim', savedMinutesAgo: 5, name: 'Rahim Uddin', company: 'Acme Corp' }];
 const shown = '[data-qiv-location]:not([hidden])';
 
@@ -30,14 +30,9 @@ async function systemBack(page: Page): Promise<void> {
 
 /** The app booted on the harness page with the test account, and a typed card handed to the review. */
 async function openReview(): Promise<AppSession> {
-  const app = await openApp('/harness.html', {
-    beforeLoad: async (page) => {
-      await page.addInitScript((preset) => {
-        window.qivDevPreset = { session: preset };
-      }, session);
-    },
-  });
+  const app = await openApp('/harness.html');
   const { page } = app;
+  await connectAs(page, account);
   await page.waitForFunction(() => window.qivHarness !== undefined);
   const card = readFileSync(new URL('./fixtures/cards/english_card.jpg', import.meta.url)).toString('base64');
   await page.evaluate(async (base64) => {
@@ -77,13 +72,20 @@ describe("the browser's Back stays in the app", () => {
   });
 
   it.each(['/app-updates', '/feedback', '/beta-analytics', '/help-improve'])('%s opened by address has a back button and a Back to "/"', async (path) => {
-    const { page } = keep(await openApp(path));
+    const { page } = keep(await openConnectedApp(path));
     // The first navigation has landed and put the guard entry in place.
     await page.waitForFunction((p) => window.qivDev?.router.location.path === p && (history.state as { qiv?: string } | null)?.qiv === 'top', path);
     await systemBack(page);
     await waitForPath(page, '/');
     // Opened by address once more, its own back button leads home too.
     await page.evaluate((p) => window.qivDev!.router.go(p), path);
+    await waitForPath(page, path);
+    await page.locator(`${shown} header button[aria-label="Back"]`).click();
+    await waitForPath(page, '/');
+  });
+
+  it.each(['/my-qiv', '/import-profile', '/my-cards', '/opportunities'])('%s opened by address as an owner has a back button to "/"', async (path) => {
+    const { page } = keep(await openSeededNetwork(path, { account, contacts }, { viewport: { width: 390, height: 844 }, english: true }));
     await waitForPath(page, path);
     await page.locator(`${shown} header button[aria-label="Back"]`).click();
     await waitForPath(page, '/');

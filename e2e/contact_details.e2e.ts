@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DetailsSeedContact } from './harness/contact_details_module';
 import { baseUrl, closeAfterEachTest, openApp, type AppSession } from './support/browser';
+import { connectAs } from './support/account';
 import { launchedUris, recordLaunches, setLaunchAnswer } from './support/launcher';
 import { elementsOffScreen, horizontalOverflow, saveScreens } from './support/layout';
 
 type DetailsModule = typeof import('./harness/contact_details_module');
 
 const account = { uid: 'details-e2e-user', email: 'details@example.com' };
-const session = { ...account, emailVerified: true, isAnonymous: false };
 const DIR = '/documents/source_captures';
 
 const contacts: DetailsSeedContact[] = [
@@ -63,9 +63,7 @@ async function openSeededApp(width: number, options: { english?: boolean; launch
     { account, contacts: contacts.map((c) => (c.digitalCard === 'local card' ? { ...c, digitalCard: digitalCard() } : c)) },
   );
   expect(stored).toBe(contacts.length);
-  await app.page.addInitScript((preset) => {
-    window.qivDevPreset = { ...window.qivDevPreset, session: preset };
-  }, session);
+  await connectAs(app.page, account);
   await recordLaunches(app.page, { answer: options.launchAnswer ?? true });
   await loadList(app.page);
   if (options.english) await app.page.evaluate(() => window.qivDev!.language.choose('en'));

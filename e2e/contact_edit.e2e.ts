@@ -121,7 +121,7 @@ describe('editing a saved contact in Chromium', () => {
     await openEdit(page);
     await replaceText(field(page, 'jobTitle'), 'Owner');
     // Without a signed-in account the library cannot be written.
-    expect(await page.evaluate(() => window.qivDev!.signIn(undefined))).toBe(true);
+    await page.evaluate(() => window.qivDev!.customerRecords()!.auth.signOut());
     const save = editPage(page).locator('button[data-qiv-action="save"]');
     await save.click();
     await page.locator('.MuiSnackbar-root', { hasText: 'Could not save contact changes.' }).waitFor();

@@ -6,20 +6,13 @@ import { baseUrl, closeAfterEachTest, openApp } from './support/browser';
 type JournalModule = typeof import('./harness/customer_journal_module');
 type ImagesModule = typeof import('./harness/customer_images_module');
 
-/** Before the app loads: use the real account service (and the auth emulator) in this build. */
-async function useRealAccountService(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    window.qivDevPreset = { ...window.qivDevPreset, accountService: 'real' };
-  });
-}
-
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 describe('the account service in the browser', () => {
   const keep = closeAfterEachTest();
 
   it('sends a browser nobody signed in to from "/" to "/customer-account"', async () => {
-    const app = keep(await openApp('/', { beforeLoad: useRealAccountService }));
+    const app = keep(await openApp('/'));
     await app.page.waitForURL((url) => url.pathname === '/customer-account', { timeout: 30_000 });
     expect(pathOf(app.page)).toBe('/customer-account');
     expect(app.consoleLines.some((line) => line.startsWith('[Firebase]'))).toBe(false);
@@ -29,7 +22,7 @@ describe('the account service in the browser', () => {
     const email = `e2e${Date.now()}${Math.floor(Math.random() * 1e6)}@example.com`;
     const password = 'e2e-pass-123';
     await createEmulatorUser(inject('authEmulatorUrl'), email, password);
-    const app = keep(await openApp('/', { beforeLoad: useRealAccountService }));
+    const app = keep(await openApp('/'));
     const { page } = app;
     await page.waitForURL((url) => url.pathname === '/customer-account', { timeout: 30_000 });
     await page.waitForFunction(() => window.qivDev !== undefined);

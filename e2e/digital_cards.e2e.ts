@@ -16,9 +16,6 @@ async function openCardsSignedIn(): Promise<{ app: AppSession; uid: string }> {
   const app = await openApp('/', {
     beforeLoad: async (page) => {
       await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-      await page.addInitScript(() => {
-        window.qivDevPreset = { ...window.qivDevPreset, accountService: 'real' };
-      });
     },
   });
   const { page } = app;

@@ -66,9 +66,6 @@ async function openOwner(name: string, ownProfile: (page: Page) => Promise<Recor
     await page.evaluate(async ({ account, contacts }) => ((await window.qivHarness.load('network')) as NetworkModule).seed(account, contacts), { account, contacts });
   }
   await seedOwnProfile(page, account, (await ownProfile(page)) as Record<string, string>);
-  await page.addInitScript(() => {
-    window.qivDevPreset = { ...window.qivDevPreset, accountService: 'real' };
-  });
   await page.goto(baseUrl() + '/');
   await page.waitForFunction(() => window.qivDev !== undefined);
   const outcome = await page.evaluate(

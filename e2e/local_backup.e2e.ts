@@ -7,6 +7,7 @@ import { LocalBackupMessage } from '../src/features/local_backup/local_backup_co
 import { banglaTexts } from '../src/l10n/bangla_texts';
 import type { BackupAccount, LibraryView } from './harness/backup_module';
 import { baseUrl, closeAfterEachTest, openApp } from './support/browser';
+import { connectTestAccount, verifiedTestAccount, type TestAccount } from './support/account';
 
 const owner: BackupAccount = { uid: 'backup-e2e-owner', email: 'owner@example.com' };
 const other: BackupAccount = { uid: 'backup-e2e-other', email: 'other@example.com' };
@@ -40,10 +41,13 @@ async function harness<T>(app: Page, name: 'seed' | 'read', ...args: unknown[]):
 const readLibrary = (app: Page, account: BackupAccount) => harness<LibraryView>(app, 'read', account);
 
 /** Opens the backup page with `account` signed in, the browser's save and open pickers hidden so the download and the file input are used. */
+let connected: TestAccount | undefined;
 async function openBackupPage(app: Page, account: BackupAccount): Promise<void> {
+  // Connected again each time: deleting all local data also ends the account's activity sharing.
+  if (connected?.uid !== account.uid) connected = await verifiedTestAccount(account);
+  await connectTestAccount(app, connected);
   await app.goto(baseUrl() + '/local-backup');
   await app.waitForSelector(page, { timeout: 15_000 });
-  expect(await app.evaluate((session) => window.qivDev!.signIn(session), { ...account, emailVerified: true, isAnonymous: false })).toBe(true);
 }
 
 async function typePasswords(app: Page, password: string, repeat = password): Promise<void> {
@@ -72,6 +76,9 @@ describe('local backup in Chromium', () => {
   it('exports a 20-contact library with images, profile and two needs, restores it after deletion, refuses a wrong password and keeps it from another account', async () => {
     const app = keep(await openApp('/harness.html', { viewport: { width: 390, height: 844 } }));
     const { page: tab, context } = app;
+    // The account's service takes no cards here, so its library restore brings none back
+    // after the deletion: the backup file stays the only copy, as on a device offline.
+    await context.setExtraHTTPHeaders({ 'x-qiv-customer': JSON.stringify({ customer_failure: 503, customer_failure_ops: ['cards', 'card-side', 'card-finalize', 'library'] }) });
     await context.addInitScript(() => {
       const w = window as unknown as Record<string, unknown>;
       delete w.showSaveFilePicker;
@@ -162,9 +169,22 @@ describe('local backup in Chromium', () => {
 
     // Another account on the same browser sees none of it.
     expect(await readLibrary(tab, other)).toEqual({ contacts: [], profile: undefined, opportunities: undefined, files: after.files });
-    await openBackupPage(tab, other);
+    // Signed in, it cannot even connect while this device's account records belong to the
+    // owner, so no page of the library opens for it.
+    const second = await verifiedTestAccount(other);
+    await tab.goto(baseUrl() + '/customer-account');
+    await tab.waitForFunction(() => window.qivDev !== undefined);
+    const refused = await tab.evaluate(async ({ email, password }) => {
+      const service = window.qivDev!.customerRecords()!;
+      await service.signOut();
+      await service.auth.signIn(email, password);
+      return service.connectProfile({ display_name: 'Other' }, true, true, { autoSync: true }).then(
+        () => 'connected',
+        (error: { code?: string }) => error.code,
+      );
+    }, second);
+    expect(refused).toBe('other_account_has_local_records');
     await tab.evaluate(() => window.qivDev!.router.go('/saved-contacts'));
-    await tab.waitForSelector('[data-qiv-location]:not([hidden]) [data-qiv-page="saved-contacts"] [data-qiv-empty="network"]', { timeout: 15_000 });
-    expect(await tab.locator('[data-qiv-location]:not([hidden]) [data-qiv-tile="contact"]').count()).toBe(0);
+    await tab.waitForFunction(() => window.qivDev!.router.location.path === '/customer-account', null, { timeout: 15_000 });
   });
 });

@@ -195,9 +195,10 @@ describe('the own profile in Chromium', () => {
     await page.locator('.MuiSnackbar-root').getByText('All local qiv data was deleted.').waitFor();
     await page.locator('[data-qiv-page="create-my-qiv-profile"]').waitFor();
 
-    // The next start: no own profile (the set-up shows), no contacts and no card-image files.
+    // The next start: the account's activity sharing went with the local data, so the account
+    // set-up shows first; no own profile, no contacts and no card-image files.
     await page.goto(`${baseUrl()}/`);
-    await page.locator('[data-qiv-page="create-my-qiv-profile"]').waitFor();
+    await page.locator('[data-qiv-page="customer-account"]').waitFor();
     expect(await storedProfile(page, owner)).toBeNull();
     expect(await harness(page, 'savedContactCount', owner)).toBe(0);
     expect(await harness(page, 'cardImageFiles')).toEqual([]);

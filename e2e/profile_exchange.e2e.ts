@@ -114,7 +114,7 @@ describe('receiving a profile in Chromium', () => {
     // Two saved copies of the same person.
     await page.goto(`${baseUrl()}/saved-contacts`);
     const tiles = page.locator(`${shown} [data-qiv-tile="contact"]`, { hasText: 'করিম হোসেন' });
-    await expect.poll(() => tiles.count()).toBe(2);
+    await expect.poll(() => tiles.count(), { timeout: 15_000 }).toBe(2);
   });
 
   it('opens the review straight from the deep link', async () => {
@@ -128,13 +128,7 @@ describe('receiving a profile in Chromium', () => {
     await createEmulatorUser(inject('authEmulatorUrl'), email, 'e2e-pass-123');
     const data = new URL(LINK.replace('qiv://exchange', 'http://x')).searchParams.get('data')!;
     const app = keep(
-      await openApp(`/profile/v1?data=${data}`, {
-        beforeLoad: async (page) => {
-          await page.addInitScript(() => {
-            window.qivDevPreset = { ...window.qivDevPreset, accountService: 'real' };
-          });
-        },
-      }),
+      await openApp(`/profile/v1?data=${data}`),
     );
     const { page } = app;
     await page.waitForURL((url) => url.pathname === '/customer-account', { timeout: 30_000 });

@@ -1,7 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, closeAfterEachTest, openApp, type AppSession } from './support/browser';
+import { baseUrl, closeAfterEachTest, type AppSession } from './support/browser';
+import { openConnectedApp } from './support/account';
 import { openAsOwner } from './support/own_profile';
 
 /** The English sample card lying on a desk, as a clip for Chromium's fake camera. */
@@ -99,7 +100,7 @@ describe('card capture to review in the browser', () => {
   const keep = closeAfterEachTest();
 
   it('captures a card with the fake camera, crops, recognises it and hands the text to the review', async () => {
-    const app = keep(await openApp('/scan', { launch: { fakeCameraFile: englishCardClip } }));
+    const app = keep(await openConnectedApp('/scan', { launch: { fakeCameraFile: englishCardClip } }));
     const { page } = app;
     await captureSide(page);
     await page.getByRole('button', { name: 'Continue' }).click();
@@ -121,7 +122,7 @@ describe('card capture to review in the browser', () => {
   });
 
   it('keeps both sides of a two-sided card in capture order', async () => {
-    const app = keep(await openApp('/scan', { launch: { fakeCameraFile: englishCardClip } }));
+    const app = keep(await openConnectedApp('/scan', { launch: { fakeCameraFile: englishCardClip } }));
     const { page } = app;
     await captureSide(page);
     await page.getByRole('button', { name: 'Add another side' }).click();
@@ -144,7 +145,7 @@ describe('card capture to review in the browser', () => {
   });
 
   it('hands the session over once when "Continue" is pressed twice, and keeps its files for the recognition', async () => {
-    const app = keep(await openApp('/scan', { launch: { fakeCameraFile: englishCardClip } }));
+    const app = keep(await openConnectedApp('/scan', { launch: { fakeCameraFile: englishCardClip } }));
     const { page } = app;
     await captureSide(page);
     await page.evaluate(() => {
@@ -176,7 +177,7 @@ describe('card capture to review in the browser', () => {
   });
 
   it("the browser's Back cannot dismiss \"Scan another side?\"; on the crop screen it returns to the live preview", async () => {
-    const app = keep(await openApp('/scan', { launch: { fakeCameraFile: englishCardClip } }));
+    const app = keep(await openConnectedApp('/scan', { launch: { fakeCameraFile: englishCardClip } }));
     const { page } = app;
     await page.waitForFunction(() => (history.state as { qiv?: string } | null)?.qiv === 'top');
     await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('[data-qiv-camera-preview]')?.videoWidth);
@@ -209,7 +210,7 @@ describe('card capture to review in the browser', () => {
   it('starts both recognisers while the preview runs, before any capture', async () => {
     const requested: string[] = [];
     const app = keep(
-      await openApp('/scan', {
+      await openConnectedApp('/scan', {
         launch: { fakeCameraFile: englishCardClip },
         beforeLoad: async (page) => {
           page.on('request', (request) => {
@@ -224,7 +225,7 @@ describe('card capture to review in the browser', () => {
   });
 
   it('returns to the live preview when the crop screen is left, and keeps no picture of it', async () => {
-    const app = keep(await openApp('/scan', { launch: { fakeCameraFile: englishCardClip } }));
+    const app = keep(await openConnectedApp('/scan', { launch: { fakeCameraFile: englishCardClip } }));
     const { page } = app;
     await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('[data-qiv-camera-preview]')?.videoWidth);
     await page.getByRole('button', { name: 'Capture' }).click();
@@ -261,7 +262,7 @@ describe('card capture to review in the browser', () => {
   });
 
   it('shows the camera failure text and where to allow the camera when the site is blocked', async () => {
-    const app = keep(await openApp('/scan', {
+    const app = keep(await openConnectedApp('/scan', {
       launch: { args: ['--use-fake-device-for-media-stream'] },
       beforeLoad: async (page) => {
         await page.context().grantPermissions([], { origin: baseUrl() });

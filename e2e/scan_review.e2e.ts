@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type AppSession } from './support/browser';
+import { connectAs, openConnectedApp } from './support/account';
 import { captureWholeCard } from './support/camera';
 
 type ReviewModule = typeof import('./harness/review_module');
@@ -18,7 +19,7 @@ async function scan(page: Page, names: string[]): Promise<{ rawText: string; pat
   }, sides);
 }
 
-const session = { uid: 'scan-review-e2e-user', email: 'scan@example.com', emailVerified: true, isAnonymous: false };
+const session = { uid: 'scan-review-e2e-user', email: 'scan@example.com' };
 
 const field = (page: Page, key: string) => page.getByTestId(`review-field-${key}`);
 const saveButton = (page: Page) => page.getByTestId('review-save-button');
@@ -27,13 +28,8 @@ describe('from a scanned card to the saved contact', () => {
   let app: AppSession;
   beforeAll(async () => {
     // The contact library belongs to a signed-in account with a verified address.
-    app = await openApp('/harness.html', {
-      beforeLoad: async (page) => {
-        await page.addInitScript((preset) => {
-          window.qivDevPreset = { session: preset };
-        }, session);
-      },
-    });
+    app = await openApp('/harness.html');
+    await connectAs(app.page, session);
     await app.page.waitForFunction(() => 'qivHarness' in window);
     await app.page.evaluate(async () => {
       const m = (await window.qivHarness.load('review')) as ReviewModule;
@@ -137,14 +133,7 @@ describe('the whole scan road with the camera', () => {
   });
 
   it('"/scan" → capture → crop → continue → recognition → review → saved contact in the list and details', async () => {
-    app = await openApp('/scan', {
-      launch: { fakeCameraFile: englishCardClip },
-      beforeLoad: async (page) => {
-        await page.addInitScript((preset) => {
-          window.qivDevPreset = { session: preset };
-        }, session);
-      },
-    });
+    app = await openConnectedApp('/scan', { launch: { fakeCameraFile: englishCardClip }, account: session });
     const { page } = app;
     await page.waitForFunction(() => window.qivDev !== undefined);
     await page.evaluate(() => window.qivDev!.language.choose('en'));

@@ -2,7 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { EMAIL_CHECK_TITLE } from '../src/features/contact_extraction/presentation/review/contact_review_texts';
-import { openApp, type AppSession } from './support/browser';
+import { type AppSession } from './support/browser';
+import { openConnectedApp } from './support/account';
 
 // A browser without any camera: no video input to list, and opening one fails as it does there.
 const noCamera = () => {
@@ -17,7 +18,7 @@ const noCamera = () => {
   });
 };
 
-const session = { uid: 'no-camera-e2e-user', email: 'nocamera@example.com', emailVerified: true, isAnonymous: false };
+const session = { uid: 'no-camera-e2e-user', email: 'nocamera@example.com' };
 const cardPhoto = fileURLToPath(new URL('./fixtures/cards/english_card.jpg', import.meta.url));
 const shown = '[data-qiv-location]:not([hidden])';
 const field = (page: Page, key: string) => page.getByTestId(`review-field-${key}`);
@@ -51,13 +52,11 @@ async function tabWalk(page: Page, count: number): Promise<string[]> {
 
 /** "/scan" at 360 px for a signed-in user, in English, with `withoutCamera` run before the app loads. */
 async function openScanner(withoutCamera: () => void): Promise<AppSession> {
-  const app = await openApp('/scan', {
+  const app = await openConnectedApp('/scan', {
     viewport: { width: 360, height: 740 },
+    account: session,
     beforeLoad: async (page) => {
       await page.addInitScript(withoutCamera);
-      await page.addInitScript((preset) => {
-        window.qivDevPreset = { session: preset };
-      }, session);
     },
   });
   await app.page.waitForFunction(() => window.qivDev !== undefined);

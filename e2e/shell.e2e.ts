@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAfterEachTest, openApp } from './support/browser';
+import { openConnectedApp } from './support/account';
 
 const firebaseLine = '[Firebase] Initialization unavailable; continuing in local-only mode.';
 
@@ -53,8 +54,8 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 describe('app shell in the browser', () => {
   const keep = closeAfterEachTest();
 
-  it('shows the welcome screen, then the routed page after 750 ms, and reports local-only Firebase once', async () => {
-    const app = keep(await openApp('/setup-card', { beforeLoad: recordFrames }));
+  it('shows the welcome screen, then the routed page after 750 ms, and starts Firebase (the local emulator) without the local-only line', async () => {
+    const app = keep(await openConnectedApp('/setup-card', { beforeLoad: recordFrames }));
     const { page } = app;
     const welcome = page.locator('[data-qiv-welcome]');
     await welcome.waitFor();
@@ -69,15 +70,17 @@ describe('app shell in the browser', () => {
     expect(record.welcomeSeenAt).not.toBeNull();
     expect(record.welcomeGoneAt! - record.welcomeSeenAt!).toBeGreaterThanOrEqual(700);
     expect(await welcome.count()).toBe(0);
-    expect(app.consoleLines.filter((line) => line === firebaseLine)).toHaveLength(1);
-    expect(app.consoleLines.filter((line) => line.startsWith('[Firebase]'))).toHaveLength(1);
+    // Local builds configure Firebase against the auth emulator; the local-only line of a
+    // build without Firebase is covered by the start-up's unit tests.
+    expect(app.consoleLines.filter((line) => line === firebaseLine)).toHaveLength(0);
+    expect(app.consoleLines.filter((line) => line.startsWith('[Firebase]'))).toHaveLength(0);
   });
 
   it.each([
     [1400, 320],
     [240, 180],
   ])('sizes the logo on a %d-wide screen to %d', async (width, logoWidth) => {
-    const app = keep(await openApp('/setup-card', { viewport: { width, height: 800 } }));
+    const app = keep(await openConnectedApp('/setup-card', { viewport: { width, height: 800 } }));
     const logo = app.page.getByRole('img', { name: 'qiv / কুইভ' });
     await logo.waitFor();
     const box = await logo.boundingBox();
@@ -85,7 +88,7 @@ describe('app shell in the browser', () => {
   });
 
   it('starts in the saved English, and a language switch re-renders without the welcome', async () => {
-    const app = keep(await openApp('/nowhere', { beforeLoad: recordFrames }));
+    const app = keep(await openConnectedApp('/nowhere', { beforeLoad: recordFrames }));
     const { page } = app;
     await page.getByRole('button', { name: 'হোমে যান' }).waitFor();
     await page.evaluate(() => window.qivDev!.preferences().setBool('qiv_setup_english', true));
@@ -104,7 +107,7 @@ describe('app shell in the browser', () => {
   });
 
   it('pops a pushed page on browser Back, keeping the page below mounted meanwhile', async () => {
-    const app = keep(await openApp('/setup-card'));
+    const app = keep(await openConnectedApp('/setup-card'));
     const { page } = app;
     const setupTitle = page.getByRole('heading', { name: 'আমার ডিজিটাল কার্ড' });
     await setupTitle.waitFor();
@@ -154,7 +157,7 @@ describe('app shell in the browser', () => {
   });
 
   it('shows the not-found screen for an unknown location; its button goes to "/"', async () => {
-    const app = keep(await openApp('/no/such/page?x=1'));
+    const app = keep(await openConnectedApp('/no/such/page?x=1'));
     const { page } = app;
     await page.getByText('No page for location: /no/such/page?x=1').waitFor();
     await page.getByRole('button', { name: 'হোমে যান' }).click();

@@ -9,7 +9,6 @@ type NetworkModule = typeof import('./harness/network_module');
 type ReviewModule = typeof import('./harness/review_module');
 
 const account = { uid: 'two-tabs-e2e-user', email: 'tabs@example.com' };
-const session = { ...account, emailVerified: true, isAnonymous: false };
 
 const contacts: SeedContact[] = [
   { id: 'contact-x', savedMinutesAgo: 5, name: 'Xavier Gomes', company: 'Acme Corp' },
@@ -23,9 +22,6 @@ const editPage = '[data-qiv-page="edit-contact"]';
 /** A second tab of the same browser context, signed in as the test account, at `path`. */
 async function openTab(page: Page, path: string): Promise<Page> {
   const tab = await page.context().newPage();
-  await tab.addInitScript((preset) => {
-    window.qivDevPreset = { ...window.qivDevPreset, session: preset };
-  }, session);
   await tab.goto(baseUrl() + path);
   await tab.waitForFunction(() => window.qivDev !== undefined);
   await tab.evaluate(() => window.qivDev!.language.choose('en'));
@@ -100,9 +96,6 @@ describe('two tabs of one browser profile share one contact library', () => {
 
     // Tab A scans and saves a new card through the review page.
     const tabA = await tabB.context().newPage();
-    await tabA.addInitScript((preset) => {
-      window.qivDevPreset = { ...window.qivDevPreset, session: preset };
-    }, session);
     await tabA.goto(baseUrl() + '/harness.html');
     await tabA.waitForFunction(() => window.qivHarness !== undefined);
     const card = readFileSync(new URL('./fixtures/cards/english_card.jpg', import.meta.url)).toString('base64');

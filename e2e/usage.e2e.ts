@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, closeAfterEachTest, openApp, serviceUrl, type AppSession } from './support/browser';
+import { baseUrl, closeAfterEachTest, serviceUrl, type AppSession } from './support/browser';
+import { openConnectedApp } from './support/account';
 
 /**
  * Usage consent and beta feedback against the stand-in usage service. Each browser sends its
@@ -41,7 +42,7 @@ async function useService(page: Page, scenario: Record<string, unknown>): Promis
 const message = (page: Page) => page.locator('[data-qiv="usage-message"]');
 
 async function openConsent(): Promise<AppSession> {
-  const app = await openApp('/beta-analytics', { beforeLoad: (page) => useService(page, {}) });
+  const app = await openConnectedApp('/beta-analytics', { beforeLoad: (page) => useService(page, {}) });
   await app.page.getByRole('heading', { name: texts.heading }).waitFor();
   return app;
 }

@@ -5,7 +5,7 @@
  * worker, from the photo's bytes to the text; every run on a fresh worker.
  *
  * Needs the local build with dev access for the browser part:
- *   VITE_QIV_PROFILE=local VITE_QIV_DEV_ACCESS=1 npx vite build
+ *   VITE_QIV_PROFILE=local npx vite build
  *   npx tsx scripts/bench_exchange.ts [seconds] [qr runs]
  */
 import { dirname, join } from 'node:path';

@@ -5,7 +5,7 @@
  * median of the runs.
  *
  * Needs the local build with the harness page:
- *   VITE_QIV_PROFILE=local VITE_QIV_DEV_ACCESS=1 npx vite build
+ *   VITE_QIV_PROFILE=local npx vite build
  *   npx tsx scripts/bench_local_backup.ts [runs] [contacts]
  */
 import { chromium } from 'playwright-core';

@@ -20,7 +20,7 @@
  * app built with the same flags) and are printed next to this one.
  *
  * Needs the local build with the harness page:
- *   VITE_QIV_PROFILE=local VITE_QIV_DEV_ACCESS=1 npx vite build
+ *   VITE_QIV_PROFILE=local npx vite build
  *   npx tsx scripts/bench_ocr.ts [runs] [--before <dist dir>] [--no-speed]
  */
 import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
@@ -290,7 +290,7 @@ async function surveyLatinConfidences(): Promise<void> {
 
 async function main(): Promise<void> {
   if (!existsSync(join(root, 'dist/harness.html'))) {
-    console.error('dist/harness.html is missing: run VITE_QIV_PROFILE=local VITE_QIV_DEV_ACCESS=1 npx vite build first.');
+    console.error('dist/harness.html is missing: run VITE_QIV_PROFILE=local npx vite build first.');
     process.exit(1);
   }
   if (beforeDist && !existsSync(join(resolve(beforeDist), 'harness.html'))) {

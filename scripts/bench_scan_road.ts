@@ -8,8 +8,8 @@
  * and left out of the median of the warm runs. Each run also gives the time from opening
  * "/scan" to the live preview running.
  *
- * Needs the local build with dev access:
- *   VITE_QIV_PROFILE=local VITE_QIV_DEV_ACCESS=1 npx vite build
+ * Needs the local build (the bench connects its own emulator account first):
+ *   VITE_QIV_PROFILE=local npx vite build
  *   npx tsx scripts/bench_scan_road.ts [runs]
  */
 import { dirname, join } from 'node:path';
@@ -17,12 +17,15 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { preview } from 'vite';
 import { createStandIn } from '../dev/service/main';
+import { createEmulatorUser, startAuthEmulator } from '../dev/auth_emulator/auth_emulator';
 import { chromiumPath } from '../e2e/support/browser';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Math.max(1, Number(process.argv[2] ?? 5));
 const clip = join(root, 'e2e/fixtures/cards/english_card.mjpeg');
-const session = { uid: 'bench-scan-road', email: 'bench@example.com', emailVerified: true, isAnonymous: false };
+const account = { email: `bench${Date.now()}@example.com`, password: 'bench-pass-123' };
+
+type AccountModule = typeof import('../e2e/harness/account_module');
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -61,8 +64,11 @@ async function oneSide(page: Page): Promise<{ previewMs: number; sideMs: number 
 }
 
 async function main(): Promise<void> {
-  const service = await createStandIn().listen(0);
+  const emulator = await startAuthEmulator();
+  process.env.QIV_AUTH_EMULATOR_PORT = String(emulator.port);
+  const service = await createStandIn({ authEmulatorOrigin: emulator.origin }).listen(0);
   process.env.QIV_SERVICE_PORT = String(service.port);
+  await createEmulatorUser(emulator.origin, account.email, account.password);
   const server = await preview({ root, configFile: join(root, 'vite.config.ts'), preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
   const address = server.httpServer.address();
   const baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 4173}`;
@@ -75,9 +81,13 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.addInitScript('globalThis.__name = (f) => f;');
-    await page.addInitScript((preset) => {
-      (window as unknown as { qivDevPreset: unknown }).qivDevPreset = { session: preset };
-    }, session);
+    // A verified account, connected through the app's own service on the harness page.
+    await page.goto(`${baseUrl}/harness.html`);
+    await page.waitForFunction(() => window.qivHarness !== undefined);
+    await page.evaluate(
+      async ({ email, password }) => ((await window.qivHarness.load('account')) as AccountModule).connect(email, password, 'Bench Owner'),
+      account,
+    );
     await page.goto(`${baseUrl}/`);
     await page.waitForFunction(() => window.qivDev !== undefined);
     await page.evaluate(() => window.qivDev!.language.choose('en'));
@@ -94,6 +104,7 @@ async function main(): Promise<void> {
     await browser.close();
     await server.close();
     await service.close();
+    await emulator.stop();
   }
 }
 

@@ -14,6 +14,6 @@ function run(command, args, extraEnv = {}) {
 
 run('bash', ['scripts/ensure_deps.sh', '--chromium']);
 console.log('[qiv] build');
-run('npx', ['vite', 'build', '--logLevel', 'warn'], { VITE_QIV_PROFILE: 'local', VITE_QIV_DEV_ACCESS: '1' });
+run('npx', ['vite', 'build', '--logLevel', 'warn'], { VITE_QIV_PROFILE: 'local' });
 console.log('[qiv] browser tests');
 run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)]);

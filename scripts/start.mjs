@@ -9,8 +9,6 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const servicePort = process.env.QIV_SERVICE_PORT ?? '8787';
 const authEmulatorPort = process.env.QIV_AUTH_EMULATOR_PORT ?? '9099';
-// QIV_DEV_ACCESS=0 starts the app with the real account service instead of the development stand-in.
-const devAccess = process.env.QIV_DEV_ACCESS === '0' ? '0' : '1';
 
 const deps = spawnSync('bash', ['scripts/ensure_deps.sh'], { cwd: root, stdio: 'inherit' });
 if (deps.status !== 0) process.exit(deps.status ?? 1);
@@ -76,7 +74,7 @@ start('service', ['tsx', 'dev/service/main.ts'], {});
 let announced = false;
 // Vite prints its address with colour codes; strip them before reading it.
 const ansi = /\u001b\[[0-9;]*m/g;
-start('app', ['vite', '--host', '127.0.0.1'], { VITE_QIV_PROFILE: 'local', VITE_QIV_DEV_ACCESS: devAccess }, (line) => {
+start('app', ['vite', '--host', '127.0.0.1'], { VITE_QIV_PROFILE: 'local' }, (line) => {
   const match = /Local:\s+(http:\/\/\S+)/.exec(line.replace(ansi, ''));
   if (match && !announced) {
     announced = true;

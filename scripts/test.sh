@@ -19,6 +19,6 @@ for zone in Asia/Dhaka America/New_York; do
   TZ="$zone" npx vitest run src/features/contact_storage/domain/private_relationship.test.ts src/features/contact_storage/domain/saved_contact_search_filter.test.ts
 done
 echo "[qiv] build"
-VITE_QIV_PROFILE=local VITE_QIV_DEV_ACCESS=1 npx vite build --logLevel warn
+VITE_QIV_PROFILE=local npx vite build --logLevel warn
 echo "[qiv] browser tests"
 npx vitest run --config vitest.e2e.config.ts

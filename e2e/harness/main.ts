@@ -18,6 +18,7 @@ const modules: Record<string, () => Promise<unknown>> = {
   customer_journal: () => import('./customer_journal_module'),
   customer_images: () => import('./customer_images_module'),
   my_profile: () => import('./my_profile_module'),
+  account: () => import('./account_module'),
 };
 
 declare global {

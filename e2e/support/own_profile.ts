@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
 import { baseUrl, openApp, type AppSession, type LaunchExtras } from './browser';
+import { connectAs } from './account';
 
 type MyProfileModule = typeof import('../harness/my_profile_module');
 
-/** A signed-in owner: the development sign-in of local builds, with a verified address. */
+/** A signed-in owner: a verified, connected account of the auth emulator. */
 export interface OwnerAccount {
   uid: string;
   email: string;
@@ -17,11 +18,9 @@ export async function seedOwnProfile(page: Page, account: OwnerAccount, texts: R
   );
 }
 
-/** Signs `account` in from the start of every later page load. */
+/** Signs `account` in, verified and connected, for every later page load (on the harness page). */
 export async function signInFromStart(page: Page, account: OwnerAccount): Promise<void> {
-  await page.addInitScript((preset) => {
-    window.qivDevPreset = { ...window.qivDevPreset, session: preset };
-  }, { ...account, emailVerified: true, isAnonymous: false });
+  await connectAs(page, account);
 }
 
 /**

@@ -2,6 +2,7 @@ import { expect } from 'vitest';
 import type { SeedContact } from '../harness/network_module';
 import { baseUrl, openApp, type AppSession } from './browser';
 import { seedOwnProfile } from './own_profile';
+import { connectAs } from './account';
 
 type NetworkModule = typeof import('../harness/network_module');
 
@@ -30,9 +31,7 @@ export async function openSeededNetwork(
   expect(stored).toBe(seed.contacts.length);
   // The owner of a network has an own profile, so the home page shows instead of the first-run set-up.
   await seedOwnProfile(app.page, seed.account, { name: 'Network owner' });
-  await app.page.addInitScript((preset) => {
-    window.qivDevPreset = { session: preset };
-  }, { ...seed.account, emailVerified: true, isAnonymous: false });
+  await connectAs(app.page, seed.account);
   await app.page.goto(baseUrl() + path);
   await app.page.waitForFunction(() => window.qivDev !== undefined);
   if (options.english) await app.page.evaluate(() => window.qivDev!.language.choose('en'));

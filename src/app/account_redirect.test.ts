@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ServiceLocator } from '../core/di/service_locator';
 import { CustomerRecordServiceKey, type CustomerRecordService } from '../features/customer_records/domain/customer_record_service';
-import { DevAccessCustomerRecordService } from '../features/customer_records/data/dev_access_customer_record_service';
+import { FakeCustomerRecordService } from '../features/customer_records/test_support/fake_customer_record_service';
 import { accountRedirect, accountReturnPath, customerAccountLocationFor } from './account_redirect';
 import { encodeQueryComponent, parseLocation } from '../core/router/route_location';
 
@@ -131,7 +131,7 @@ describe('accountRedirect', () => {
 
   it('lets every location through with access', async () => {
     const sl = new ServiceLocator();
-    sl.registerSingleton(CustomerRecordServiceKey, new DevAccessCustomerRecordService());
+    sl.registerSingleton(CustomerRecordServiceKey, new FakeCustomerRecordService());
     for (const target of ['/', '/scan', '/nowhere', '/discover?x=1']) {
       expect(await accountRedirect(parseLocation(target), sl)).toBeUndefined();
     }

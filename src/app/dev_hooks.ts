@@ -1,6 +1,5 @@
-import { DevAccessCustomerRecordService } from '../features/customer_records/data/dev_access_customer_record_service';
 import { CustomerLifecycleRunner } from '../features/customer_records/presentation/customer_lifecycle_runner';
-import { CustomerRecordServiceKey, type CustomerRecordService, type CustomerSession } from '../features/customer_records/domain/customer_record_service';
+import { CustomerRecordServiceKey, type CustomerRecordService } from '../features/customer_records/domain/customer_record_service';
 import type { BetaAttributes, BetaEventType } from '../features/intelligence/domain/beta_event';
 import { Intelligence } from '../features/intelligence/domain/intelligence';
 import { QivLanguage } from '../l10n/qiv_language';
@@ -24,12 +23,10 @@ declare global {
       router: Router;
       language: typeof QivLanguage;
       preferences: () => ReturnType<typeof platform>['preferences'];
-      /** The registered account service (the real one or the development stand-in). */
+      /** The registered account service. */
       customerRecords: () => CustomerRecordService | undefined;
       /** Whether the app's background account sync (flushes, recovery, restore) is running. */
       customerSyncRunning: () => boolean;
-      /** Signs the development account stand-in in (or out with undefined); false when it is not in use. */
-      signIn: (session: CustomerSession | undefined) => boolean;
       /** Every usage event reported since start-up (the newest 500). */
       usageEvents: DevUsageEvent[];
       /** The recording launcher, when the preset asked for one (`launcher`). */
@@ -37,22 +34,12 @@ declare global {
     };
     /** Local builds only: set by a test before the app loads, applied when the hooks are installed. */
     qivDevPreset?: {
-      session?: CustomerSession;
       /** Replace the URL launcher with a recording one that answers `answer` (true unless told). */
       launcher?: { answer?: boolean };
-      /** "real": use the account service (and the auth emulator) even in a dev-access build. */
-      accountService?: 'real';
       /** Stand in for a host that can install packages, so the launch update gate holds the app. */
       installingHost?: boolean;
     };
   }
-}
-
-function signIn(session: CustomerSession | undefined): boolean {
-  const service = serviceLocator.maybe(CustomerRecordServiceKey);
-  if (!(service instanceof DevAccessCustomerRecordService)) return false;
-  service.setSession(session);
-  return true;
 }
 
 /** Installs `window.qivDev` (local builds only; never in production). */
@@ -70,7 +57,6 @@ export function installDevHooks(router: Router): void {
     preferences: () => platform().preferences,
     customerRecords: () => serviceLocator.maybe(CustomerRecordServiceKey),
     customerSyncRunning: () => CustomerLifecycleRunner.running?.syncing !== undefined,
-    signIn,
     usageEvents,
   };
   const launcherPreset = window.qivDevPreset?.launcher;
@@ -80,7 +66,5 @@ export function installDevHooks(router: Router): void {
     installPlatform({ launcher });
     window.qivDev.launcher = launcher;
   }
-  const preset = window.qivDevPreset?.session;
-  if (preset) signIn(preset);
   if (window.qivDevPreset?.installingHost) installBrowserReleaseIdentityHandler({ canInstall: true });
 }

@@ -22,6 +22,7 @@ import { MyQivProfilePage } from '../features/my_profile/presentation/pages/my_q
 import { ownProfileWidgets } from '../features/my_profile/presentation/profile_widgets';
 import { accountTermsNotice } from '../features/my_profile/presentation/pages/create_my_qiv_profile_page';
 import { CustomerNotice } from '../features/customer_records/presentation/customer_notice';
+import { CustomerAccountPage, customerAccountWiring } from '../features/customer_records/presentation/customer_account_page/customer_account_page';
 import { RetainedCardImageGallery } from '../features/contact_storage/presentation/retained_card_image';
 import { WorkProfileEditor } from '../features/contact_storage/presentation/work_profile_editor';
 import { IncomingProfilePage } from '../features/profile_exchange/presentation/incoming_profile_page';
@@ -128,7 +129,7 @@ export const pages: RoutePages = {
   directoryListing: () => <DirectoryListingPage />,
   localBackup: () => <LocalBackupPage />,
   appUpdates: () => <AppUpdatePage />,
-  customerAccount: undefined,
+  customerAccount: ({ returnTo }) => <CustomerAccountPage returnTo={returnTo} />,
   intelligenceConsent: () => <IntelligenceConsentPage />,
   opportunities: () => <OpportunitiesPage />,
   discovery: () => <DiscoveryPage />,
@@ -161,6 +162,8 @@ firstRunSetupPage.render = () => <CreateMyQivProfilePage />;
 accountTermsNotice.render = (retentionDays) => (
   <CustomerNotice retentionDays={typeof retentionDays === 'object' && retentionDays !== null ? (retentionDays as Record<string, unknown>) : null} />
 );
+// The account page's return-path rule.
+customerAccountWiring.returnPath = accountReturnPath;
 // The contact library's widgets that the own-profile pages show.
 ownProfileWidgets.cardImageGallery = (imageReferences) => <RetainedCardImageGallery imageReferences={imageReferences} />;
 ownProfileWidgets.workProfileEditor = (profile, onChanged) => <WorkProfileEditor profile={profile} onChanged={onChanged} />;

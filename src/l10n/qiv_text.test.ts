@@ -38,12 +38,12 @@ function useLanguage(code: 'bn' | 'en'): void {
 afterEach(() => useLanguage('bn'));
 
 describe('the Bangla text table', () => {
-  it('holds 249 distinct keys in the table order, each with a non-empty Bengali value', () => {
-    expect(banglaTextEntries).toHaveLength(249);
-    expect(banglaTexts.size).toBe(249);
-    expect(new Set(banglaTextEntries.map(([english]) => english)).size).toBe(249);
+  it('holds 252 distinct keys in the table order, each with a non-empty Bengali value', () => {
+    expect(banglaTextEntries).toHaveLength(252);
+    expect(banglaTexts.size).toBe(252);
+    expect(new Set(banglaTextEntries.map(([english]) => english)).size).toBe(252);
     expect(banglaTextEntries[0]?.[0]).toBe('Review your profile');
-    expect(banglaTextEntries[248]?.[0]).toBe('Search contacts');
+    expect(banglaTextEntries[251]?.[0]).toBe('Search contacts');
     expect([...banglaTexts.keys()]).toEqual(banglaTextEntries.map(([english]) => english));
     const bad = banglaTextEntries.filter(([, bangla]) => bangla.trim() === '' || !bengaliScript.test(bangla));
     expect(bad).toEqual([]);
@@ -114,7 +114,7 @@ describe('qivText', () => {
   });
 
   it('keeps every key distinct under the alternative spelling', () => {
-    expect(new Set(banglaTextEntries.map(([english]) => english.normalize('NFD'))).size).toBe(249);
+    expect(new Set(banglaTextEntries.map(([english]) => english.normalize('NFD'))).size).toBe(252);
   });
 
   it('follows a language change at once', async () => {

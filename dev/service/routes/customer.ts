@@ -28,7 +28,8 @@ import { json, type ServiceReply, type ServiceRequest, type StandInService } fro
  *   is answered normally. "timeout" answers only after customer_timeout_ms (default 1,500),
  *   with the write done. With customer_fail_once_after true the write is done first and
  *   only its reply is replaced (a reply lost on the way back).
- * GET /__service/customer/state shows what the service holds (tests only; no tokens).
+ * GET /__service/customer/state shows what the service holds (tests only; no tokens);
+ * POST /__service/customer/forget {uid} drops that user's account and cards (tests only).
  */
 export const customerBasePath = '/api/customer/v1';
 const NOTICE = 'qiv-customer-service-2026-10-v1';
@@ -439,6 +440,12 @@ export function registerCustomer(service: StandInService, options: CustomerStand
       c.cards.set(id, { body: { final_fields: card['fields'] ?? {} }, status: 'finalized', sides: new Map(), finalized_at: String(card['finalized_at'] ?? new Date().toISOString()) });
     }
     return json(200, { cards: c.cards.size });
+  });
+
+  // Tests only: a test account made again under the same uid starts without the old one's account and cards.
+  service.route('POST', '/__service/customer/forget', (req) => {
+    const uid = String((body(req) ?? {})['uid']);
+    return json(200, { forgotten: state.customers.delete(uid) });
   });
 
   service.route('GET', '/__service/customer/state', () =>

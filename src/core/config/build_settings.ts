@@ -39,8 +39,6 @@ export interface BuildSettings {
   versionName: string;
   versionCode: number;
   firebase?: FirebaseSettings;
-  /** Local runs only: grant account access without the account service (see dev_access). */
-  devAccessStandIn: boolean;
   makerLine: string;
   makerClosingLine: string;
 }
@@ -68,7 +66,6 @@ export const productionSettings: BuildSettings = {
   packageDownloadHost: 'varlo.ai',
   privacyPageUrl: 'https://qiv.varlo.ai/privacy',
   feedbackEmail: 'qiv-beta@varlo.ai',
-  devAccessStandIn: false,
 };
 
 /** Production's Firebase web configuration, when the build was given one. */
@@ -91,15 +88,9 @@ function localSettings(): BuildSettings {
   const host = loc?.hostname || '127.0.0.1';
   const port = loc?.port ? Number(loc.port) : loc ? undefined : 8787;
   const origin = `${scheme}://${host}${port ? `:${port}` : ''}`;
-  // A local build made with the dev-access setting uses the development stand-in of the
-  // account service, unless a browser test asks for the real one before the app loads.
-  const preset = (globalThis as { qivDevPreset?: { accountService?: string } }).qivDevPreset;
-  const devAccessStandIn = env('VITE_QIV_DEV_ACCESS') === '1' && preset?.accountService !== 'real';
-  // The real account service signs in against the Authentication emulator, which the app's
-  // own origin forwards to (the dev and preview servers proxy its paths).
-  const firebase: FirebaseSettings | undefined = devAccessStandIn
-    ? undefined
-    : { apiKey: 'local-emulator-key', authDomain: host, projectId: 'qiv-beta', appId: '1:000000000000:web:local', authEmulatorUrl: origin };
+  // The account service signs in against the Authentication emulator, which the app's own
+  // origin forwards to (the dev and preview servers proxy its paths).
+  const firebase: FirebaseSettings = { apiKey: 'local-emulator-key', authDomain: host, projectId: 'qiv-beta', appId: '1:000000000000:web:local', authEmulatorUrl: origin };
   return {
     ...shared,
     profile: 'local',
@@ -109,7 +100,6 @@ function localSettings(): BuildSettings {
     privacyPageUrl: `${scheme}://${host}${port ? `:${port}` : ''}/__service/privacy`,
     feedbackEmail: 'qiv-beta@localhost',
     firebase,
-    devAccessStandIn,
   };
 }
 

@@ -163,7 +163,7 @@ function build(mode: 'light' | 'dark'): Theme {
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.fieldFocus, borderWidth: 2 },
           },
           // A multi-line field pads its root; its text area adds no padding of its own.
-          input: { padding: 16, '&.MuiInputBase-inputMultiline': { padding: 0 } },
+          input: { padding: 16, 'textarea&': { padding: 0 } },
           multiline: { padding: 16 },
         },
       },

@@ -3,8 +3,8 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFileStore } from '../../../platform/files';
 import { StateError } from '../../../shared/errors';
-import { CustomerServiceException } from '../domain/customer_service_exception';
 import { CustomerJournal } from './customer_journal';
+import { serviceErrorCode as recoveryCode } from '../test_support/service_error_code';
 
 const dir = '/private/customer_records';
 const slot = (n: number) => `${dir}/journal-${n}.json`;
@@ -23,16 +23,6 @@ const doc = (marker: string) => ({ schema: 1, records: {}, events: [], feedback:
 
 async function put(n: number, text: string) {
   await files.writeBytes(slot(n), new TextEncoder().encode(text));
-}
-
-async function recoveryCode(run: () => Promise<unknown>): Promise<string | undefined> {
-  try {
-    await run();
-  } catch (error) {
-    if (error instanceof CustomerServiceException) return error.code;
-    throw error;
-  }
-  return undefined;
 }
 
 beforeEach(() => {

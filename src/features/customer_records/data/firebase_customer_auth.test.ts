@@ -2,8 +2,8 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInAnonymously, type Auth } from 'firebase/auth';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { emulatorOobCodes, startAuthEmulator, type RunningAuthEmulator } from '../../../../dev/auth_emulator/auth_emulator';
-import { CustomerServiceException } from '../domain/customer_service_exception';
 import { FirebaseCustomerAuth, normalizedAuthCode } from './firebase_customer_auth';
+import { serviceErrorCode as codeOf } from '../test_support/service_error_code';
 
 // Runs against Firebase Authentication's emulator, started once for this file.
 let emulator: RunningAuthEmulator;
@@ -12,16 +12,6 @@ let auth: Auth;
 let wrapper: FirebaseCustomerAuth;
 let n = 0;
 const freshEmail = () => `user${Date.now()}${(n += 1)}@example.com`;
-
-async function codeOf(run: () => Promise<unknown>): Promise<string | undefined> {
-  try {
-    await run();
-  } catch (error) {
-    if (error instanceof CustomerServiceException) return error.code;
-    throw error;
-  }
-  return undefined;
-}
 
 async function verifyThroughEmulator(email: string): Promise<void> {
   const code = (await emulatorOobCodes(emulator.origin)).find((c) => c.email === email && c.requestType === 'VERIFY_EMAIL');

@@ -7,6 +7,7 @@ import { installPlatform } from '../../../platform/platform';
 import type { CustomerAuth, CustomerSession } from '../domain/customer_auth';
 import { CustomerServiceException } from '../domain/customer_service_exception';
 import { HttpCustomerApi, customerStatusCode, maxCustomerReplyBytes, parseCustomerPath } from './http_customer_api';
+import { serviceErrorCode as codeOf } from '../test_support/service_error_code';
 
 const id = 'a'.repeat(32);
 
@@ -59,16 +60,6 @@ function fakeAuth(session: CustomerSession | null = { uid: 'u1', email: 'a@b.c',
     deleteIdentity: async () => {},
     signOut: async () => {},
   };
-}
-
-async function codeOf(run: () => Promise<unknown>): Promise<string | undefined> {
-  try {
-    await run();
-  } catch (error) {
-    if (error instanceof CustomerServiceException) return error.code;
-    throw error;
-  }
-  return undefined;
 }
 
 let http: FakeHttp;

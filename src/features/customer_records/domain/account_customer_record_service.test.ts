@@ -6,6 +6,7 @@ import type { CustomerApi } from './customer_api';
 import type { CustomerAuth, CustomerSession } from './customer_auth';
 import { CustomerContract, type JsonMap } from './customer_contract';
 import { CustomerServiceException } from './customer_service_exception';
+import { serviceErrorCode as codeOf } from '../test_support/service_error_code';
 
 const customerId = '1'.repeat(32);
 const alice: CustomerSession = { uid: 'alice', email: 'alice@example.com', emailVerified: true, isAnonymous: false };
@@ -94,16 +95,6 @@ let api: FakeApi;
 let journal: CustomerJournal;
 let service: AccountCustomerRecordService;
 const profile = { display_name: 'Alice' };
-
-async function codeOf(run: () => Promise<unknown>): Promise<string | undefined> {
-  try {
-    await run();
-  } catch (error) {
-    if (error instanceof CustomerServiceException) return error.code;
-    throw error;
-  }
-  return undefined;
-}
 
 beforeEach(() => {
   files = new MemoryFileStore();

@@ -11,6 +11,7 @@ import { backoffSeconds, type AccountCustomerRecordService } from './account_cus
 import type { CustomerApi } from './customer_api';
 import type { JsonMap } from './customer_contract';
 import { CustomerServiceException } from './customer_service_exception';
+import { serviceErrorCode as codeOf } from '../test_support/service_error_code';
 
 let fx: StandInFixture;
 beforeAll(async () => {
@@ -31,16 +32,6 @@ async function connected(options: ServiceOptions & { autoSync?: boolean; uid?: s
   made.auth.signInAs(uid);
   await made.service.connectProfile({ display_name: 'Tester' }, true, true, { autoSync: options.autoSync ?? true });
   return { ...made, uid };
-}
-
-async function codeOf(run: () => Promise<unknown>): Promise<string | undefined> {
-  try {
-    await run();
-  } catch (error) {
-    if (error instanceof CustomerServiceException) return error.code;
-    throw error;
-  }
-  return undefined;
 }
 
 const rows = async (service: AccountCustomerRecordService) => (await service.snapshot())['records'] as Record<string, JsonMap>;

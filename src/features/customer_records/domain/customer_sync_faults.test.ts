@@ -13,6 +13,11 @@ const writes = ['cards', 'card-side', 'card-finalize', 'card-withdraw', 'activit
 let fx: StandInFixture;
 beforeAll(async () => {
   fx = await startStandInFixture();
+  // One unhurried connection first, so the short client timeout below never meets the first
+  // request's start-up cost on a busy machine.
+  const { service, auth } = fx.service({ timeoutMs: 10_000 });
+  auth.signInAs('fault-warm-up');
+  await service.connectProfile({ display_name: 'Warm-up' }, true, true, { autoSync: false });
 });
 afterAll(async () => {
   await fx.close();

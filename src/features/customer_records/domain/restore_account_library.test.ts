@@ -3,8 +3,8 @@ import type { SavedContact } from '../../contact_storage/domain/saved_contact';
 import { startStandInFixture, type ServiceOptions, type StandInFixture } from '../test_support/customer_stand_in_fixture';
 import type { CustomerApi } from './customer_api';
 import type { JsonMap } from './customer_contract';
-import { CustomerServiceException } from './customer_service_exception';
 import { restoreAccountLibrary } from './restore_account_library';
+import { serviceErrorCode as code } from '../test_support/service_error_code';
 
 class MemoryContacts {
   contacts: SavedContact[] = [];
@@ -60,16 +60,6 @@ function pages(change: (path: string, page: JsonMap) => JsonMap): (inner: Custom
     image: inner.image.bind(inner),
     capabilities: inner.capabilities.bind(inner),
   });
-}
-
-async function code(run: () => Promise<unknown>): Promise<string | undefined> {
-  try {
-    await run();
-  } catch (error) {
-    if (error instanceof CustomerServiceException) return error.code;
-    throw error;
-  }
-  return undefined;
 }
 
 describe('restoring the account library', () => {

@@ -165,7 +165,7 @@ export class CustomerLifecycleRunner {
           if (session) await service.resumeAfterSignIn(session.uid);
         }
         await service.flush();
-        // The development stand-in keeps no journal: its syncs are flushes only.
+        // Only the account service keeps a journal to recover and restore from.
         if (service instanceof AccountCustomerRecordService) {
           await this._recoverLibrary(service);
           const contacts = this._deps.contacts();

@@ -14,7 +14,7 @@ import { SaveContactController } from '../../../contact_storage/domain/save_cont
 import { contactFixture } from '../../../contact_storage/test_support/contact_fixtures';
 import { RecordingStore } from '../../../contact_storage/test_support/recording_store';
 import { CardRecordEvidence } from '../../../customer_records/domain/card_record_evidence';
-import { DevAccessCustomerRecordService } from '../../../customer_records/data/dev_access_customer_record_service';
+import { FakeCustomerRecordService } from '../../../customer_records/test_support/fake_customer_record_service';
 import { Intelligence } from '../../../intelligence/domain/intelligence';
 import { OcrReviewEvidence, OcrReviewEvidenceStore } from '../../../ocr/domain/ocr_review_evidence';
 import { ContactExtractionRepositoryImpl } from '../../data/contact_extraction_repository_impl';
@@ -67,7 +67,7 @@ class FailingStore extends RecordingStore {
   }
 }
 
-class RecordingCustomers extends DevAccessCustomerRecordService {
+class RecordingCustomers extends FakeCustomerRecordService {
   readonly staged: unknown[] = [];
   cancellations = 0;
   flushes = 0;

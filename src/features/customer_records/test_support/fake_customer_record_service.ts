@@ -5,12 +5,12 @@ import type { CustomerApi } from '../domain/customer_api';
 import type { CustomerAuth, CustomerRecordService, CustomerSession } from '../domain/customer_record_service';
 
 /**
- * Development stand-in for the account service, registered only in local builds made with
- * the dev-access setting: it grants account access so the pages can be used without an
- * account. Nobody is signed in unless a test sets a session; the journal is empty; every
- * other operation does nothing.
+ * A test double of the account service: access is granted (`access`), nobody is signed in
+ * unless a test sets a session, the journal is empty and every other operation does nothing.
  */
-export class DevAccessCustomerRecordService implements CustomerRecordService {
+export class FakeCustomerRecordService implements CustomerRecordService {
+  access = true;
+
   private _session: CustomerSession | undefined;
 
   readonly auth: CustomerAuth = {
@@ -27,7 +27,7 @@ export class DevAccessCustomerRecordService implements CustomerRecordService {
     },
   };
 
-  /** Tests: the user the stand-in reports as signed in (undefined for nobody). */
+  /** Tests: the user the double reports as signed in (undefined for nobody). */
   setSession(session: CustomerSession | undefined): void {
     this._session = session;
   }
@@ -38,8 +38,10 @@ export class DevAccessCustomerRecordService implements CustomerRecordService {
     capabilities: () => Promise.reject(new CustomerServiceException('service_not_ready')),
   };
 
-  readonly status = 'local_only';
-  readonly capabilities = undefined;
+  get status(): string {
+    return 'local_only';
+  }
+  readonly capabilities: Record<string, unknown> | undefined = undefined;
   readonly qaOnly = false;
 
   subscribe(_listener: () => void): () => void {
@@ -47,15 +49,14 @@ export class DevAccessCustomerRecordService implements CustomerRecordService {
   }
 
   async hasConnectedActivityAccess(): Promise<boolean> {
-    return true;
+    return this.access;
   }
 
-  /** The stand-in talks to no service. */
   async checkCapabilities(): Promise<void> {
     throw new CustomerServiceException('service_not_ready');
   }
 
-  async connectProfile(): Promise<void> {
+  async connectProfile(_profile: Record<string, unknown>, _consent: boolean, _activity: boolean, _options?: { autoSync?: boolean }): Promise<void> {
     throw new CustomerServiceException('service_not_ready');
   }
 
