@@ -1,6 +1,7 @@
 import { buildSettings } from '../../../core/config/build_settings';
 import { FormatError } from '../../../shared/errors';
 import type { Instant } from '../../../shared/instant';
+import type { SavedContact } from '../../contact_storage/domain/saved_contact';
 import { CARD_FIELD_KEYS, CustomerContract, type CardFieldKey, type JsonMap } from './customer_contract';
 
 export { CARD_FIELD_KEYS, type CardFieldKey };
@@ -9,6 +10,24 @@ export { CARD_FIELD_KEYS, type CardFieldKey };
 export const customerAppVersion = buildSettings().appVersion;
 
 /** The recognition modes a card record accepts. */
+/** A saved contact's texts under the twelve card field names. */
+export function savedContactCardFields(contact: SavedContact): Record<CardFieldKey, string> {
+  return {
+    name: contact.name,
+    name_bn: contact.nameBangla,
+    company: contact.company,
+    company_bn: contact.companyBangla,
+    role: contact.jobTitle,
+    role_bn: contact.jobTitleBangla,
+    phone: contact.phoneNumber,
+    whatsapp: contact.whatsappNumber,
+    email: contact.email,
+    website: contact.website,
+    address: contact.address,
+    address_bn: contact.addressBangla,
+  };
+}
+
 export const CARD_RECORD_MODES: readonly string[] = ['latin', 'bangla_mixed', 'legacy_unknown'];
 
 const MAX_RAW_TEXT_LENGTH = 50000;

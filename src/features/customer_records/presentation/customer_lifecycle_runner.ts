@@ -6,7 +6,7 @@ import { SourceCaptureType } from '../../contact_storage/domain/source_capture';
 import { BetaEventType, type BetaAttributes } from '../../intelligence/domain/beta_event';
 import { Intelligence } from '../../intelligence/domain/intelligence';
 import { AccountCustomerRecordService } from '../domain/account_customer_record_service';
-import { CardRecordEvidence } from '../domain/card_record_evidence';
+import { CardRecordEvidence, savedContactCardFields } from '../domain/card_record_evidence';
 import { isJsonMap, type JsonMap } from '../domain/customer_contract';
 import type { CustomerRecordService } from '../domain/customer_record_service';
 import { CustomerServiceException } from '../domain/customer_service_exception';
@@ -219,20 +219,7 @@ export class CustomerLifecycleRunner {
       try {
         const evidence = new CardRecordEvidence({
           capturedAt: capture.createdAt,
-          finalFields: {
-            name: contact.name,
-            name_bn: contact.nameBangla,
-            company: contact.company,
-            company_bn: contact.companyBangla,
-            role: contact.jobTitle,
-            role_bn: contact.jobTitleBangla,
-            phone: contact.phoneNumber,
-            whatsapp: contact.whatsappNumber,
-            email: contact.email,
-            website: contact.website,
-            address: contact.address,
-            address_bn: contact.addressBangla,
-          },
+          finalFields: savedContactCardFields(contact),
           parsedFields: {},
           localContactId: contact.id,
           mode: 'legacy_unknown',

@@ -43,6 +43,7 @@ import { accountPairs as P, accountTexts as T, type TextPair } from './account_t
 import { CustomerAccountController, customerProfileValue } from './customer_account_controller';
 import { CustomerCardPermissionPage, type SavedCardFields } from './customer_card_permission_page';
 import { customerAccountWiring } from './customer_account_wiring';
+import { savedContactCardFields } from '../../domain/card_record_evidence';
 
 
 const profileLabels: Readonly<Record<string, string>> = {
@@ -61,21 +62,7 @@ const deletionBody =
 async function savedCardFields(contactId: unknown): Promise<SavedCardFields | undefined> {
   if (!serviceLocator.isRegistered(GetSavedContactsKey)) return undefined;
   const contact = (await serviceLocator.get(GetSavedContactsKey).call()).find((c) => c.id === contactId);
-  if (!contact) return undefined;
-  return {
-    name: contact.name,
-    name_bn: contact.nameBangla,
-    company: contact.company,
-    company_bn: contact.companyBangla,
-    role: contact.jobTitle,
-    role_bn: contact.jobTitleBangla,
-    phone: contact.phoneNumber,
-    whatsapp: contact.whatsappNumber,
-    email: contact.email,
-    website: contact.website,
-    address: contact.address,
-    address_bn: contact.addressBangla,
-  };
+  return contact ? savedContactCardFields(contact) : undefined;
 }
 
 function makeController(returnTo: string | undefined, go: (location: string) => void): CustomerAccountController {
