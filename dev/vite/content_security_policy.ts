@@ -27,10 +27,19 @@ export function contentSecurityPolicy(serviceOrigins: readonly string[]): string
   ].join('; ');
 }
 
-/** The service origins a build of `profile` connects to besides its own origin. */
+/** Where the Firebase Authentication SDK signs in and renews its tokens. */
+const firebaseAuthOrigins = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
+
+/**
+ * The service origins a build of `profile` connects to besides its own origin: production
+ * names its service and download hosts and Firebase Authentication's endpoints; a local build
+ * reaches the stand-in and the auth emulator through its own origin.
+ */
 export function serviceOriginsFor(profile: 'production' | 'local'): string[] {
   if (profile === 'local') return [];
-  return [originText(productionSettings.service), `https://${productionSettings.packageDownloadHost}`];
+  return [originText(productionSettings.service), originText(productionSettings.customerApi), `https://${productionSettings.packageDownloadHost}`, ...firebaseAuthOrigins].filter(
+    (origin, index, all) => all.indexOf(origin) === index,
+  );
 }
 
 /**
