@@ -1,8 +1,8 @@
-import { Instant } from '../../../shared/instant';
 import type { SavedContact, SavedContactFields } from '../../contact_storage/domain/saved_contact';
 import { contactFixture } from '../../contact_storage/test_support/contact_fixtures';
 import { WorkProfile, type WorkProfileFields } from '../../contact_storage/domain/work_profile';
-import { MyQivProfile, type MyQivProfileFields } from '../../my_profile/domain/entities/my_qiv_profile';
+import type { MyQivProfile, MyQivProfileFields } from '../../my_profile/domain/entities/my_qiv_profile';
+import { ownProfileFixture } from '../../my_profile/test_support/own_profile_fixture';
 import { LocalDiscoveryRepository } from '../data/local_discovery_repository';
 import { DiscoverySettings, EXCHANGE_FIELDS } from '../../contact_storage/domain/discovery_settings';
 
@@ -32,32 +32,7 @@ export function discoverableContact(
 
 /** An own profile with the given texts, settings and work profile. */
 export function ownProfile(fields: Partial<MyQivProfileFields>): MyQivProfile {
-  const at = Instant.utc(2026, 5, 1, 9, 30);
-  return new MyQivProfile({
-    id: 'my-profile-1',
-    discovery: DiscoverySettings.defaults,
-    personId: 'person_owner',
-    workProfile: WorkProfile.empty,
-    exchangeVisibility: new Map(),
-    exchangeSelections: new Map(),
-    createdAt: at,
-    updatedAt: at,
-    name: '',
-    company: '',
-    jobTitle: '',
-    phoneNumber: '',
-    email: '',
-    avatarJpeg: '',
-    website: '',
-    address: '',
-    nameBn: '',
-    companyBn: '',
-    jobTitleBn: '',
-    addressBn: '',
-    sourceCapture: undefined,
-    schemaVersion: 1,
-    ...fields,
-  });
+  return ownProfileFixture({ personId: 'person_owner', ...fields });
 }
 
 /** A discovery index over these contacts and own profile, held in memory. */

@@ -1,7 +1,6 @@
-import { Instant } from '../../../shared/instant';
 import { WorkProfile, type ProfileVisibility, type WorkProfileFields } from '../../contact_storage/domain/work_profile';
-import { DiscoverySettings } from '../../contact_storage/domain/discovery_settings';
-import { MyQivProfile, type MyQivProfileFields } from '../../my_profile/domain/entities/my_qiv_profile';
+import type { MyQivProfile, MyQivProfileFields } from '../../my_profile/domain/entities/my_qiv_profile';
+import { ownProfileFixture } from '../../my_profile/test_support/own_profile_fixture';
 
 /** Test fixtures: own profiles with chosen visibilities, for the codec and the exchange pages. */
 export function ownProfile(
@@ -12,30 +11,11 @@ export function ownProfile(
   } = {},
 ): MyQivProfile {
   const { visibility = {}, selections = {}, work = {}, ...rest } = fields;
-  const at = Instant.utc(2026, 5, 1, 9, 30);
-  return new MyQivProfile({
-    id: 'my-profile-1',
-    discovery: DiscoverySettings.defaults,
+  return ownProfileFixture({
     personId: 'person_00112233445566778899aabbccddeeff',
     workProfile: new WorkProfile({ ...WorkProfile.empty, ...work, visibility: new Map(Object.entries(work.visibility ?? {})) }),
     exchangeVisibility: new Map(Object.entries(visibility)),
     exchangeSelections: new Map(Object.entries(selections)),
-    createdAt: at,
-    updatedAt: at,
-    name: '',
-    company: '',
-    jobTitle: '',
-    phoneNumber: '',
-    email: '',
-    avatarJpeg: '',
-    website: '',
-    address: '',
-    nameBn: '',
-    companyBn: '',
-    jobTitleBn: '',
-    addressBn: '',
-    sourceCapture: undefined,
-    schemaVersion: 1,
     ...rest,
   });
 }
