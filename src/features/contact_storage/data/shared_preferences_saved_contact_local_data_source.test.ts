@@ -99,6 +99,33 @@ describe('save', () => {
     expect(store.writes).toHaveLength(0);
   });
 
+  it.each([
+    ['empty', '[]'],
+    ['empty with blanks', ' [ ]\n'],
+    ['written by this source', JSON.stringify([contactFixture({ id: 'old' }).toJson('person_old')])],
+    ['indented, with a "]" inside a text', JSON.stringify([contactFixture({ id: 'old', name: 'A [B]' }).toJson('person_old')], null, 2) + '\n'],
+  ])('adds a record at the end of a %s document, which reads back as the same list', async (_label, text) => {
+    const store = new RecordingStore({ [SAVED_CONTACTS_KEY]: text });
+    const source = new SharedPreferencesSavedContactLocalDataSource(store);
+    const repository = new SavedContactRepositoryImpl(source, source);
+    const before = JSON.parse(text) as unknown[];
+    await repository.save(contactFixture({ id: 'new', personId: 'person_new', name: 'New [1]' }));
+    await repository.save(contactFixture({ id: 'newer', personId: 'person_newer' }));
+    expect(store.writes).toHaveLength(2);
+    expect(store.json()).toEqual([...before, contactFixture({ id: 'new', personId: 'person_new', name: 'New [1]' }).toJson('person_new'), contactFixture({ id: 'newer', personId: 'person_newer' }).toJson('person_newer')]);
+    expect((await repository.getAll()).map((c) => c.id)).toEqual([...before.map(() => 'old'), 'new', 'newer']);
+  });
+
+  it('a save into a document of an older version writes the migrated records with the new one', async () => {
+    const { store, repository } = setup([legacyRecord]);
+    await repository.save(contactFixture({ id: 'new' }));
+    expect(store.writes).toHaveLength(1);
+    const [old, added] = store.json();
+    expect(old!.personId).toMatch(/^person_[0-9a-f]{32}$/);
+    expect(old!.workProfile).toBeDefined();
+    expect(added!.id).toBe('new');
+  });
+
   it('stores a second record with an existing id; updates and deletes act on the first', async () => {
     const { store, repository } = setup();
     await repository.save(contactFixture({ id: 'same', name: 'First' }));

@@ -63,20 +63,20 @@ export class SharedPreferencesSavedContactLocalDataSource implements SavedContac
 
   save(contact: SavedContact): Promise<void> {
     return this._serialized(async (store) => {
-      const { contacts } = await this._read(store, false);
-      await this._append(store, contacts, contact);
+      const { contacts, changed, text } = await this._read(store, false);
+      await this._append(store, contacts, contact, changed ? undefined : text);
     });
   }
 
   saveImported(contact: SavedContact, allowDuplicate: boolean): Promise<void> {
     return this._serialized(async (store) => {
-      const { contacts, parsed } = await this._readParsed(store);
+      const { contacts, parsed, text } = await this._readParsed(store);
       if (!allowDuplicate) {
         const duplicate = parsed.find((stored) => ProfileImportDuplicate.matches(contact, stored));
         if (duplicate) throw new DuplicateProfileImport(duplicate);
       }
       if (parsed.some((stored) => stored.id === contact.id)) throw new StateError(CONTACT_ID_EXISTS_MESSAGE);
-      await this._append(store, contacts, contact);
+      await this._append(store, contacts, contact, text);
     });
   }
 
@@ -145,22 +145,25 @@ export class SharedPreferencesSavedContactLocalDataSource implements SavedContac
     return (await this._readParsed(store)).parsed;
   }
 
-  /** Reads and migrates (writing the migration back at once), then parses every record. */
-  private async _readParsed(store: KeyValueStore): Promise<{ contacts: JsonObject[]; parsed: SavedContact[] }> {
-    const { contacts, changed } = await this._read(store, false);
+  /**
+   * Reads and migrates (writing the migration back at once), then parses every record. Gives
+   * the stored text too when it is the unchanged stored form of `contacts`.
+   */
+  private async _readParsed(store: KeyValueStore): Promise<{ contacts: JsonObject[]; parsed: SavedContact[]; text: string | undefined }> {
+    const { contacts, changed, text } = await this._read(store, false);
     if (changed) await this._write(store, contacts);
-    return { contacts, parsed: contacts.map((c) => SavedContact.fromJson(c)) };
+    return { contacts, parsed: contacts.map((c) => SavedContact.fromJson(c)), text: changed ? undefined : text };
   }
 
   /**
    * The stored array, migrated in place. An absent document is an empty library, or, when
    * `mustExist`, the "not found" failure of the field updates and the delete.
    */
-  private async _read(store: KeyValueStore, mustExist: boolean): Promise<{ contacts: JsonObject[]; changed: boolean }> {
+  private async _read(store: KeyValueStore, mustExist: boolean): Promise<{ contacts: JsonObject[]; changed: boolean; text: string | undefined }> {
     const text = await store.readString(SAVED_CONTACTS_KEY);
     if (text === undefined) {
       if (mustExist) throw new StateError(CONTACT_NOT_FOUND_MESSAGE);
-      return { contacts: [], changed: false };
+      return { contacts: [], changed: false, text };
     }
     const decoded: unknown = JSON.parse(text);
     if (!Array.isArray(decoded)) throw new FormatError('The saved contacts are not a list');
@@ -169,14 +172,29 @@ export class SharedPreferencesSavedContactLocalDataSource implements SavedContac
       return element;
     });
     const changed = migrate(contacts);
-    return { contacts, changed };
+    return { contacts, changed, text };
   }
 
-  private async _append(store: KeyValueStore, contacts: JsonObject[], contact: SavedContact): Promise<void> {
+  /**
+   * Adds the contact at the end. When `stored` is the stored text of `contacts` as they are
+   * (read and not migrated), the new record is written into that text before its closing
+   * bracket instead of writing the whole library anew: the same list, without stringifying
+   * every record again.
+   */
+  private async _append(store: KeyValueStore, contacts: JsonObject[], contact: SavedContact, stored?: string): Promise<void> {
     const personId = contact.personId ?? newPersonId();
     contact.privateRelationship.validateFor(personId);
-    contacts.push(contact.toJson(personId));
-    await this._write(store, contacts);
+    const record = contact.toJson(personId);
+    if (stored === undefined) {
+      contacts.push(record);
+      await this._write(store, contacts);
+      return;
+    }
+    // The text parsed as a list, so its last bracket closes it.
+    const end = stored.lastIndexOf(']');
+    const text = stored.slice(0, end) + (contacts.length > 0 ? ',' : '') + JSON.stringify(record) + stored.slice(end);
+    contacts.push(record);
+    await store.writeString(SAVED_CONTACTS_KEY, text);
   }
 
   private _updateRecord(id: string, change: (record: JsonObject) => void): Promise<void> {
