@@ -34,34 +34,38 @@ const shownTiles = (page: Page, location: string) =>
 describe('windowed network lists in Chromium', () => {
   const keep = closeAfterEachTest();
 
-  it('"/saved-contacts" draws only the tiles in view, in list order, and comes back where it was after the details page', async () => {
-    const app = keep(await openSeededNetwork('/saved-contacts', { account, contacts }, { viewport: { width: 390, height: 844 }, english: true }));
+  it.each([
+    ['/saved-contacts', 'its own scrolling list'],
+    ['/', 'the page'],
+  ])('"%s" draws only the tiles in view, in list order, and comes back where it was after the details page (scrolling %s)', async (location) => {
+    const app = keep(await openSeededNetwork(location, { account, contacts }, { viewport: { width: 390, height: 844 }, english: true }));
     const { page } = app;
-    await page.locator('[data-qiv-tile="contact"]').first().waitFor();
-    const first = await shownTiles(page, '/saved-contacts');
+    await page.locator(`[data-qiv-location="${location}"] [data-qiv-tile="contact"]`).first().waitFor();
+    const first = await shownTiles(page, location);
     expect(first.length).toBeLessThan(40);
     expect(first.map((t) => t.place)).toEqual(first.map((_, i) => i + 1));
     expect(first.every((t) => t.of === 300)).toBe(true);
     expect(first[0]!.title).toBe('Contact 000');
 
-    await page.evaluate(() => {
-      document.querySelector<HTMLElement>('[data-qiv-location="/saved-contacts"] [data-qiv-list="network"]')!.scrollTop = 12_000;
-    });
-    await expect.poll(async () => (await shownTiles(page, '/saved-contacts'))[0]!.place).toBeGreaterThan(80);
-    const scrolled = await shownTiles(page, '/saved-contacts');
+    await page.evaluate((location) => {
+      if (location === '/') window.scrollTo(0, 12_000);
+      else document.querySelector<HTMLElement>(`[data-qiv-location="${location}"] [data-qiv-list="network"]`)!.scrollTop = 12_000;
+    }, location);
+    await expect.poll(async () => (await shownTiles(page, location))[0]!.place).toBeGreaterThan(80);
+    const scrolled = await shownTiles(page, location);
     // Still consecutive places in list order, and the titles follow the order.
     expect(scrolled.map((t) => t.place)).toEqual(scrolled.map((_, i) => scrolled[0]!.place + i));
     expect(scrolled.map((t) => t.title)).toEqual(scrolled.map((t) => `Contact ${String(t.place - 1).padStart(3, '0')}`));
 
     const target = scrolled[Math.floor(scrolled.length / 2)]!.title;
-    const top = await tileTop(page, '/saved-contacts', target);
-    await page.locator('[data-qiv-tile="contact"]', { hasText: target }).click();
+    const top = await tileTop(page, location, target);
+    await page.locator(`[data-qiv-location="${location}"] [data-qiv-tile="contact"]`, { hasText: target }).click();
     await page.waitForFunction(() => window.qivDev!.router.location.path === '/saved-contact-details');
     await page.evaluate(() => window.qivDev!.router.pop());
-    await page.waitForFunction(() => window.qivDev!.router.location.path === '/saved-contacts');
-    await page.locator('[data-qiv-location="/saved-contacts"] [data-qiv-tile="contact"]', { hasText: target }).waitFor();
+    await page.waitForFunction((location) => window.qivDev!.router.location.path === location, location);
+    await page.locator(`[data-qiv-location="${location}"] [data-qiv-tile="contact"]`, { hasText: target }).waitFor();
     // The reloaded list shows the opened contact where it stood.
-    await expect.poll(() => tileTop(page, '/saved-contacts', target)).toBe(top);
+    await expect.poll(() => tileTop(page, location, target)).toBe(top);
   });
 
   it('Tab walks the home list tile after tile beyond the ones first drawn', async () => {

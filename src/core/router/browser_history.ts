@@ -23,6 +23,9 @@ export class BrowserHistoryBinding implements HistoryBinding {
 
   constructor(private readonly _window: Window = window) {
     this._at = markOf(_window.history.state) ?? 'root';
+    // Pages below the top stay mounted and keep their own positions; the browser restoring
+    // the window's scroll when it goes back to our root entry would move the page shown then.
+    _window.history.scrollRestoration = 'manual';
     _window.addEventListener('popstate', (event) => this._onPopState(event));
   }
 

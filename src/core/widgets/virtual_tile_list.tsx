@@ -3,8 +3,11 @@ import { useCallback, useLayoutEffect, useRef, useState, type FocusEvent, type R
 
 /** Where a list was scrolled to, with the sizes its items were measured at. */
 export interface ListPosition {
+  /** The scroll offset from the list's own start. */
   readonly offset: number;
-  readonly measurements: VirtualItem[];
+  /** Where the list started in its scrolling element then. */
+  readonly margin: number;
+  readonly measurements: readonly VirtualItem[];
 }
 
 /**
@@ -124,10 +127,10 @@ export function ElementVirtualTileList<T>(props: VirtualTileListProps<T> & { scr
     ...itemOptions,
     overscan: OVERSCAN,
     initialOffset: kept?.offset ?? 0,
-    initialMeasurementsCache: kept?.measurements,
+    initialMeasurementsCache: kept?.measurements as VirtualItem[] | undefined,
     rangeExtractor: focus.rangeExtractor,
   });
-  const listRef = useKeptPosition(virtualizer, props.position, kept);
+  const listRef = useKeptPosition(virtualizer, props.position, kept, NO_MARGIN);
   return <Rows {...props} virtualizer={virtualizer} scrollMargin={0} focus={focus} listRef={listRef} />;
 }
 
@@ -141,13 +144,16 @@ export function WindowVirtualTileList<T>(props: VirtualTileListProps<T>): ReactN
   const itemOptions = useItemOptions(props);
   const anchor = useRef<HTMLDivElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
+  // The distance as last measured, read before the state has caught up with it.
+  const measuredMargin = useRef(0);
   useLayoutEffect(() => {
     const element = anchor.current;
     if (!element) return;
     const measure = () => {
       // A hidden page has no layout; keep the last distance then.
       if (element.offsetParent === null) return;
-      setScrollMargin(element.getBoundingClientRect().top + window.scrollY);
+      measuredMargin.current = element.getBoundingClientRect().top + window.scrollY;
+      setScrollMargin(measuredMargin.current);
     };
     measure();
     const observer = new ResizeObserver(measure);
@@ -161,11 +167,11 @@ export function WindowVirtualTileList<T>(props: VirtualTileListProps<T>): ReactN
     ...itemOptions,
     overscan: OVERSCAN,
     scrollMargin,
-    initialOffset: kept?.offset ?? 0,
-    initialMeasurementsCache: kept?.measurements,
+    initialOffset: kept ? kept.offset + kept.margin : 0,
+    initialMeasurementsCache: kept?.measurements as VirtualItem[] | undefined,
     rangeExtractor: focus.rangeExtractor,
   });
-  const listRef = useKeptPosition(virtualizer, props.position, kept);
+  const listRef = useKeptPosition(virtualizer, props.position, kept, measuredMargin);
   return (
     <div ref={anchor}>
       <Rows {...props} virtualizer={virtualizer} scrollMargin={scrollMargin} focus={focus} listRef={listRef} />
@@ -173,30 +179,62 @@ export function WindowVirtualTileList<T>(props: VirtualTileListProps<T>): ReactN
   );
 }
 
+/** The start of a list that is alone in its scrolling element. */
+const NO_MARGIN: { readonly current: number } = { current: 0 };
+
+/** Input by which the user scrolls or moves on. */
+const USER_INPUT = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+
 /**
  * Scrolls to the kept position once, when the list is first shown, and from then on keeps the
  * list's own position in `position` at every render while the list is on screen (the
  * virtualiser renders on every scroll; a page hidden under another has no position of its own).
+ * Until the user scrolls or touches the page, content above the list that appears or changes
+ * size after the return moves the list with it, so the same items stay in the same places.
  * Gives the ref of the list's element.
  */
 function useKeptPosition(
   virtualizer: { scrollToOffset(offset: number): void; scrollOffset: number | null; measurementsCache: VirtualItem[]; scrollElement: unknown },
   position: ListPositionBox | undefined,
   kept: ListPosition | undefined,
+  margin: { readonly current: number },
 ): RefObject<HTMLDivElement | null> {
   const restored = useRef(false);
+  // While set, the list start the kept position was last applied at.
+  const restoring = useRef<number | undefined>(undefined);
   const listRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     if (!restored.current) {
       // The scrolling element may come one render later.
       if (virtualizer.scrollElement === null) return;
       restored.current = true;
-      if (kept) virtualizer.scrollToOffset(kept.offset);
+      if (kept) {
+        virtualizer.scrollToOffset(kept.offset + margin.current);
+        restoring.current = margin.current;
+      }
       if (position) position.kept = false;
       return;
     }
+    if (kept && restoring.current !== undefined && restoring.current !== margin.current) {
+      restoring.current = margin.current;
+      virtualizer.scrollToOffset(kept.offset + margin.current);
+      return;
+    }
     const shown = listRef.current !== null && listRef.current.offsetParent !== null;
-    if (position && !position.kept && shown && virtualizer.scrollOffset !== null) position.current = { offset: virtualizer.scrollOffset, measurements: virtualizer.measurementsCache };
+    if (position && !position.kept && shown && virtualizer.scrollOffset !== null) {
+      // A copy: the virtualiser goes on changing its own list while the page is hidden.
+      position.current = { offset: virtualizer.scrollOffset - margin.current, margin: margin.current, measurements: virtualizer.measurementsCache.slice() };
+    }
   });
+  useLayoutEffect(() => {
+    if (!kept) return;
+    const stop = () => {
+      restoring.current = undefined;
+    };
+    for (const type of USER_INPUT) window.addEventListener(type, stop, { capture: true, passive: true });
+    return () => {
+      for (const type of USER_INPUT) window.removeEventListener(type, stop, { capture: true });
+    };
+  }, [kept]);
   return listRef;
 }
