@@ -207,6 +207,11 @@ async function listBench(served: Served): Promise<void> {
     console.log(
       `   first tile ${ms(marks.firstTileAt ?? NaN)} after navigation, ${ms((marks.firstTileAt ?? NaN) - (marks.parsedAt ?? NaN))} after the library text was parsed (wall ${Date.now() - started} ms)   target < 1 s after the read`,
     );
+    // The app's start-up account sync reads the whole library and journal in the background;
+    // the list's own figures are taken once it has finished.
+    const syncStarted = Date.now();
+    await page.waitForFunction(() => !window.qivDev!.customerSyncRunning(), undefined, { timeout: 120_000, polling: 50 });
+    console.log(`   background account sync after start still ran ${Date.now() - syncStarted} ms after the first tile`);
     const app = await heap(page);
     console.log(`   heap ${app.heapMb.toFixed(1)} MB with ${app.elements.toLocaleString('en')} elements; a page holding only the contacts: ${plain.heapMb.toFixed(1)} MB   target < 100 MB`);
     await listFigures(page, '1x CPU');

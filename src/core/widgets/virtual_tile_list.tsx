@@ -11,13 +11,37 @@ export interface ListPosition {
 }
 
 /**
- * A page's hold on its list's position: the list keeps `current` up to date while it is shown,
- * until the page sets `kept` (when it leaves the list, e.g. to open an item); a list shown
- * again then starts from `current` and keeps it up to date again.
+ * A page's hold on its list's position. The page calls `keep` when it leaves the list to come
+ * back to it (e.g. to open an item): the position is read then, while the list is still in
+ * view. A list taken down while in view keeps its position too. A list shown again starts
+ * from the kept position.
  */
-export interface ListPositionBox {
-  current: ListPosition | undefined;
-  kept?: boolean;
+export class ListPositionBox {
+  private _position: ListPosition | undefined;
+  private _kept = false;
+  private _reader: (() => ListPosition | undefined) | undefined;
+
+  /** The page leaves the list and will come back to it. */
+  keep(): void {
+    this._position = this._reader?.() ?? this._position;
+    this._kept = true;
+  }
+
+  /** For the list: where to start, when shown again. */
+  take(): ListPosition | undefined {
+    this._kept = false;
+    return this._position;
+  }
+
+  /** For the list: how to read its position while it is shown; gives the detach. */
+  attach(reader: () => ListPosition | undefined): () => void {
+    this._reader = reader;
+    return () => {
+      if (this._reader !== reader) return;
+      if (!this._kept) this._position = reader() ?? this._position;
+      this._reader = undefined;
+    };
+  }
 }
 
 /** What a windowed list shows: its items, how each looks, and where it starts scrolled to. */
@@ -117,7 +141,7 @@ function Rows<T>(props: VirtualTileListProps<T> & { virtualizer: RowSource; scro
  */
 export function ElementVirtualTileList<T>(props: VirtualTileListProps<T> & { scrollElement: HTMLElement | null }): ReactNode {
   const focus = useFocusKeeping();
-  const [kept] = useState(() => props.position?.current);
+  const [kept] = useState(() => props.position?.take());
   const itemOptions = useItemOptions(props);
   // The app is not built with React Compiler; the virtualiser is read afresh at every render.
   // oxlint-disable-next-line react/incompatible-library
@@ -140,7 +164,7 @@ export function ElementVirtualTileList<T>(props: VirtualTileListProps<T> & { scr
  */
 export function WindowVirtualTileList<T>(props: VirtualTileListProps<T>): ReactNode {
   const focus = useFocusKeeping();
-  const [kept] = useState(() => props.position?.current);
+  const [kept] = useState(() => props.position?.take());
   const itemOptions = useItemOptions(props);
   const anchor = useRef<HTMLDivElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
@@ -186,12 +210,11 @@ const NO_MARGIN: { readonly current: number } = { current: 0 };
 const USER_INPUT = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
 
 /**
- * Scrolls to the kept position once, when the list is first shown, and from then on keeps the
- * list's own position in `position` at every render while the list is on screen (the
- * virtualiser renders on every scroll; a page hidden under another has no position of its own).
- * Until the user scrolls or touches the page, content above the list that appears or changes
- * size after the return moves the list with it, so the same items stay in the same places.
- * Gives the ref of the list's element.
+ * Scrolls to the kept position once, when the list is first shown, and lets `position` read
+ * the list's position while the list is on screen (a page hidden under another has no
+ * position of its own). Until the user scrolls or touches the page, content above the list
+ * that appears or changes size after the return moves the list with it, so the same items
+ * stay in the same places. Gives the ref of the list's element.
  */
 function useKeptPosition(
   virtualizer: { scrollToOffset(offset: number): void; scrollOffset: number | null; measurementsCache: VirtualItem[]; scrollElement: unknown },
@@ -212,20 +235,22 @@ function useKeptPosition(
         virtualizer.scrollToOffset(kept.offset + margin.current);
         restoring.current = margin.current;
       }
-      if (position) position.kept = false;
       return;
     }
     if (kept && restoring.current !== undefined && restoring.current !== margin.current) {
       restoring.current = margin.current;
       virtualizer.scrollToOffset(kept.offset + margin.current);
-      return;
-    }
-    const shown = listRef.current !== null && listRef.current.offsetParent !== null;
-    if (position && !position.kept && shown && virtualizer.scrollOffset !== null) {
-      // A copy: the virtualiser goes on changing its own list while the page is hidden.
-      position.current = { offset: virtualizer.scrollOffset - margin.current, margin: margin.current, measurements: virtualizer.measurementsCache.slice() };
     }
   });
+  useLayoutEffect(() => {
+    if (!position) return;
+    return position.attach(() => {
+      const shown = listRef.current !== null && listRef.current.offsetParent !== null;
+      if (!shown || virtualizer.scrollOffset === null) return undefined;
+      // A copy: the virtualiser goes on changing its own measurements after this.
+      return { offset: virtualizer.scrollOffset - margin.current, margin: margin.current, measurements: virtualizer.measurementsCache.slice() };
+    });
+  }, [position, virtualizer, margin]);
   useLayoutEffect(() => {
     if (!kept) return;
     const stop = () => {

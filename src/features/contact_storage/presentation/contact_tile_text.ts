@@ -42,6 +42,24 @@ export function savedContactsSubtitle(contact: SavedContact, followUpLine: strin
   return joinSubtitleLines(savedContactsContactLine(contact), followUpLine);
 }
 
+const TILE_FORMATS = {
+  date: { year: 'numeric', month: 'short', day: 'numeric' },
+  time: { hour: 'numeric', minute: '2-digit' },
+} as const satisfies Record<string, Intl.DateTimeFormatOptions>;
+
+/** The formats of the tiles, made once per locale: making one costs more than formatting. */
+const tileFormats = new Map<string, Intl.DateTimeFormat>();
+
+function tileFormat(locale: string, kind: keyof typeof TILE_FORMATS): Intl.DateTimeFormat {
+  const key = `${kind} ${locale}`;
+  let format = tileFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, TILE_FORMATS[kind]);
+    tileFormats.set(key, format);
+  }
+  return format;
+}
+
 /**
  * The one-line text of a follow-up for a list tile: its status, " · ", its date in the
  * locale's medium date format and, with a time, " · " and the time of day as the locale
@@ -52,12 +70,12 @@ export function followUpSummary(locale: string, followUp: FollowUp | undefined, 
   const status = followUp.status === 'done' ? 'Follow-up done' : followUp.isDue(now) ? 'Follow-up due' : 'Upcoming follow-up';
   const p = followUp.date.parts();
   const day = new Date(p.year, p.month - 1, p.day);
-  const dateText = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' }).format(day);
+  const dateText = tileFormat(locale, 'date').format(day);
   let timeText = '';
   const minutes = followUp.minutesSinceMidnight;
   if (minutes !== undefined) {
     const at = new Date(p.year, p.month - 1, p.day, Math.floor(minutes / 60), minutes % 60);
-    timeText = ` · ${new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(at)}`;
+    timeText = ` · ${tileFormat(locale, 'time').format(at)}`;
   }
   return `${status} · ${dateText}${timeText}`;
 }

@@ -19,7 +19,7 @@ import { SearchReportTimer } from './search_report_timer';
 import { useSavedContactsController } from './use_saved_contacts_controller';
 import { CenteredProgress } from '../../../core/widgets/centered_progress';
 import { BackPageScaffold } from '../../../core/widgets/back_page_scaffold';
-import { ElementVirtualTileList, type ListPositionBox } from '../../../core/widgets/virtual_tile_list';
+import { ElementVirtualTileList, ListPositionBox } from '../../../core/widgets/virtual_tile_list';
 
 /** How long the search field must rest before its search is reported. */
 const networkSearchReportDelayMs = 500;
@@ -88,10 +88,10 @@ export function SavedContactsPage(): ReactNode {
   };
 
   // Where the list is scrolled to; the list reloaded on a return from a contact starts there.
-  const [listPosition] = useState<ListPositionBox>(() => ({ current: undefined }));
+  const [listPosition] = useState(() => new ListPositionBox());
   const open = useCallback(
     (contact: SavedContact) => {
-      listPosition.kept = true;
+      listPosition.keep();
       void openContactDetails(router, contact, () => mounted.current, controllerRef.current);
     },
     [router, mounted, listPosition],

@@ -20,7 +20,7 @@ import { contactTileTitle, followUpSummary, openContactDetails, RelationshipNetw
 import { homeContactSubtitle } from './home_contact_tile_text';
 import { HomeAppBar } from './home_app_bar';
 import { CenteredProgress } from '../../../core/widgets/centered_progress';
-import { WindowVirtualTileList, type ListPositionBox } from '../../../core/widgets/virtual_tile_list';
+import { WindowVirtualTileList, ListPositionBox } from '../../../core/widgets/virtual_tile_list';
 
 const white = AppColors.white;
 
@@ -72,12 +72,12 @@ export function MyNetworkHomePage(): ReactNode {
   const [tagsOnly, setTagsOnly] = useState(false);
   const scan = () => void router.push('/scan');
   // Where the list is scrolled to; the list reloaded on a return from a contact starts there.
-  const [listPosition] = useState<ListPositionBox>(() => ({ current: undefined }));
+  const [listPosition] = useState(() => new ListPositionBox());
   const controllerRef = useRef(controller);
   controllerRef.current = controller;
   const open = useCallback(
     (contact: SavedContact) => {
-      listPosition.kept = true;
+      listPosition.keep();
       void openContactDetails(router, contact, () => mounted.current, controllerRef.current);
     },
     [router, mounted, listPosition],
