@@ -132,21 +132,29 @@ function watchFirstTile(): void {
 }
 
 async function listFigures(page: Page, label: string): Promise<void> {
-  // Keystrokes: from the key press to the frame after the list has changed.
+  // Keystrokes: from the key press to the next frame, and to the frame after the list changed.
   const input = page.getByLabel('Search contacts').first();
   await input.click();
   await page.evaluate(() => {
-    const w = window as unknown as { qivKeys: number[] };
+    const w = window as unknown as { qivKeys: number[]; qivLists: number[] };
     w.qivKeys = [];
+    w.qivLists = [];
+    const list = document.querySelector('[data-qiv-location="/saved-contacts"] [data-qiv-list="network"]')!;
+    const afterFrame = (start: number, into: number[]) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => into.push(performance.now() - start);
+        channel.port2.postMessage(0);
+      });
     document.addEventListener(
       'keydown',
       () => {
         const start = performance.now();
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => w.qivKeys.push(performance.now() - start);
-          channel.port2.postMessage(0);
-        });
+        afterFrame(start, w.qivKeys);
+        new MutationObserver((_, observer) => {
+          observer.disconnect();
+          afterFrame(start, w.qivLists);
+        }).observe(list, { childList: true, subtree: true, characterData: true });
       },
       { capture: true },
     );
@@ -159,7 +167,10 @@ async function listFigures(page: Page, label: string): Promise<void> {
     await page.keyboard.press('Backspace');
     await page.waitForTimeout(150);
   }
-  const keys = await page.evaluate(() => (window as unknown as { qivKeys: number[] }).qivKeys);
+  const { keys, lists } = await page.evaluate(() => {
+    const w = window as unknown as { qivKeys: number[]; qivLists: number[] };
+    return { keys: w.qivKeys, lists: w.qivLists };
+  });
   // Scrolling: the list moves 150 px every frame for 120 frames.
   const frames = await page.evaluate(
     () =>
@@ -175,7 +186,9 @@ async function listFigures(page: Page, label: string): Promise<void> {
         requestAnimationFrame(step);
       }),
   );
-  console.log(`   ${label}: keystroke to next frame median ${ms(median(keys))} (max ${ms(Math.max(...keys))}); scroll frame median ${ms(median(frames))} (max ${ms(Math.max(...frames))})`);
+  console.log(
+    `   ${label}: keystroke to next frame median ${ms(median(keys))} (max ${ms(Math.max(...keys))}), to the frame with the filtered list ${ms(median(lists))} (max ${ms(Math.max(...lists))}); scroll frame median ${ms(median(frames))} (max ${ms(Math.max(...frames))})`,
+  );
 }
 
 async function heap(page: Page): Promise<{ heapMb: number; elements: number }> {
