@@ -148,4 +148,27 @@ describe('needs and their shortlists in Chromium', () => {
   it('does the same in English', async () => {
     await road(keep, true);
   });
+
+  it("the browser's Back closes the top page over the needs list, one at a time, and then the list", async () => {
+    const { page } = keep(await openSeededNetwork('/', { account, contacts }, { viewport: { width: 390, height: 844 }, english: true }));
+    await page.evaluate(() => void window.qivDev!.router.push('/opportunities'));
+    const list = top(page, 'opportunities');
+    await list.getByRole('button', { name: 'Create need' }).click();
+    const editor = top(page, 'opportunity-editor');
+    await editor.getByLabel('Title / short need').fill('Electrician for office');
+    await editor.getByLabel('Required profession').fill('electrician');
+    await editor.getByRole('button', { name: 'Save need' }).click();
+    const details = top(page, 'opportunity-details');
+    await details.getByRole('button', { name: 'Find suitable people' }).click();
+    await top(page, 'opportunity-candidates').locator('[data-qiv-card="suitable-person"]').first().waitFor();
+
+    const shown = () => page.evaluate(() => [window.qivDev!.router.location.path, ...[...document.querySelectorAll('[data-qiv-location]:not([hidden]) [data-qiv-page]')].filter((n) => !n.closest('[inert]')).map((n) => n.getAttribute('data-qiv-page'))]);
+    await page.goBack();
+    await expect.poll(shown).toEqual(['/opportunities', 'opportunity-details']);
+    await page.goBack();
+    await expect.poll(shown).toEqual(['/opportunities', 'opportunities']);
+    await list.locator('[data-qiv-tile="need"]').getByText('Electrician for office').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => window.qivDev!.router.location.path)).toBe('/');
+  });
 });
