@@ -34,11 +34,12 @@ const shownTiles = (page: Page, location: string) =>
 describe('windowed network lists in Chromium', () => {
   const keep = closeAfterEachTest();
 
+  // The home list runs in a short window, so that the details page is taller than the window.
   it.each([
-    ['/saved-contacts', 'its own scrolling list'],
-    ['/', 'the page'],
-  ])('"%s" draws only the tiles in view, in list order, and comes back where it was after the details page (scrolling %s)', async (location) => {
-    const app = keep(await openSeededNetwork(location, { account, contacts }, { viewport: { width: 390, height: 844 }, english: true }));
+    ['/saved-contacts', 'its own scrolling list', 844],
+    ['/', 'the page', 480],
+  ])('"%s" draws only the tiles in view, in list order, and comes back where it was after the details page (scrolling %s)', async (location, _scrolling, height) => {
+    const app = keep(await openSeededNetwork(location, { account, contacts }, { viewport: { width: 390, height }, english: true }));
     const { page } = app;
     await page.locator(`[data-qiv-location="${location}"] [data-qiv-tile="contact"]`).first().waitFor();
     const first = await shownTiles(page, location);
@@ -66,6 +67,25 @@ describe('windowed network lists in Chromium', () => {
     await page.locator(`[data-qiv-location="${location}"] [data-qiv-tile="contact"]`, { hasText: target }).waitFor();
     // The reloaded list shows the opened contact where it stood.
     await expect.poll(() => tileTop(page, location, target)).toBe(top);
+    // Opened again (its page module now at hand), the details page still starts at its top.
+    await page.locator(`[data-qiv-location="${location}"] [data-qiv-tile="contact"]`, { hasText: target }).click();
+    await page.locator('[data-qiv-location="/saved-contact-details"] [data-qiv-page="saved-contact-details"]').waitFor();
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  });
+
+  it('the scrolled home page is where it was after another page over it closes, and that page opened at its top', async () => {
+    const { page } = keep(await openSeededNetwork('/', { account, contacts }, { viewport: { width: 390, height: 480 }, english: true }));
+    await page.locator('[data-qiv-location="/"] [data-qiv-tile="contact"]').first().waitFor();
+    await page.evaluate(() => window.scrollTo(0, 6_000));
+    await expect.poll(async () => (await shownTiles(page, '/'))[0]!.place).toBeGreaterThan(40);
+    const target = (await shownTiles(page, '/'))[3]!.title;
+    const top = await tileTop(page, '/', target);
+    await page.evaluate(() => void window.qivDev!.router.push('/opportunities'));
+    await page.locator('[data-qiv-location="/opportunities"] [data-qiv-page="opportunities"]').waitFor();
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await page.goBack();
+    await page.waitForFunction(() => window.qivDev!.router.location.path === '/');
+    await expect.poll(() => tileTop(page, '/', target)).toBe(top);
   });
 
   it('Tab walks the home list tile after tile beyond the ones first drawn', async () => {

@@ -1,4 +1,4 @@
-import { createContext, Suspense, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { CenteredProgress } from '../widgets/centered_progress';
 import type { BackHandler, Router } from './router';
 import { NotFoundScreen } from './not_found_screen';
@@ -55,6 +55,7 @@ export function RouterView(props: { router: StackRouter }): ReactNode {
     void router.start();
   }, [router]);
   const topIndex = entries.length - 1;
+  useWindowScrollPerPage(entries, entries[topIndex]?.key);
   return (
     <RouterContext.Provider value={router}>
       {entries.map((entry, index) => (
@@ -74,6 +75,29 @@ export function RouterView(props: { router: StackRouter }): ReactNode {
       ))}
     </RouterContext.Provider>
   );
+}
+
+/**
+ * Each page keeps its own place in the window's scroll, as on a phone: a page shown again
+ * after the one over it closes is where it was left, and a page shown for the first time
+ * starts at its top (a page below is hidden, so the window cannot keep it by itself).
+ */
+function useWindowScrollPerPage(entries: readonly PageEntry[], topKey: number | undefined): void {
+  const positions = useRef(new Map<number, number>());
+  const shown = useRef(topKey);
+  useEffect(() => {
+    const onScroll = () => {
+      if (shown.current !== undefined) positions.current.set(shown.current, window.scrollY);
+    };
+    window.addEventListener('scroll', onScroll, { passive: true });
+    return () => window.removeEventListener('scroll', onScroll);
+  }, []);
+  useLayoutEffect(() => {
+    if (topKey === undefined || shown.current === topKey) return;
+    shown.current = topKey;
+    for (const key of positions.current.keys()) if (!entries.some((e) => e.key === key)) positions.current.delete(key);
+    window.scrollTo(0, positions.current.get(topKey) ?? 0);
+  }, [entries, topKey]);
 }
 
 function PageHost(props: { router: Router; entry: PageEntry }): ReactNode {

@@ -1,4 +1,4 @@
-import { defaultRangeExtractor, useVirtualizer, useWindowVirtualizer, type Range, type VirtualItem } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, measureElement, useVirtualizer, useWindowVirtualizer, type Range, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useRef, useState, type FocusEvent, type ReactNode, type RefObject } from 'react';
 
 /** Where a list was scrolled to, with the sizes its items were measured at. */
@@ -94,6 +94,18 @@ interface RowSource {
   measureElement(element: HTMLElement | null): void;
 }
 
+/**
+ * An item's height as drawn. A page hidden under another has no layout, and its items would
+ * measure 0: they keep the height they had, so the list is whole again when the page shows.
+ */
+function measureShownItem<S extends Element | Window>(element: HTMLElement, entry: ResizeObserverEntry | undefined, instance: Virtualizer<S, HTMLElement>): number {
+  if (element.offsetParent === null) {
+    const kept = instance.measurementsCache[instance.indexFromElement(element)]?.size;
+    if (kept !== undefined) return kept;
+  }
+  return measureElement(element, entry, instance);
+}
+
 /** The virtualiser's item key and size estimate, kept while the items and estimate stay. */
 function useItemOptions<T>(props: VirtualTileListProps<T>): { getItemKey: (index: number) => string; estimateSize: () => number } {
   const { items, itemKey, estimatedItemHeight } = props;
@@ -149,6 +161,7 @@ export function ElementVirtualTileList<T>(props: VirtualTileListProps<T> & { scr
     count: props.items.length,
     getScrollElement: () => props.scrollElement,
     ...itemOptions,
+    measureElement: measureShownItem,
     overscan: OVERSCAN,
     initialOffset: kept?.offset ?? 0,
     initialMeasurementsCache: kept?.measurements as VirtualItem[] | undefined,
@@ -189,6 +202,7 @@ export function WindowVirtualTileList<T>(props: VirtualTileListProps<T>): ReactN
   const virtualizer = useWindowVirtualizer<HTMLElement>({
     count: props.items.length,
     ...itemOptions,
+    measureElement: measureShownItem,
     overscan: OVERSCAN,
     scrollMargin,
     initialOffset: kept ? kept.offset + kept.margin : 0,
