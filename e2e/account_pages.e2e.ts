@@ -54,6 +54,16 @@ async function openVerificationLink(page: Page, email: string): Promise<void> {
   await mail.close();
 }
 
+/** From the set-up's agreement step: agrees, picks "I have an account" and signs in. */
+async function signInFromAgreement(page: Page, account: { email: string; password: string }): Promise<void> {
+  await atStep(page, 'agreement');
+  await action(page, 'agree').click();
+  await action(page, 'have-account').click();
+  await field(page, 'email').fill(account.email);
+  await field(page, 'password').fill(account.password);
+  await action(page, 'submit').click();
+}
+
 const uniqueEmail = (label: string) => `${label}.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}@example.com`;
 
 describe('the account pages', () => {
@@ -234,12 +244,7 @@ describe('the account pages', () => {
     const second = keep(await openApp('/', { viewport }));
     const { page } = second;
     await page.waitForURL((url) => url.pathname === '/customer-account', { timeout: 30_000 });
-    await atStep(page, 'agreement');
-    await action(page, 'agree').click();
-    await action(page, 'have-account').click();
-    await field(page, 'email').fill(account.email);
-    await field(page, 'password').fill(account.password);
-    await action(page, 'submit').click();
+    await signInFromAgreement(page, account);
     await atStep(page, 'profile');
     await page.locator('[data-qiv-account-name]', { hasText: 'Service Name' }).waitFor();
     await action(page, 'start').click();
@@ -255,12 +260,7 @@ describe('the account pages', () => {
     const account = await verifiedTestAccount();
     const app = keep(await openApp('/customer-account', { viewport }));
     const { page } = app;
-    await atStep(page, 'agreement');
-    await action(page, 'agree').click();
-    await action(page, 'have-account').click();
-    await field(page, 'email').fill(account.email);
-    await field(page, 'password').fill(account.password);
-    await action(page, 'submit').click();
+    await signInFromAgreement(page, account);
     await atStep(page, 'profile');
     await field(page, 'name').fill('Leaving Soon');
     await action(page, 'start').click();
@@ -275,12 +275,7 @@ describe('the account pages', () => {
     await page.evaluate(() => window.qivDev!.router.go('/'));
     await page.waitForURL((url) => url.pathname === '/customer-account', { timeout: 30_000 });
 
-    await atStep(page, 'agreement');
-    await action(page, 'agree').click();
-    await action(page, 'have-account').click();
-    await field(page, 'email').fill(account.email);
-    await field(page, 'password').fill(account.password);
-    await action(page, 'submit').click();
+    await signInFromAgreement(page, account);
     // Signed in again to the account that is still connected on this device.
     await atStep(page, 'connected');
 
