@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../../shared/errors';
 import { CARD_FIELD_KEYS, CustomerContract, CustomerWire, latinEngineIdentifier, type JsonMap } from './customer_contract';
 import { CustomerServiceException } from './customer_service_exception';
+import type { CardRow, JournalAccount } from './customer_journal_document';
 
 const uid = 'user-1';
 const validAccount = (overrides: JsonMap = {}): JsonMap => ({
@@ -61,7 +62,7 @@ describe('CustomerContract', () => {
   ])('consent rule: %s', (_name, overrides, qaOnly, expected) => {
     const account = validAccount(overrides);
     for (const [key, value] of Object.entries(overrides)) if (value === undefined) delete account[key];
-    expect(CustomerContract.hasServiceConsent(account, uid, qaOnly)).toBe(expected);
+    expect(CustomerContract.hasServiceConsent(account as JournalAccount, uid, qaOnly)).toBe(expected);
   });
 
   it('refuses no account at all', () => {
@@ -165,7 +166,8 @@ describe('CustomerWire.card', () => {
     sha256: 'f'.repeat(64),
     byte_size: 1234,
   });
-  const row = (ocr: JsonMap, sides = [side(0)]): JsonMap => ({
+  const row = (ocr: JsonMap, sides = [side(0)]): CardRow =>
+    ({
     record_id: 'c'.repeat(32),
     request_id: 'd'.repeat(32),
     side_ids: sides.map((s) => s.side_id),
@@ -180,7 +182,7 @@ describe('CustomerWire.card', () => {
       final_fields: {},
       corrections: [],
     },
-  });
+    }) as unknown as CardRow;
 
   it('sends a legacy record as mode "unknown" with no engine objects', () => {
     const body = CustomerWire.card(row({ mode: 'legacy_unknown' }));
@@ -227,7 +229,7 @@ describe('CustomerWire.card', () => {
 
   it('refuses a capture time without a zone', () => {
     const bad = row({ mode: 'latin' });
-    (bad['payload'] as JsonMap)['captured_at'] = '2026-03-09T10:00:00';
+    bad.payload.captured_at = '2026-03-09T10:00:00';
     expect(codeOf(() => CustomerWire.card(bad))).toBe('invalid_timestamp');
   });
 });

@@ -3,8 +3,10 @@ import { secureHex } from '../../../shared/ids';
 import { Instant } from '../../../shared/instant';
 import { CustomerServiceException } from './customer_service_exception';
 
-/** A JSON object as the account service keeps and sends it. */
-export type JsonMap = Record<string, unknown>;
+import type { CardRow, JournalAccount, SideImage } from './customer_journal_document';
+import { isJsonMap, type JsonMap } from './json_map';
+
+export { isJsonMap, type JsonMap } from './json_map';
 
 /** The card-field keys of a card record, in their order ("role" is the job title). */
 export const CARD_FIELD_KEYS = [
@@ -47,10 +49,6 @@ const qaTestProfile: JsonMap = {
   skills: [],
 };
 
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The account service's fixed identifiers, consent rule and card-field rules. */
 export const CustomerContract = {
   noticeVersion: 'qiv-customer-service-2026-10-v1',
@@ -72,16 +70,16 @@ export const CustomerContract = {
   },
 
   /** Whether `account` holds a valid service consent of `uid` in the given QA mode. */
-  hasServiceConsent(account: unknown, uid: string, qaOnly: boolean): boolean {
-    if (!isJsonMap(account)) return false;
-    if (account['uid'] !== uid) return false;
-    if (account['notice_version'] !== CustomerContract.noticeVersion) return false;
-    if (account['deletion_pending'] === true || account['server_deleted'] === true) return false;
-    if ((account['qa_only'] === true) !== qaOnly) return false;
-    if (Instant.tryParse(account['accepted_at']) === undefined) return false;
-    const scope = account['consent_scope'];
+  hasServiceConsent(account: JournalAccount | null | undefined, uid: string, qaOnly: boolean): boolean {
+    if (!account) return false;
+    if (account.uid !== uid) return false;
+    if (account.notice_version !== CustomerContract.noticeVersion) return false;
+    if (account.deletion_pending === true || account.server_deleted === true) return false;
+    if ((account.qa_only === true) !== qaOnly) return false;
+    if (Instant.tryParse(account.accepted_at) === undefined) return false;
+    const scope = account.consent_scope;
     if (scope === undefined) return true;
-    return Array.isArray(scope) && scope.length === 2 && CONSENT_SCOPE.every((s) => scope.includes(s));
+    return scope.length === 2 && CONSENT_SCOPE.every((s) => scope.includes(s));
   },
 
   /** The twelve card fields, in order, "" for a missing one; refuses other names and long values. */
@@ -184,11 +182,12 @@ export const CustomerWire = {
   },
 
   /** The body of "PUT" "/cards" for one authorised card row. */
-  card(row: JsonMap): JsonMap {
-    const payload = asMap(row['payload'], 'payload');
-    const ocr = asMap(payload['ocr'], 'ocr');
-    const permission = asMap(row['permission'], 'permission');
-    const images = asList(row['images'], 'images').map((i) => asMap(i, 'image'));
+  card(row: CardRow): JsonMap {
+    const payload = row.payload;
+    const ocr = asMap(payload.ocr, 'ocr');
+    const permission = row.permission;
+    if (!isJsonMap(permission)) throw new TypeError('permission is not an object');
+    const images = asList(row.images, 'images') as SideImage[];
     const mode = ocr['mode'];
     const engineOutputs = asList(ocr['engine_outputs'] ?? [], 'engine_outputs').map((o) => asMap(o, 'engine output'));
     const engines: JsonMap[] = [];
@@ -214,41 +213,41 @@ export const CustomerWire = {
       });
     }
     return {
-      request_id: row['request_id'],
-      card_id: row['record_id'],
+      request_id: row.request_id,
+      card_id: row.record_id,
       consent: {
         approved: true,
-        authority: permission['authority'],
+        authority: permission.authority,
         notice: CustomerContract.noticeVersion,
-        approved_at: CustomerWire.wireUtc(permission['accepted_at']),
-        included_images: asList(row['side_ids'], 'side_ids'),
+        approved_at: CustomerWire.wireUtc(permission.accepted_at),
+        included_images: asList(row.side_ids, 'side_ids'),
         included_fields: ['raw_ocr', 'engine_outputs', 'parsed_fields', 'final_fields', 'corrections', ...CARD_FIELD_KEYS],
       },
       sides: images.map((side) => ({
-        side_id: side['side_id'],
-        side_order: (side['order'] as number) - 1,
-        sha256: side['sha256'],
-        bytes: side['byte_size'],
-        mime: side['mime_type'],
-        width: side['width'],
-        height: side['height'],
-        captured_at: CustomerWire.wireUtc(side['captured_at']),
+        side_id: side.side_id,
+        side_order: side.order - 1,
+        sha256: side.sha256,
+        bytes: side.byte_size,
+        mime: side.mime_type,
+        width: side.width,
+        height: side.height,
+        captured_at: CustomerWire.wireUtc(side.captured_at),
       })),
       capture: {
-        session_id: payload['capture_id'],
+        session_id: payload.capture_id,
         source: 'camera',
-        app_version: payload['app_version'],
+        app_version: payload.app_version,
         outcome: 'reviewed_and_saved',
         duration_ms: ocr['duration_ms'],
         language: 'unknown',
         mode: mode === 'legacy_unknown' ? 'unknown' : mode === 'latin' ? 'latin_business_card' : 'mixed',
-        captured_at: CustomerWire.wireUtc(payload['captured_at']),
+        captured_at: CustomerWire.wireUtc(payload.captured_at),
       },
       raw_ocr: ocr['raw_text'],
       engine_outputs: engines,
-      parsed_fields: payload['parsed_fields'],
-      final_fields: payload['final_fields'],
-      corrections: payload['corrections'],
+      parsed_fields: payload.parsed_fields,
+      final_fields: payload.final_fields,
+      corrections: payload.corrections,
     };
   },
 };

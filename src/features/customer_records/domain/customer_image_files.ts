@@ -17,8 +17,8 @@ export interface CustomerImageFiles {
 }
 
 /** Side metadata without its two local file references (what the service receives). */
-export function wireImageMetadata(metadata: JsonMap): JsonMap {
+export function wireImageMetadata<T extends JsonMap>(metadata: T): Omit<T, 'original_file' | 'thumbnail_file'> {
   const out: JsonMap = {};
   for (const [key, value] of Object.entries(metadata)) if (key !== 'original_file' && key !== 'thumbnail_file') out[key] = value;
-  return out;
+  return out as Omit<T, 'original_file' | 'thumbnail_file'>;
 }

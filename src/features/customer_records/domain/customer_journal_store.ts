@@ -1,4 +1,4 @@
-import type { JsonMap } from './customer_contract';
+import type { JsonMap } from './json_map';
 
 /** The account service's state document, kept whole and replaced only by a complete new copy. */
 export interface CustomerJournalStore {

@@ -3,6 +3,7 @@ import type { CardRecordEvidence } from './card_record_evidence';
 import type { CustomerApi } from './customer_api';
 import type { CustomerAuth } from './customer_auth';
 import type { JsonMap } from './customer_contract';
+import type { CardRow, CustomerState } from './customer_journal_document';
 
 export type { CustomerAuth, CustomerSession } from './customer_auth';
 
@@ -28,8 +29,8 @@ export interface CustomerRecordService {
   requestAccountDeletion(): Promise<void>;
   /** After "local_journal_needs_recovery" and the user's confirmation: damaged slots go aside. */
   resetDamagedJournal(): Promise<string[]>;
-  /** The account journal's state as JSON ("schema", "records", "events", ...). */
-  snapshot(): Promise<Record<string, unknown>>;
+  /** The account journal's state document, as a copy the caller may keep. */
+  snapshot(): Promise<CustomerState>;
   beforeLocalContactDelete(contactId: string): Promise<void>;
   clearLocalEvidence(): Promise<void>;
   stage(evidence: CardRecordEvidence, options?: { expectedUid?: string }): Promise<string>;
@@ -45,7 +46,7 @@ export interface CustomerRecordService {
   withdraw(recordId: string): Promise<void>;
   retry(recordId: string): Promise<void>;
   /** A card row's payload as indented JSON text. */
-  previewJson(row: JsonMap): string;
+  previewJson(row: CardRow): string;
   /** Queues a private feedback message (optionally about one card record) and sends it. */
   feedback(message: string, consent: boolean, recordId?: string | null): Promise<void>;
   recordReviewCancelled(): Promise<void>;
@@ -62,12 +63,6 @@ export const CustomerRecordServiceKey = serviceKey<CustomerRecordService>('Custo
  */
 export async function customerReferencedPaths(service: Pick<CustomerRecordService, 'snapshot'> | undefined): Promise<string[]> {
   if (!service) return [];
-  const records = (await service.snapshot())['records'];
-  const out: string[] = [];
-  if (typeof records !== 'object' || records === null) return out;
-  for (const row of Object.values(records as Record<string, unknown>)) {
-    const paths = typeof row === 'object' && row !== null ? (row as Record<string, unknown>)['original_paths'] : undefined;
-    if (Array.isArray(paths)) for (const path of paths) if (typeof path === 'string') out.push(path);
-  }
-  return out;
+  const records = (await service.snapshot()).records;
+  return Object.values(records).flatMap((row) => row.original_paths ?? []);
 }

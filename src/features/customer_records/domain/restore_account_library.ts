@@ -9,7 +9,7 @@ const MAX_FIELD_LENGTH = 4000;
 
 /** What the restore needs of the library and of the account service. */
 export type LibraryRestoreRepository = Pick<SavedContactRepository, 'getAll' | 'save'>;
-export type LibraryRestoreService = Pick<AccountCustomerRecordService, 'hasConnectedActivityAccess' | 'snapshot' | 'auth' | 'api' | 'journal'>;
+export type LibraryRestoreService = Pick<AccountCustomerRecordService, 'hasConnectedActivityAccess' | 'snapshot' | 'auth' | 'api' | 'stateJournal'>;
 
 const _restorations = new WeakMap<object, Promise<void>>();
 
@@ -69,20 +69,20 @@ export function restoreAccountLibrary(service: LibraryRestoreService, repository
 async function _restore(service: LibraryRestoreService, repository: LibraryRestoreRepository): Promise<void> {
   if (!(await service.hasConnectedActivityAccess())) return;
   const snapshot = await service.snapshot();
-  const account = snapshot['account'];
-  if (!isJsonMap(account)) return;
-  const uid = account['uid'];
-  const customerId = account['customer_id'];
-  if (account['restore_complete'] === true) return;
+  const account = snapshot.account;
+  if (!account) return;
+  const uid = account.uid;
+  const customerId = account.customer_id;
+  if (account.restore_complete === true) return;
   const checkOwner = (): void => {
     if (service.auth.session()?.uid !== uid) throw new CustomerServiceException('other_account_has_local_records');
   };
   checkOwner();
 
   const known = new Set((await repository.getAll()).map((c) => c.id));
-  const records = isJsonMap(snapshot['records']) ? snapshot['records'] : {};
-  const excluded = new Set(Array.isArray(snapshot['excluded_library_ids']) ? snapshot['excluded_library_ids'] : []);
-  let cursor = typeof account['restore_after'] === 'string' ? account['restore_after'] : '';
+  const records = snapshot.records;
+  const excluded = new Set(snapshot.excluded_library_ids ?? []);
+  let cursor = account.restore_after ?? '';
 
   for (;;) {
     checkOwner();
@@ -100,8 +100,7 @@ async function _restore(service: LibraryRestoreService, repository: LibraryResto
       return { id: card['card_id'], savedAt: Instant.parse(card['finalized_at']), fields };
     });
     for (const card of cards) {
-      const row = records[card.id];
-      const localId = isJsonMap(row) && typeof row['local_contact_id'] === 'string' ? row['local_contact_id'] : `qiv-${card.id}`;
+      const localId = records[card.id]?.local_contact_id ?? `qiv-${card.id}`;
       if (known.has(localId)) continue;
       known.add(localId);
       if (excluded.has(localId)) continue;
@@ -109,14 +108,14 @@ async function _restore(service: LibraryRestoreService, repository: LibraryResto
       await repository.save(restoredContact(localId, card.savedAt, card.fields));
     }
 
-    await service.journal.change((state) => {
+    await service.stateJournal.change((state) => {
       checkOwner();
-      const live = state['account'];
-      if (!isJsonMap(live) || live['uid'] !== uid || live['customer_id'] !== customerId) {
+      const live = state.account;
+      if (!live || live.uid !== uid || live.customer_id !== customerId) {
         throw new CustomerServiceException('other_account_has_local_records');
       }
-      live['restore_after'] = next;
-      live['restore_complete'] = next === null;
+      live.restore_after = next as string | null;
+      live.restore_complete = next === null;
     });
     if (next === null) return;
     cursor = next as string;

@@ -7,7 +7,7 @@ import { BetaEventType, type BetaAttributes } from '../../intelligence/domain/be
 import { Intelligence } from '../../intelligence/domain/intelligence';
 import { AccountCustomerRecordService } from '../domain/account_customer_record_service';
 import { CardRecordEvidence, savedContactCardFields } from '../domain/card_record_evidence';
-import { isJsonMap, type JsonMap } from '../domain/customer_contract';
+import { isUnprepared, ownedBy, type LibraryScanIssue } from '../domain/customer_journal_document';
 import type { CustomerRecordService } from '../domain/customer_record_service';
 import { CustomerServiceException } from '../domain/customer_service_exception';
 import { restoreAccountLibrary } from '../domain/restore_account_library';
@@ -107,7 +107,7 @@ export class CustomerLifecycleRunner {
   private async _start(): Promise<void> {
     try {
       const snapshot = await this._service!.snapshot();
-      if (isJsonMap(snapshot['account'])) await this._record(BetaEventType.returnOpen, {});
+      if (snapshot.account) await this._record(BetaEventType.returnOpen, {});
       await this._flush();
     } catch {
       // A failed journal read skips the first sync.
@@ -185,25 +185,22 @@ export class CustomerLifecycleRunner {
   async _recoverLibrary(service: AccountCustomerRecordService): Promise<void> {
     if (!(await service.hasConnectedActivityAccess())) return;
     const snapshot = await service.snapshot();
-    const account = snapshot['account'];
-    if (!isJsonMap(account)) return;
-    const uid = account['uid'] as string;
+    const account = snapshot.account;
+    if (!account) return;
+    const uid = account.uid;
     const known = new Set<string>();
-    const records = isJsonMap(snapshot['records']) ? snapshot['records'] : {};
-    for (const row of Object.values(records)) {
-      if (!isJsonMap(row) || typeof row['local_contact_id'] !== 'string') continue;
-      const unprepared = row['status'] === 'preparing' || row['status'] === 'local_image_error';
-      const mine = (row['capture_uid'] === undefined || row['capture_uid'] === uid) && (row['uid'] === undefined || row['uid'] === uid);
-      if (!(unprepared && mine)) known.add(row['local_contact_id']);
+    for (const row of Object.values(snapshot.records)) {
+      if (row.local_contact_id === undefined) continue;
+      if (!(isUnprepared(row) && ownedBy(row, uid))) known.add(row.local_contact_id);
     }
-    if (Array.isArray(snapshot['excluded_library_ids'])) for (const id of snapshot['excluded_library_ids']) if (typeof id === 'string') known.add(id);
+    for (const id of snapshot.excluded_library_ids ?? []) known.add(id);
 
     const repository = this._deps.contacts();
     if (!repository) return;
     const contacts = await repository.getAll();
     const folder = this._deps.retainedFolder;
     const files = this._deps.files();
-    const issues: Record<string, JsonMap> = {};
+    const issues: Record<string, LibraryScanIssue> = {};
     for (const contact of contacts) {
       if (service.auth.session()?.uid !== uid) return;
       const capture = contact.sourceCapture;
@@ -235,14 +232,14 @@ export class CustomerLifecycleRunner {
         else issues[contact.id] = { name, reason: 'library_preparation_failed' };
       }
     }
-    const stored = account['library_scan_issues'];
+    const stored = account.library_scan_issues;
     if (JSON.stringify(issues) === JSON.stringify(stored ?? null)) return;
-    await service.journal.change((state) => {
-      const live = state['account'];
-      if (!isJsonMap(live) || live['uid'] !== uid || service.auth.session()?.uid !== uid) return;
-      live['library_checked'] = true;
-      live['library_scan_issues'] = issues;
-      live['library_missing_images'] = Object.values(issues).filter((i) => i['reason'] === 'library_original_missing').length;
+    await service.stateJournal.change((state) => {
+      const live = state.account;
+      if (!live || live.uid !== uid || service.auth.session()?.uid !== uid) return;
+      live.library_checked = true;
+      live.library_scan_issues = issues;
+      live.library_missing_images = Object.values(issues).filter((i) => i.reason === 'library_original_missing').length;
     });
   }
 }

@@ -2,6 +2,7 @@ import type { CardRecordEvidence } from '../domain/card_record_evidence';
 import { secureId } from '../../../shared/ids';
 import { CustomerServiceException } from '../domain/customer_service_exception';
 import type { CustomerApi } from '../domain/customer_api';
+import type { CardRow, CustomerState } from '../domain/customer_journal_document';
 import type { CustomerAuth, CustomerRecordService, CustomerSession } from '../domain/customer_record_service';
 
 /**
@@ -72,7 +73,7 @@ export class FakeCustomerRecordService implements CustomerRecordService {
     return [];
   }
 
-  async snapshot(): Promise<Record<string, unknown>> {
+  async snapshot(): Promise<CustomerState> {
     return { schema: 1, records: {}, events: [], feedback: [], onboarding_seen: false, account: null };
   }
 
@@ -102,8 +103,8 @@ export class FakeCustomerRecordService implements CustomerRecordService {
 
   async retry(_recordId: string): Promise<void> {}
 
-  previewJson(row: Record<string, unknown>): string {
-    return JSON.stringify(row['payload'], null, 2);
+  previewJson(row: CardRow): string {
+    return JSON.stringify(row.payload, null, 2);
   }
 
   async feedback(): Promise<void> {

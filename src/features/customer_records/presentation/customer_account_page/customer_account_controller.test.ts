@@ -3,6 +3,7 @@ import { MyQivProfile } from '../../../my_profile/domain/entities/my_qiv_profile
 import type { CustomerApi } from '../../domain/customer_api';
 import { CustomerContract, type JsonMap } from '../../domain/customer_contract';
 import type { CustomerSession } from '../../domain/customer_auth';
+import type { CustomerState } from '../../domain/customer_journal_document';
 import { CustomerServiceException } from '../../domain/customer_service_exception';
 import { FakeCustomerRecordService } from '../../test_support/fake_customer_record_service';
 import { customerStatusLabel } from '../customer_status_label';
@@ -29,9 +30,9 @@ class PageService extends FakeCustomerRecordService {
     capabilities: async () => ({}),
   };
   override async checkCapabilities(): Promise<void> {}
-  override async snapshot(): Promise<JsonMap> {
+  override async snapshot(): Promise<CustomerState> {
     if (this.snapshotFails) throw new Error('unreadable');
-    return CustomerContract.clone(this.state);
+    return CustomerContract.clone(this.state) as unknown as CustomerState;
   }
   override async connectProfile(profile: JsonMap): Promise<void> {
     this.connected.push(profile);
@@ -199,13 +200,13 @@ describe('the connected view', () => {
   });
 
   it('"Sync pending records" tells delivered of all cards, and shows a failed pass as its label', async () => {
-    expect(deliveryLine({ records, account })).toMatch(/ 1 \/ 3 · Cards delivered$/);
+    expect(deliveryLine({ records, account } as unknown as CustomerState)).toMatch(/ 1 \/ 3 · Cards delivered$/);
     const service = new PageService();
     service.setSession(verified);
     service.state = { records, account };
     const { controller } = controllerFor(service);
     await controller.sync();
-    expect(controller.state.message).toBe(deliveryLine({ records, account }));
+    expect(controller.state.message).toBe(deliveryLine({ records, account } as unknown as CustomerState));
     service.passStatus = 'connection_unavailable';
     await controller.sync();
     expect(controller.state.message).toBe(customerStatusLabel('connection_unavailable'));

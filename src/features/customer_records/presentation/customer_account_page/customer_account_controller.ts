@@ -2,6 +2,7 @@ import { Controller } from '../../../../shared/controller';
 import { Instant } from '../../../../shared/instant';
 import { isVerifiedSession, type CustomerSession } from '../../domain/customer_auth';
 import { CustomerContract, CustomerWire, isJsonMap, type JsonMap } from '../../domain/customer_contract';
+import type { CardRow, CustomerState, JournalAccount } from '../../domain/customer_journal_document';
 import { CustomerServiceException } from '../../domain/customer_service_exception';
 import { MyQivProfile } from '../../../my_profile/domain/entities/my_qiv_profile';
 import { customerStatusLabel } from '../customer_status_label';
@@ -12,7 +13,7 @@ import { accountPairs, accountTexts, type TextPair } from './account_texts';
 export type SetupStep = 'agreement' | 'unavailable' | 'choice' | 'form' | 'profile' | 'verification';
 
 export interface CustomerAccountState {
-  readonly snapshot: JsonMap | undefined;
+  readonly snapshot: CustomerState | undefined;
   readonly profile: MyQivProfile | undefined;
   readonly accountProfile: JsonMap | undefined;
   readonly profileUid: string | undefined;
@@ -87,18 +88,14 @@ export function customerProfileValue(value: unknown): string {
 }
 
 /** The line after a sync: delivered cards of all cards known to the account. */
-export function deliveryLine(snapshot: JsonMap): string {
-  const records = isJsonMap(snapshot['records']) ? Object.values(snapshot['records']) : [];
+export function deliveryLine(snapshot: CustomerState): string {
   let delivered = 0;
   const keys = new Set<string>();
-  for (const row of records) {
-    if (!isJsonMap(row)) continue;
-    if (row['status'] === 'synced') delivered++;
-    if (typeof row['local_contact_id'] === 'string') keys.add(row['local_contact_id']);
+  for (const row of Object.values(snapshot.records)) {
+    if (row.status === 'synced') delivered++;
+    if (row.local_contact_id !== undefined) keys.add(row.local_contact_id);
   }
-  const account = isJsonMap(snapshot['account']) ? snapshot['account'] : undefined;
-  const issues = account && isJsonMap(account['library_scan_issues']) ? account['library_scan_issues'] : {};
-  for (const key of Object.keys(issues)) keys.add(key);
+  for (const key of Object.keys(snapshot.account?.library_scan_issues ?? {})) keys.add(key);
   return `${accountTexts.deliveredPrefix}${delivered} / ${keys.size} · Cards delivered`;
 }
 
@@ -155,9 +152,8 @@ export class CustomerAccountController extends Controller<CustomerAccountState> 
     return this.service.capabilities !== undefined;
   }
 
-  private _account(): JsonMap | undefined {
-    const account = this.state.snapshot?.['account'];
-    return isJsonMap(account) ? account : undefined;
+  private _account(): JournalAccount | undefined {
+    return this.state.snapshot?.account ?? undefined;
   }
 
   /** The Firebase user is verified and not anonymous, and the stored account holds its valid consent. */
@@ -170,7 +166,7 @@ export class CustomerAccountController extends Controller<CustomerAccountState> 
   /** Whether the connected view is shown (else the guided set-up). */
   get connected(): boolean {
     const account = this._account();
-    return this.hasConsent && account !== undefined && typeof account['auto_sync_since'] === 'string' && account['activity'] === true;
+    return this.hasConsent && account !== undefined && account.auto_sync_since !== undefined && account.activity === true;
   }
 
   get step(): SetupStep {
@@ -197,23 +193,18 @@ export class CustomerAccountController extends Controller<CustomerAccountState> 
   }
 
   /** The account's card rows, in the map's order. */
-  get records(): JsonMap[] {
-    const records = this.state.snapshot?.['records'];
-    return isJsonMap(records) ? Object.values(records).filter(isJsonMap) : [];
+  get records(): CardRow[] {
+    return Object.values(this.state.snapshot?.records ?? {});
   }
 
   /** The account's library issues as (name, reason) pairs. */
   get libraryIssues(): { key: string; name: string; reason: string }[] {
-    const issues = this._account()?.['library_scan_issues'];
-    if (!isJsonMap(issues)) return [];
-    return Object.entries(issues)
-      .filter((entry): entry is [string, JsonMap] => isJsonMap(entry[1]))
-      .map(([key, issue]) => ({ key, name: String(issue['name'] ?? ''), reason: String(issue['reason'] ?? '') }));
+    const issues = this._account()?.library_scan_issues ?? {};
+    return Object.entries(issues).map(([key, issue]) => ({ key, name: issue.name, reason: issue.reason }));
   }
 
   get activityGapCount(): number {
-    const count = this.state.snapshot?.['activity_gap_count'];
-    return typeof count === 'number' ? count : 0;
+    return this.state.snapshot?.activity_gap_count ?? 0;
   }
 
   setName(name: string): void {
@@ -274,9 +265,9 @@ export class CustomerAccountController extends Controller<CustomerAccountState> 
   private async _refresh(): Promise<void> {
     const snapshot = await this.service.snapshot();
     this._set({ snapshot });
-    const account = isJsonMap(snapshot['account']) ? snapshot['account'] : undefined;
-    const key = this.hasConsent && account ? [account['uid'], account['notice_version'], account['accepted_at']].join(':') : undefined;
-    if (key !== this.state.consentKey) this._set({ activity: key !== undefined && account?.['activity'] === true, consentKey: key });
+    const account = snapshot.account ?? undefined;
+    const key = this.hasConsent && account ? [account.uid, account.notice_version, account.accepted_at].join(':') : undefined;
+    if (key !== this.state.consentKey) this._set({ activity: key !== undefined && account?.activity === true, consentKey: key });
     if (!this.capabilitiesVerified || this.service.qaOnly) {
       this._set({ profile: undefined });
       return;

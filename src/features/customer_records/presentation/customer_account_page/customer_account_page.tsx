@@ -466,11 +466,10 @@ function ConnectedView(props: { controller: CustomerAccountController; dialogs: 
         {controller.records.length === 0 ? <Typography>{qivText(T.noCardsYet)}</Typography> : null}
         <List disablePadding>
           {controller.records.map((row) => {
-            const id = String(row['record_id'] ?? '');
-            const payload = row['payload'] as Record<string, unknown> | undefined;
-            const finalFields = payload?.['final_fields'] as Record<string, unknown> | undefined;
-            const name = typeof finalFields?.['name'] === 'string' && finalFields['name'] !== '' ? finalFields['name'] : T.savedCard;
-            const code = typeof row['error'] === 'string' ? row['error'] : String(row['status'] ?? '');
+            const id = row.record_id;
+            const finalName = row.payload.final_fields?.['name'];
+            const name = finalName !== undefined && finalName !== '' ? finalName : T.savedCard;
+            const code = row.error ?? row.status;
             return (
               <ListItemButton key={id} disabled={state.busy} onClick={() => void openRecord(id)} data-qiv-record={id}>
                 <ListItemText primary={name} secondary={customerStatusLabel(code)} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />

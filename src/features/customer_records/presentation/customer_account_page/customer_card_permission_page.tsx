@@ -15,7 +15,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { BackPageScaffold } from '../../../../core/widgets/back_page_scaffold';
 import { qivText } from '../../../../l10n/qiv_text';
 import { platform } from '../../../../platform/platform';
-import { isJsonMap, type JsonMap } from '../../domain/customer_contract';
+import type { CardRow } from '../../domain/customer_journal_document';
 import { CustomerServiceException } from '../../domain/customer_service_exception';
 import { customerStatusLabel } from '../customer_status_label';
 import type { useAccountDialogs } from './account_dialogs';
@@ -98,7 +98,7 @@ export function CustomerCardPermissionPage(props: {
   onClose: () => void;
 }): ReactNode {
   const { service, recordId, dialogs } = props;
-  const [record, setRecord] = useState<JsonMap | undefined>(undefined);
+  const [record, setRecord] = useState<CardRow | undefined>(undefined);
   const [authority, setAuthority] = useState<string | undefined>(undefined);
   const [previewConfirmed, setPreviewConfirmed] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -115,9 +115,8 @@ export function CustomerCardPermissionPage(props: {
     setBusy(true);
     try {
       await action();
-      const records = (await service.snapshot())['records'];
-      const row = isJsonMap(records) ? records[recordId] : undefined;
-      if (mounted.current) setRecord(isJsonMap(row) ? row : undefined);
+      const row = (await service.snapshot()).records[recordId];
+      if (mounted.current) setRecord(row);
     } catch (error) {
       if (mounted.current) setMessage(customerStatusLabel(error instanceof CustomerServiceException ? error.code : 'failed'));
     }
@@ -131,7 +130,7 @@ export function CustomerCardPermissionPage(props: {
   }, []);
 
   const revise = async () => {
-    const fields = await props.savedFields(record?.['local_contact_id']);
+    const fields = await props.savedFields(record?.local_contact_id);
     if (!fields) {
       setMessage(T.savedContactUnavailable);
       return;
@@ -144,8 +143,8 @@ export function CustomerCardPermissionPage(props: {
     setPreviewConfirmed(false);
   };
 
-  const status = typeof record?.['status'] === 'string' ? record['status'] : '';
-  const images = Array.isArray(record?.['images']) ? (record['images'] as unknown[]).filter(isJsonMap) : [];
+  const status = record?.status ?? '';
+  const images = record?.images ?? [];
   const offered = service.qaOnly ? authorities.filter(([key]) => key === 'synthetic_test') : authorities;
 
   return (
@@ -169,13 +168,13 @@ export function CustomerCardPermissionPage(props: {
             <Typography sx={{ mt: 2 }} data-qiv-record-status={status}>
               {customerStatusLabel(status)}
             </Typography>
-            {record['remote_exists'] === true && status === 'permission_required' ? (
+            {record.remote_exists === true && status === 'permission_required' ? (
               <Typography sx={{ whiteSpace: 'pre-line' }}>{previousVersion}</Typography>
             ) : null}
             {images.map((side) => (
-              <Stack key={String(side['original_file'] ?? side['order'])} sx={{ mt: 1.5 }}>
-                <Typography>{`Side ${String(side['order'])} • ${String(side['width'])} × ${String(side['height'])} • ${String(side['byte_size'])} bytes`}</Typography>
-                <SideImage service={service} reference={side['original_file']} order={side['order']} />
+              <Stack key={side.original_file} sx={{ mt: 1.5 }}>
+                <Typography>{`Side ${side.order} • ${side.width} × ${side.height} • ${side.byte_size} bytes`}</Typography>
+                <SideImage service={service} reference={side.original_file} order={side.order} />
               </Stack>
             ))}
             <Accordion sx={{ mt: 2 }} disableGutters>
@@ -217,7 +216,7 @@ export function CustomerCardPermissionPage(props: {
                 {qivText(T.retry)}
               </Button>
             ) : null}
-            {record['permission'] !== undefined && record['permission'] !== null ? (
+            {record.permission !== undefined && record.permission !== null ? (
               <Button variant="text" disabled={busy} onClick={() => void dialogs.feedback(recordId)} data-qiv-action="report">
                 {qivText(T.report)}
               </Button>
