@@ -223,6 +223,10 @@ export class AccountCustomerRecordService extends Controller<CustomerServiceStat
     return this._cards.purge(row);
   }
 
+  _settlePreparations(): Promise<void> {
+    return this._cards.settlePreparations();
+  }
+
   // ---- sync pass ----------------------------------------------------------------------
 
   flush(): Promise<void> {

@@ -182,7 +182,12 @@ export class CustomerAccountOperations {
         if (live && live.uid === uid) live.server_deleted = true;
       });
     }
-    for (const row of Object.values((await ctx.journal.read()).records)) await ctx.host._purge(row);
+    // A preparation still running would write side files after its row's purge: let it end first.
+    await ctx.host._settlePreparations();
+    // Until a read finds no row: none may outlive the account, whenever it was staged.
+    for (let rows = Object.values((await ctx.journal.read()).records); rows.length > 0; rows = Object.values((await ctx.journal.read()).records)) {
+      for (const row of rows) await ctx.host._purge(row);
+    }
     // The identity deleted is always the signed-in one: it must still be this account's user.
     if (ctx.signedInUid() !== uid) fail('other_account_has_local_records');
     await ctx.auth.deleteIdentity();

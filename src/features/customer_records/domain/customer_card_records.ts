@@ -23,20 +23,22 @@ export class CustomerCardRecords {
 
   constructor(private readonly ctx: CustomerServiceContext) {}
 
-  /** The running preparation of a record, if any. */
-  runningPreparation(recordId: string): Promise<void> | undefined {
-    return this._preparations.get(recordId);
+  /** Resolves once every preparation running now has ended, whatever its outcome. */
+  async settlePreparations(): Promise<void> {
+    await Promise.all([...this._preparations.values()].map((running) => running.catch(() => undefined)));
   }
 
   /**
    * Stages the card record of a saved scan and prepares its side images; gives the record
    * id. A contact that already has a record gets that record again. With `expectedUid` (the
    * library recovery) the signed-in user and the journal's account must both be that user.
+   * Nothing is staged while the account's deletion is pending: the deletion purges every row.
    */
   async stage(evidence: CardRecordEvidence, options: { expectedUid?: string } = {}): Promise<string> {
     const ctx = this.ctx;
     const expectedUid = options.expectedUid;
     const recordId = await ctx.journal.change((state): string => {
+      if (state.account?.deletion_pending === true || state.account?.server_deleted === true) fail('account_deletion_pending');
       if (expectedUid !== undefined) {
         if (ctx.signedInUid() !== expectedUid || state.account?.uid !== expectedUid) fail('other_account_has_local_records');
         if ((state.excluded_library_ids ?? []).includes(evidence.localContactId)) fail('card_authorization_withdrawn');
@@ -99,7 +101,9 @@ export class CustomerCardRecords {
    * Prepares the remaining sides of a record. Every source is first copied into the image
    * store (and the row pointed at the copy), so a later retry never depends on a file that the
    * scanner's clean-up or the contact library may remove; then each side is retained and
-   * recorded in the journal at once, so an interrupted run resumes at the next side.
+   * recorded in the journal at once, so an interrupted run resumes at the next side. When the
+   * row is gone by the time a step is recorded (purged or erased meanwhile), the run stops and
+   * deletes the files it may have written, since no row names them any more.
    */
   async prepare(recordId: string): Promise<void> {
     const ctx = this.ctx;
@@ -148,12 +152,14 @@ export class CustomerCardRecords {
         row.payload.images = (row.images ?? []).map(wireImageMetadata);
       });
     } catch (error) {
-      await ctx.journal.change((state) => {
+      const kept = await ctx.journal.change((state) => {
         const row = state.records[recordId];
-        if (!row) return;
+        if (!row) return false;
         row.status = 'local_image_error';
         row.error = 'originals_not_ready';
+        return true;
       });
+      if (!kept) await ctx.imageStore.remove(first.planned_images ?? []);
       throw error;
     }
   }

@@ -34,6 +34,8 @@ export interface CustomerServiceHost {
   _flush(): Promise<void>;
   _sendRows(queue: 'events' | 'feedback', path: string, idKey: 'event_id' | 'feedback_id'): Promise<void>;
   _purge(row: CardRow): Promise<void>;
+  /** Resolves once every image preparation running now has ended. */
+  _settlePreparations(): Promise<void>;
   _deleteAccount(account: JournalAccount): Promise<void>;
   _appendActivity(state: CustomerState, type: string, attributes: JsonMap): void;
 }
