@@ -169,3 +169,72 @@ describe('customer journal', () => {
     expect(asked).toBe(2);
   });
 });
+
+describe('customer journal shared by two tabs over one folder', () => {
+  /** A file store whose writes wait for `release` while `hold` is set, as a slow disk would. */
+  class HeldWrites extends MemoryFileStore {
+    hold: Promise<void> | undefined;
+    writing: (() => void) | undefined;
+    override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+      if (this.hold) {
+        this.writing?.();
+        await this.hold;
+      }
+      return super.writeBytes(path, bytes);
+    }
+  }
+
+  it('keeps all 1,000 interleaved changes of two journals', async () => {
+    const tabA = new CustomerJournal(async () => dir, () => files);
+    const tabB = new CustomerJournal(async () => dir, () => files);
+    const changes = Array.from({ length: 500 }, (_, i) => [
+      tabA.change((s) => {
+        (s['events'] as string[]).push(`a${i}`);
+      }),
+      tabB.change((s) => {
+        (s['events'] as string[]).push(`b${i}`);
+      }),
+    ]).flat();
+    await Promise.all(changes);
+    const events = (await tabA.read())['events'] as string[];
+    expect(events).toHaveLength(1000);
+    expect(new Set(events).size).toBe(1000);
+    // Each tab's own changes keep their order.
+    expect(events.filter((e) => e.startsWith('a'))).toEqual(Array.from({ length: 500 }, (_, i) => `a${i}`));
+    expect(await new CustomerJournal(async () => dir, () => files).read()).toEqual(await tabB.read());
+  });
+
+  it('never loses a change made while another tab’s change is being written', async () => {
+    const slow = new HeldWrites();
+    const tabA = new CustomerJournal(async () => dir, () => slow);
+    const tabB = new CustomerJournal(async () => dir, () => slow);
+    await tabA.change((s) => {
+      (s['records'] as Record<string, unknown>)['r1'] = { status: 'synced' };
+    });
+    let release!: () => void;
+    slow.hold = new Promise<void>((resolve) => (release = resolve));
+    const writing = new Promise<void>((resolve) => (slow.writing = resolve));
+    // Tab B's change (a search recorded as activity) is on its way to the disk ...
+    const search = tabB.change((s) => {
+      (s['events'] as unknown[]).push({ type: 'searchCompleted' });
+    });
+    await writing;
+    slow.hold = undefined;
+    // ... when tab A withdraws the card.
+    const withdraw = tabA.change((s) => {
+      const row = (s['records'] as Record<string, Record<string, unknown>>)['r1']!;
+      row['status'] = 'delete_pending';
+      s['excluded_library_ids'] = ['contact-1'];
+    });
+    // Give the withdrawal every chance to finish first (memory files answer at once).
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    await Promise.all([search, withdraw]);
+    for (const tab of [tabA, tabB]) {
+      const state = await tab.read();
+      expect(state['events']).toEqual([{ type: 'searchCompleted' }]);
+      expect((state['records'] as Record<string, Record<string, unknown>>)['r1']!['status']).toBe('delete_pending');
+      expect(state['excluded_library_ids']).toEqual(['contact-1']);
+    }
+  });
+});

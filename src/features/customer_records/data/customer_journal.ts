@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { joinPath, type FileStore } from '../../../platform/files';
+import { withLock } from '../../../platform/locks';
 import { platform } from '../../../platform/platform';
 import { SerialQueue } from '../../../shared/serial_queue';
 import { isJsonMap, type JsonMap } from '../domain/customer_contract';
@@ -64,6 +65,10 @@ function isMissingFile(error: unknown): boolean {
  * generation of the state document with its SHA-256 digest. A write goes into the slot that
  * does not hold the newest copy, so a torn write never loses the previous state. Every read
  * and change runs one at a time, in call order; nothing is cached between operations.
+ *
+ * Every tab builds its own journal over the same folder, so each operation also holds a Web
+ * Lock named after the folder and reads the slots inside it: a change from one tab never
+ * starts from a state another tab is about to replace.
  */
 export class CustomerJournal implements CustomerJournalStore {
   private readonly _queue = new SerialQueue();
@@ -78,11 +83,11 @@ export class CustomerJournal implements CustomerJournalStore {
   }
 
   read(): Promise<JsonMap> {
-    return this._queue.run(async () => (await this._load()).state);
+    return this._exclusive(async () => (await this._load()).state);
   }
 
   change<T>(update: (state: JsonMap) => T): Promise<T> {
-    return this._queue.run(async () => {
+    return this._exclusive(async () => {
       // The loaded document is parsed afresh from the slot: the update may change it in place.
       const { generation, state: copy } = await this._load();
       const value = update(copy);
@@ -101,7 +106,7 @@ export class CustomerJournal implements CustomerJournalStore {
   }
 
   resetDamaged(): Promise<string[]> {
-    return this._queue.run(async () => {
+    return this._exclusive(async () => {
       try {
         await this._load();
         return [];
@@ -122,6 +127,11 @@ export class CustomerJournal implements CustomerJournalStore {
       }
       return moved;
     });
+  }
+
+  /** One operation: after this journal's earlier ones, and while no other tab works on the folder. */
+  private _exclusive<T>(operation: () => Promise<T>): Promise<T> {
+    return this._queue.run(async () => withLock(`customer_journal:${await this.directory()}`, operation));
   }
 
   private async _load(): Promise<Loaded> {
