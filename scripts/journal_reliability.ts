@@ -1,26 +1,33 @@
 /**
- * Reliability of the account journal under torn writes: 1,000 changes, each one's slot write
- * cut at a random byte (the file keeps only the bytes written before the cut, as after a
- * crash), each followed by a fresh journal reading the files back. Prints how many
+ * Reliability of the account journal under torn writes: 1,000 changes, each followed by a
+ * change whose writes are cut at a random byte of a random one of its files (a row file or
+ * the head; the file keeps only the bytes written before the cut, as after a crash), each
+ * followed by a fresh journal reading the files back. The journal holds card rows, and each
+ * change edits, adds or removes a few of them beside the event queue. Prints how many
  * acknowledged documents were lost (must be 0) and the median time of a change.
  *
- *   npx tsx scripts/journal_reliability.ts [changes]
+ *   npx tsx scripts/journal_reliability.ts [changes] [rows]
  */
 import { CustomerJournal } from '../src/features/customer_records/data/customer_journal';
 import { MemoryFileStore } from '../src/platform/files';
 
 const changes = Number(process.argv[2] ?? 1000);
+const rows = Number(process.argv[3] ?? 300);
 const directory = '/private/customer_records';
 
-/** A memory file store whose next write can be torn: only a prefix reaches the file, then it fails. */
+/** A memory file store that can tear one of the next writes: only a prefix reaches the file, then it fails. */
 class TearingFileStore extends MemoryFileStore {
-  tearNext: number | undefined;
+  tear: { after: number; at: number } | undefined;
 
   override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const cut = this.tearNext;
-    this.tearNext = undefined;
-    if (cut === undefined) return super.writeBytes(path, bytes);
-    await super.writeBytes(path, bytes.slice(0, cut));
+    const tear = this.tear;
+    if (!tear) return super.writeBytes(path, bytes);
+    if (tear.after > 0) {
+      tear.after -= 1;
+      return super.writeBytes(path, bytes);
+    }
+    this.tear = undefined;
+    await super.writeBytes(path, bytes.slice(0, Math.floor(tear.at * bytes.byteLength)));
     throw new Error('Torn write');
   }
 }
@@ -35,43 +42,77 @@ function nextRandom(): number {
   return (random >>> 0) / 0x100000000;
 }
 
-let acknowledged = 0;
+const idOf = (n: number) => n.toString(16).padStart(32, '0');
+type Records = Record<string, Record<string, unknown>>;
+
+/** Edits a few card rows: one changed, one added or removed. */
+function editRows(records: Records, mark: number): void {
+  const ids = Object.keys(records);
+  const changed = ids[Math.floor(nextRandom() * ids.length)];
+  if (changed) records[changed]!['mark'] = mark;
+  if (nextRandom() < 0.5 && ids.length > 0) delete records[ids[Math.floor(nextRandom() * ids.length)]!];
+  else records[idOf(rows + mark)] = { record_id: idOf(rows + mark), status: 'pending', mark, pad: 'x'.repeat(Math.floor(nextRandom() * 2000)) };
+}
+
+// A journal of `rows` card rows to start from.
+await new CustomerJournal(async () => directory, () => files).change((state) => {
+  const records = state['records'] as Records;
+  for (let i = 0; i < rows; i++) records[idOf(i)] = { record_id: idOf(i), status: 'synced', pad: 'x'.repeat(1000 + (i % 7) * 400) };
+});
+
+let acknowledged = '';
 let lost = 0;
 let tornWrites = 0;
 const times: number[] = [];
 
 for (let i = 1; i <= changes; i += 1) {
+  const readable = await round(i).catch(() => false);
+  if (!readable) {
+    // The journal no longer opens: everything acknowledged is lost.
+    lost += 1;
+    break;
+  }
+}
+
+/** One clean change and one torn one; false when the journal could not be read back at all. */
+async function round(i: number): Promise<boolean> {
   // A clean change, acknowledged once `change` resolves.
   const journal = new CustomerJournal(async () => directory, () => files);
+  await journal.read();
   const started = performance.now();
   await journal.change((state) => {
     (state['events'] as unknown[]).push({ n: i, pad: 'x'.repeat(Math.floor(nextRandom() * 400)) });
     if ((state['events'] as unknown[]).length > 500) (state['events'] as unknown[]).shift();
+    editRows(state['records'] as Records, i);
     state['acknowledged'] = i;
   });
   times.push(performance.now() - started);
-  acknowledged = i;
+  acknowledged = JSON.stringify(await new CustomerJournal(async () => directory, () => files).read());
 
-  // The next change is cut at a random byte of its slot text and never acknowledged.
-  const size = new TextEncoder().encode(JSON.stringify({ generation: 2 * i + 1, payload: JSON.stringify({ ...(await journal.read()), acknowledged: -1 }), sha256: 'x'.repeat(64) })).byteLength;
-  files.tearNext = Math.floor(nextRandom() * size);
+  // The next change is cut at a random byte of one of its writes and not acknowledged.
+  files.tear = { after: Math.floor(nextRandom() * 3), at: nextRandom() };
   try {
     await journal.change((state) => {
-      state['acknowledged'] = -1;
+      editRows(state['records'] as Records, -i);
+      state['acknowledged'] = -i;
     });
+    // The cut fell past the change's last write: the change went through and is acknowledged.
+    acknowledged = JSON.stringify(await new CustomerJournal(async () => directory, () => files).read());
   } catch {
     tornWrites += 1;
   }
+  files.tear = undefined;
 
   // After the "crash", a new journal must still give the last acknowledged document.
   const reopened = new CustomerJournal(async () => directory, () => files);
   const state = await reopened.read();
-  if (state['acknowledged'] !== acknowledged) lost += 1;
+  if (JSON.stringify(state) !== acknowledged) lost += 1;
+  return true;
 }
 
 times.sort((a, b) => a - b);
-const median = times[Math.floor(times.length / 2)]!;
-console.log(`journal changes: ${changes}, torn writes: ${tornWrites}`);
+const median = times[Math.floor(times.length / 2)] ?? NaN;
+console.log(`journal changes: ${times.length} of ${changes} over ${rows} card rows, torn writes: ${tornWrites}`);
 console.log(`acknowledged documents lost: ${lost}`);
 console.log(`median change time: ${median.toFixed(3)} ms`);
 if (lost !== 0) process.exitCode = 1;

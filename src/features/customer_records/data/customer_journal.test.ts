@@ -169,3 +169,291 @@ describe('customer journal', () => {
     expect(asked).toBe(2);
   });
 });
+
+describe('customer journal shared by two tabs over one folder', () => {
+  /** A file store whose writes wait for `release` while `hold` is set, as a slow disk would. */
+  class HeldWrites extends MemoryFileStore {
+    hold: Promise<void> | undefined;
+    writing: (() => void) | undefined;
+    override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+      if (this.hold) {
+        this.writing?.();
+        await this.hold;
+      }
+      return super.writeBytes(path, bytes);
+    }
+  }
+
+  it('keeps all 1,000 interleaved changes of two journals', async () => {
+    const tabA = new CustomerJournal(async () => dir, () => files);
+    const tabB = new CustomerJournal(async () => dir, () => files);
+    const changes = Array.from({ length: 500 }, (_, i) => [
+      tabA.change((s) => {
+        (s['events'] as string[]).push(`a${i}`);
+      }),
+      tabB.change((s) => {
+        (s['events'] as string[]).push(`b${i}`);
+      }),
+    ]).flat();
+    await Promise.all(changes);
+    const events = (await tabA.read())['events'] as string[];
+    expect(events).toHaveLength(1000);
+    expect(new Set(events).size).toBe(1000);
+    // Each tab's own changes keep their order.
+    expect(events.filter((e) => e.startsWith('a'))).toEqual(Array.from({ length: 500 }, (_, i) => `a${i}`));
+    expect(await new CustomerJournal(async () => dir, () => files).read()).toEqual(await tabB.read());
+  });
+
+  it('never loses a change made while another tab’s change is being written', async () => {
+    const slow = new HeldWrites();
+    const tabA = new CustomerJournal(async () => dir, () => slow);
+    const tabB = new CustomerJournal(async () => dir, () => slow);
+    await tabA.change((s) => {
+      (s['records'] as Record<string, unknown>)['r1'] = { status: 'synced' };
+    });
+    let release!: () => void;
+    slow.hold = new Promise<void>((resolve) => (release = resolve));
+    const writing = new Promise<void>((resolve) => (slow.writing = resolve));
+    // Tab B's change (a search recorded as activity) is on its way to the disk ...
+    const search = tabB.change((s) => {
+      (s['events'] as unknown[]).push({ type: 'searchCompleted' });
+    });
+    await writing;
+    slow.hold = undefined;
+    // ... when tab A withdraws the card.
+    const withdraw = tabA.change((s) => {
+      const row = (s['records'] as Record<string, Record<string, unknown>>)['r1']!;
+      row['status'] = 'delete_pending';
+      s['excluded_library_ids'] = ['contact-1'];
+    });
+    // Give the withdrawal every chance to finish first (memory files answer at once).
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    await Promise.all([search, withdraw]);
+    for (const tab of [tabA, tabB]) {
+      const state = await tab.read();
+      expect(state['events']).toEqual([{ type: 'searchCompleted' }]);
+      expect((state['records'] as Record<string, Record<string, unknown>>)['r1']!['status']).toBe('delete_pending');
+      expect(state['excluded_library_ids']).toEqual(['contact-1']);
+    }
+  });
+});
+
+describe('customer journal with many card rows', () => {
+  const idOf = (n: number) => n.toString(16).padStart(32, '0');
+  const rowOf = (n: number, status = 'synced') => ({ record_id: idOf(n), local_contact_id: `contact-${n}`, status, payload: { fields: { name: `Person ${n}` } } });
+  const manyRows = (count: number) => Object.fromEntries(Array.from({ length: count }, (_, i) => [idOf(i), rowOf(i)]));
+  const open = (store: MemoryFileStore = files) => new CustomerJournal(async () => dir, () => store);
+  const recordsIn = (state: Record<string, unknown>) => state['records'] as Record<string, Record<string, unknown>>;
+
+  /** Counts the bytes each write puts on the disk. */
+  class CountingFiles extends MemoryFileStore {
+    written = 0;
+    override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+      this.written += bytes.byteLength;
+      return super.writeBytes(path, bytes);
+    }
+  }
+
+  /** A file store whose next write after `tearAfter` more writes keeps only `cut` bytes, then fails. */
+  class TearingFiles extends MemoryFileStore {
+    tear: { after: number; cut: number } | undefined;
+    override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+      const tear = this.tear;
+      if (!tear) return super.writeBytes(path, bytes);
+      if (tear.after > 0) {
+        tear.after -= 1;
+        return super.writeBytes(path, bytes);
+      }
+      this.tear = undefined;
+      await super.writeBytes(path, bytes.slice(0, Math.min(tear.cut, bytes.byteLength - 1)));
+      throw new Error('Torn write');
+    }
+  }
+
+  it('opens a 10,000-row journal written as one whole document, keeping its order, and moves it to row files', async () => {
+    const state = { ...doc('whole'), records: manyRows(10_000) };
+    await put(0, slotText(12, state));
+    await put(1, slotText(11, doc('older')));
+    const journal = open();
+    const read = await journal.read();
+    expect(Object.keys(recordsIn(read))).toEqual(Object.keys(state.records));
+    expect(read).toEqual(state);
+    await journal.change((s) => {
+      recordsIn(s)[idOf(5)]!['status'] = 'delete_pending';
+    });
+    const reopened = await open().read();
+    expect(Object.keys(recordsIn(reopened))).toEqual(Object.keys(state.records));
+    expect(recordsIn(reopened)[idOf(5)]!['status']).toBe('delete_pending');
+    expect(recordsIn(reopened)[idOf(6)]).toEqual(rowOf(6));
+    // The whole-document slot stays as the older copy until the next write.
+    expect((await slotOf(0)).generation).toBe(12);
+    expect((await slotOf(1)).generation).toBe(13);
+  });
+
+  it('writes only the changed rows: a change at 10,000 rows writes far less than the document', async () => {
+    const counting = new CountingFiles();
+    const journal = open(counting);
+    await journal.change((s) => {
+      s['records'] = manyRows(10_000);
+    });
+    const whole = counting.written;
+    counting.written = 0;
+    await journal.change((s) => {
+      recordsIn(s)[idOf(1234)]!['status'] = 'uploading';
+    });
+    expect(counting.written).toBeLessThan(whole / 50);
+    counting.written = 0;
+    await journal.change((s) => {
+      (s['events'] as unknown[]).push({ type: 'searchCompleted' });
+    });
+    expect(counting.written).toBeLessThan(whole / 50);
+    expect(recordsIn(await open(counting).read())[idOf(1234)]!['status']).toBe('uploading');
+  });
+
+  it.each([
+    ['the first row file', 0, 10],
+    ['the first row file, at its last byte', 0, 1_000_000],
+    ['the second row file', 1, 200],
+    ['the head', 2, 30],
+    ['the head, at its last byte', 2, 1_000_000],
+  ])('a 10,000-row journal keeps the last acknowledged state when %s of a change is torn', async (_name, after, cut) => {
+    const tearing = new TearingFiles();
+    const journal = open(tearing);
+    await journal.change((s) => {
+      s['records'] = manyRows(10_000);
+    });
+    await journal.change((s) => {
+      recordsIn(s)[idOf(1)]!['status'] = 'uploading';
+      s['acknowledged'] = 1;
+    });
+    const before = await open(tearing).read();
+    tearing.tear = { after, cut };
+    // Two rows in different row files, so the change writes two row files and then the head.
+    await expect(
+      journal.change((s) => {
+        recordsIn(s)[idOf(1)]!['status'] = 'synced';
+        recordsIn(s)[idOf(2)]!['status'] = 'pending';
+        delete recordsIn(s)[idOf(3)];
+        s['acknowledged'] = 2;
+      }),
+    ).rejects.toThrow('Torn write');
+    expect(await open(tearing).read()).toEqual(before);
+    expect(await journal.read()).toEqual(before);
+    // The next change goes through, from the acknowledged state.
+    await journal.change((s) => {
+      recordsIn(s)[idOf(2)]!['status'] = 'pending';
+      s['acknowledged'] = 3;
+    });
+    const after3 = await open(tearing).read();
+    expect(after3['acknowledged']).toBe(3);
+    expect(recordsIn(after3)[idOf(1)]!['status']).toBe('uploading');
+    expect(recordsIn(after3)[idOf(2)]!['status']).toBe('pending');
+    expect(Object.keys(recordsIn(after3))).toHaveLength(10_000);
+  });
+
+  it.each([
+    ['a row file of the newest head is damaged', 'damage-row', 'older'],
+    ['a row file of the newest head is missing', 'remove-row', 'older'],
+    ['the newest head is damaged', 'damage-head', 'older'],
+  ])('falls back to the older intact generation when %s', async (_name, harm, expected) => {
+    const journal = open();
+    await journal.change((s) => {
+      s['records'] = manyRows(20);
+      s['marker'] = 'older';
+    });
+    await journal.change((s) => {
+      recordsIn(s)[idOf(7)]!['status'] = 'pending';
+      s['marker'] = 'newer';
+    });
+    const newest = files.paths().filter((p) => p.includes('journal-rows')).find((p) => p.endsWith('-0.json'))!;
+    if (harm === 'damage-row') await files.writeBytes(newest, new TextEncoder().encode((await textOf(newest)).replace('pending', 'pendinx')));
+    if (harm === 'remove-row') await files.delete(newest);
+    if (harm === 'damage-head') await put(0, (await textOf(slot(0))).slice(0, 50));
+    const state = await open().read();
+    expect(state['marker']).toBe(expected);
+    expect(recordsIn(state)[idOf(7)]!['status']).toBe('synced');
+  });
+
+  it('needs recovery when no head has all its row files intact, and resets them aside', async () => {
+    const journal = open();
+    await journal.change((s) => {
+      s['records'] = manyRows(5);
+    });
+    const rows = files.paths().filter((p) => p.includes('journal-rows'));
+    for (const path of rows) await files.writeBytes(path, new TextEncoder().encode('torn'));
+    await expect(recoveryCode(() => open().read())).resolves.toBe('local_journal_needs_recovery');
+    const fresh = open();
+    expect(await fresh.resetDamaged()).toEqual([expect.stringMatching(/^journal-1\.damaged-/)]);
+    expect(files.paths().filter((p) => p.includes('journal-rows.damaged-'))).toHaveLength(rows.length);
+    expect(recordsIn(await fresh.read())).toEqual({});
+    await fresh.change((s) => {
+      recordsIn(s)[idOf(1)] = rowOf(1);
+    });
+    expect(Object.keys(recordsIn(await open().read()))).toEqual([idOf(1)]);
+  });
+
+  it('keeps the order of rows through removals, additions and a row removed and added again', async () => {
+    const journal = open();
+    await journal.change((s) => {
+      s['records'] = manyRows(6);
+    });
+    await journal.change((s) => {
+      const records = recordsIn(s);
+      delete records[idOf(1)];
+      records[idOf(9)] = rowOf(9);
+      const moved = records[idOf(3)]!;
+      delete records[idOf(3)];
+      records[idOf(3)] = moved;
+      records[idOf(0)] = { ...rowOf(0), status: 'pending' };
+    });
+    const expected = [0, 2, 4, 5, 9, 3].map(idOf);
+    expect(Object.keys(recordsIn(await journal.read()))).toEqual(expected);
+    expect(Object.keys(recordsIn(await open().read()))).toEqual(expected);
+    expect(recordsIn(await open().read())[idOf(0)]!['status']).toBe('pending');
+  });
+
+  it('never lets a caller change what the journal holds, through a read or after a change', async () => {
+    const journal = open();
+    let kept: Record<string, unknown> | undefined;
+    await journal.change((s) => {
+      s['records'] = manyRows(3);
+      kept = s;
+    });
+    const read = await journal.read();
+    recordsIn(read)[idOf(0)]!['status'] = 'changed by a reader';
+    delete recordsIn(read)[idOf(1)];
+    (read['events'] as unknown[]).push('x');
+    recordsIn(kept!)[idOf(2)]!['status'] = 'changed after the change';
+    const again = await journal.read();
+    expect(again).toEqual({ ...newDocument(), records: manyRows(3) });
+    expect(JSON.parse(JSON.stringify(read))).toEqual({ ...newDocument(), records: { [idOf(0)]: { ...rowOf(0), status: 'changed by a reader' }, [idOf(2)]: rowOf(2) }, events: ['x'] });
+  });
+
+  it('sees what another journal over the folder wrote since, and what it reset', async () => {
+    const tabA = open();
+    const tabB = open();
+    await tabA.change((s) => {
+      s['records'] = manyRows(4);
+    });
+    expect(Object.keys(recordsIn(await tabB.read()))).toHaveLength(4);
+    await tabB.change((s) => {
+      recordsIn(s)[idOf(2)]!['status'] = 'delete_pending';
+    });
+    expect(recordsIn(await tabA.read())[idOf(2)]!['status']).toBe('delete_pending');
+    await tabA.compact();
+    await tabB.change((s) => {
+      s['marker'] = 'from B';
+    });
+    expect((await tabA.read())['marker']).toBe('from B');
+    // The journal is damaged under both; B sets it aside and starts again.
+    for (const path of files.paths()) await files.writeBytes(path, new TextEncoder().encode('torn'));
+    await tabB.resetDamaged();
+    await tabB.change((s) => {
+      s['marker'] = 'fresh';
+    });
+    expect(await tabA.read()).toEqual({ ...newDocument(), marker: 'fresh' });
+  });
+});
+
+const newDocument = () => ({ schema: 1, records: {}, events: [], feedback: [], onboarding_seen: false, account: null });

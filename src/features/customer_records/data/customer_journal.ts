@@ -1,11 +1,14 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { joinPath, type FileStore } from '../../../platform/files';
+import { withLock } from '../../../platform/locks';
 import { platform } from '../../../platform/platform';
+import { secureHex } from '../../../shared/ids';
 import { SerialQueue } from '../../../shared/serial_queue';
 import { isJsonMap, type JsonMap } from '../domain/customer_contract';
 import { newCustomerState, type CustomerJournalStore } from '../domain/customer_journal_store';
 import { CustomerServiceException } from '../domain/customer_service_exception';
+import { lazyView, type LazyEdits, type LazyView } from './customer_journal_views';
 
 const encoder = new TextEncoder();
 
@@ -13,9 +16,59 @@ function digestOf(text: string): string {
   return bytesToHex(sha256(encoder.encode(text)));
 }
 
-interface Loaded {
-  generation: number;
-  state: JsonMap;
+/** The card rows are spread over this many row files, by a hash of the record id. */
+const ROW_FILES = 256;
+/** Folder (inside the journal's directory) of the row files. */
+const ROWS_FOLDER = 'journal-rows';
+/** How many leading bytes of a slot file tell whether it was rewritten (its generation and journal id). */
+const PREFIX_BYTES = 128;
+const HEX64 = /^[0-9a-f]{64}$/;
+
+/** The row file a record id belongs to. */
+function rowFileOf(id: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < id.length; i++) {
+    hash ^= id.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0) % ROW_FILES;
+}
+
+const rowFileName = (file: number, slot: number) => `${file.toString(16).padStart(2, '0')}-${slot}.json`;
+
+interface RowEntry {
+  readonly seq: number;
+  /** The row as JSON text. */
+  readonly text: string;
+}
+
+/**
+ * One row file: its newest generation (slot = generation modulo 2) with the digest of its body,
+ * and the digest of the generation before it, which the other slot still holds (null when
+ * that slot may hold anything else). Generation 0: rows not written to a row file yet.
+ */
+interface RowFile {
+  readonly generation: number;
+  readonly digest: string;
+  readonly previous: string | null;
+  readonly rows: ReadonlyMap<string, RowEntry>;
+}
+
+/** The newest generation of the journal as this tab last saw or wrote it. Never changed once made. */
+interface Snapshot {
+  readonly directory: string;
+  readonly generation: number;
+  /** Random id of this journal, kept for its whole life; none before the first write. */
+  readonly journalId: string | undefined;
+  /** The document's keys in order ("records" among them) and each other key's value as JSON text. */
+  readonly headKeys: readonly string[];
+  readonly headTexts: ReadonlyMap<string, string>;
+  readonly rowFiles: readonly (RowFile | undefined)[];
+  /** Record ids in the document's order. */
+  readonly order: readonly string[];
+  readonly nextSeq: number;
+  /** Leading bytes of journal-0.json and journal-1.json as last seen (undefined: no file). */
+  readonly prefixes: readonly [Uint8Array | undefined, Uint8Array | undefined];
 }
 
 /** A slot's wrapper: its generation and its payload text, not yet checked against the digest. */
@@ -35,23 +88,17 @@ function slotCopy(text: string, slot: number): SlotCopy | undefined {
   }
   if (!isJsonMap(value)) return undefined;
   const { generation, payload, sha256: digest } = value;
-  if (typeof payload !== 'string' || typeof generation !== 'number' || !Number.isSafeInteger(generation)) return undefined;
-  if (generation < 1 || generation % 2 !== slot) return undefined;
+  if (typeof payload !== 'string' || !isGeneration(generation)) return undefined;
+  if (generation % 2 !== slot) return undefined;
   return { generation, payload, digest };
 }
 
-/** The copy's document when its digest and its document are valid. */
-function validCopy(copy: SlotCopy): Loaded | undefined {
-  if (copy.digest !== digestOf(copy.payload)) return undefined;
-  let state: unknown;
-  try {
-    state = JSON.parse(copy.payload);
-  } catch {
-    return undefined;
-  }
-  if (!isJsonMap(state) || state['schema'] !== 1 || !isJsonMap(state['records'])) return undefined;
-  if (!Array.isArray(state['events']) || !Array.isArray(state['feedback'])) return undefined;
-  return { generation: copy.generation, state };
+function isGeneration(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
+}
+
+function isStateShape(state: unknown): state is JsonMap {
+  return isJsonMap(state) && state['schema'] === 1 && isJsonMap(state['records']) && Array.isArray(state['events']) && Array.isArray(state['feedback']);
 }
 
 function isMissingFile(error: unknown): boolean {
@@ -59,14 +106,79 @@ function isMissingFile(error: unknown): boolean {
   return name === 'FileNotFoundError' || name === 'NotFoundError';
 }
 
+function sameBytes(a: Uint8Array | undefined, b: Uint8Array | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  if (a.byteLength !== b.byteLength) return false;
+  for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** A row file's text: a header line with its generation and the body's digest, then the body. */
+function rowFileText(generation: number, body: string, digest: string): string {
+  return `${JSON.stringify({ generation, sha256: digest })}\n${body}`;
+}
+
+function rowFileBody(rows: ReadonlyMap<string, RowEntry>): string {
+  const parts: string[] = [];
+  for (const [id, entry] of rows) parts.push(`[${entry.seq},${JSON.stringify(id)},${entry.text}]`);
+  return `[${parts.join(',')}]`;
+}
+
+/** The rows of a row file's text when it is the expected generation with the expected digest. */
+function parseRowFile(text: string, file: number, generation: number, digest: string): Map<string, RowEntry> | undefined {
+  const newline = text.indexOf('\n');
+  if (newline < 0) return undefined;
+  let header: unknown;
+  let entries: unknown;
+  try {
+    header = JSON.parse(text.slice(0, newline));
+    const body = text.slice(newline + 1);
+    if (!isJsonMap(header) || header['generation'] !== generation || header['sha256'] !== digest || digestOf(body) !== digest) return undefined;
+    entries = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(entries)) return undefined;
+  const rows = new Map<string, RowEntry>();
+  for (const entry of entries) {
+    if (!Array.isArray(entry) || entry.length !== 3) return undefined;
+    const [seq, id, row] = entry as unknown[];
+    if (!isGeneration(seq) || typeof id !== 'string' || rowFileOf(id) !== file || rows.has(id)) return undefined;
+    rows.set(id, { seq, text: JSON.stringify(row) });
+  }
+  return rows;
+}
+
+/** The document a change produced, as the journal keeps it. */
+interface Outcome {
+  headKeys: string[];
+  headTexts: Map<string, string>;
+  rowFiles: (RowFile | undefined)[];
+  /** Row files whose rows changed (they get a new generation). */
+  dirty: Set<number>;
+  order: readonly string[];
+  nextSeq: number;
+}
+
 /**
- * The account journal: two slot files, journal-0.json and journal-1.json, each holding one
- * generation of the state document with its SHA-256 digest. A write goes into the slot that
- * does not hold the newest copy, so a torn write never loses the previous state. Every read
- * and change runs one at a time, in call order; nothing is cached between operations.
+ * The account journal. The state document lives in two head slots, journal-0.json and
+ * journal-1.json, each holding one generation with its SHA-256 digest, and its card rows in
+ * row files under "journal-rows", each of them again in two slots by its own generation. A
+ * change writes only the row files whose rows changed, into the slot the newest copy does not
+ * use, and then the next head generation naming every row file's generation and digest; so a
+ * torn write never loses the previous state, and its cost follows the rows it changed, not the
+ * rows already kept. A journal written as one whole document per slot opens as it is and moves
+ * to row files with its first change.
+ *
+ * Every read and change runs one at a time, in call order, and holds a Web Lock named after the
+ * folder, since every tab builds its own journal over it. The newest generation stays in memory:
+ * inside the lock the leading bytes of both head slots tell whether another tab wrote since, and
+ * only then is the journal read again (row files whose generation did not change are kept). Each
+ * read and each change gets its own copy of the document, which copies a row only when it is used.
  */
 export class CustomerJournal implements CustomerJournalStore {
   private readonly _queue = new SerialQueue();
+  private _snapshot: Snapshot | undefined;
 
   constructor(
     readonly directory: () => Promise<string>,
@@ -78,37 +190,37 @@ export class CustomerJournal implements CustomerJournalStore {
   }
 
   read(): Promise<JsonMap> {
-    return this._queue.run(async () => (await this._load()).state);
+    return this._exclusive(async (directory) => documentView(await this._current(directory)).object);
   }
 
   change<T>(update: (state: JsonMap) => T): Promise<T> {
-    return this._queue.run(async () => {
-      // The loaded document is parsed afresh from the slot: the update may change it in place.
-      const { generation, state: copy } = await this._load();
-      const value = update(copy);
-      const text = JSON.stringify(copy);
-      const directory = await this.directory();
-      const next = generation + 1;
-      const slot = JSON.stringify({ generation: next, payload: text, sha256: digestOf(text) });
-      await this._files().writeBytes(joinPath(directory, CustomerJournal.slotName(next % 2)), encoder.encode(slot));
+    return this._exclusive(async (directory) => {
+      const snapshot = await this._current(directory);
+      const draft = documentView(snapshot);
+      const value = update(draft.object);
+      await this._write(snapshot, outcomeOf(snapshot, draft), false);
       return value;
     });
   }
 
-  async compact(): Promise<void> {
-    await this.change(() => undefined);
-    await this.change(() => undefined);
+  /** Two generations of the same document, with every row file in both of its slots: no older copy remains. */
+  compact(): Promise<void> {
+    return this._exclusive(async (directory) => {
+      for (const settle of [true, false]) {
+        const snapshot = await this._current(directory);
+        await this._write(snapshot, outcomeOf(snapshot, documentView(snapshot)), settle);
+      }
+    });
   }
 
   resetDamaged(): Promise<string[]> {
-    return this._queue.run(async () => {
+    return this._exclusive(async (directory) => {
       try {
-        await this._load();
+        await this._current(directory);
         return [];
       } catch (error) {
         if (!(error instanceof CustomerServiceException) || error.code !== 'local_journal_needs_recovery') throw error;
       }
-      const directory = await this.directory();
       const files = this._files();
       const stamp = new Date().toISOString().replace(/[^0-9]/g, '').slice(0, 17);
       const moved: string[] = [];
@@ -120,25 +232,65 @@ export class CustomerJournal implements CustomerJournalStore {
         await files.rename(from, joinPath(directory, name));
         moved.push(name);
       }
+      // The row files go aside with their heads, so the new journal's writes never touch them.
+      const rowFiles = await files.list(joinPath(directory, ROWS_FOLDER));
+      if (rowFiles.length > 0) {
+        let folder = `${ROWS_FOLDER}.damaged-${stamp}`;
+        for (let n = 2; (await files.list(joinPath(directory, folder))).length > 0; n += 1) folder = `${ROWS_FOLDER}.damaged-${stamp}-${n}`;
+        for (const file of rowFiles) await files.rename(file.path, joinPath(directory, folder, file.path.slice(file.path.lastIndexOf('/') + 1)));
+      }
+      this._snapshot = undefined;
       return moved;
     });
   }
 
-  private async _load(): Promise<Loaded> {
-    const directory = await this.directory();
+  /** One operation: after this journal's earlier ones, and while no other tab works on the folder. */
+  private _exclusive<T>(operation: (directory: string) => Promise<T>): Promise<T> {
+    return this._queue.run(async () => {
+      const directory = await this.directory();
+      return withLock(`customer_journal:${directory}`, () => operation(directory));
+    });
+  }
+
+  /** The newest generation: the one in memory unless another tab has written since. */
+  private async _current(directory: string): Promise<Snapshot> {
+    const known = this._snapshot;
+    if (known && known.directory === directory) {
+      const prefixes = await Promise.all([0, 1].map((slot) => this._prefix(directory, slot)));
+      if (sameBytes(prefixes[0], known.prefixes[0]) && sameBytes(prefixes[1], known.prefixes[1])) return known;
+    }
+    this._snapshot = undefined;
+    const loaded = await this._load(directory, known?.directory === directory ? known : undefined);
+    this._snapshot = loaded;
+    return loaded;
+  }
+
+  private async _prefix(directory: string, slot: number): Promise<Uint8Array | undefined> {
+    try {
+      for await (const chunk of this._files().readChunks(joinPath(directory, CustomerJournal.slotName(slot)), PREFIX_BYTES)) return chunk;
+      return new Uint8Array(0);
+    } catch (error) {
+      if (isMissingFile(error)) return undefined;
+      throw error;
+    }
+  }
+
+  /** Reads the newest intact generation; row files `known` already holds at the same generation are kept. */
+  private async _load(directory: string, known: Snapshot | undefined): Promise<Snapshot> {
     const files = this._files();
     let anyFile = false;
     const copies: SlotCopy[] = [];
+    const prefixes: [Uint8Array | undefined, Uint8Array | undefined] = [undefined, undefined];
     for (const slot of [0, 1]) {
-      const path = joinPath(directory, CustomerJournal.slotName(slot));
       let bytes: Uint8Array;
       try {
-        bytes = await files.readBytes(path);
+        bytes = await files.readBytes(joinPath(directory, CustomerJournal.slotName(slot)));
       } catch (error) {
         if (isMissingFile(error)) continue;
         throw error;
       }
       anyFile = true;
+      prefixes[slot] = bytes.slice(0, PREFIX_BYTES);
       let text: string;
       try {
         text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -151,10 +303,276 @@ export class CustomerJournal implements CustomerJournalStore {
     // The newest valid copy wins; an older one is checked only when the newer one is damaged.
     copies.sort((a, b) => b.generation - a.generation);
     for (const copy of copies) {
-      const loaded = validCopy(copy);
-      if (loaded) return loaded;
+      if (copy.digest !== digestOf(copy.payload)) continue;
+      let payload: unknown;
+      try {
+        payload = JSON.parse(copy.payload);
+      } catch {
+        continue;
+      }
+      const snapshot = isStateShape(payload)
+        ? wholeDocument(directory, copy.generation, payload, prefixes)
+        : await this._rowFilesDocument(directory, copy.generation, payload, prefixes, known);
+      if (snapshot) return snapshot;
     }
     if (anyFile) throw new CustomerServiceException('local_journal_needs_recovery');
-    return { generation: 0, state: newCustomerState() };
+    return wholeDocument(directory, 0, newCustomerState(), prefixes);
   }
+
+  /** A head of the row-file layout with all its row files, or undefined when any of them is not intact. */
+  private async _rowFilesDocument(
+    directory: string,
+    generation: number,
+    head: unknown,
+    prefixes: Snapshot['prefixes'],
+    known: Snapshot | undefined,
+  ): Promise<Snapshot | undefined> {
+    if (!isJsonMap(head) || head['layout'] !== 'row_files' || typeof head['journal'] !== 'string') return undefined;
+    const { state, rows, next_seq: nextSeq } = head;
+    if (!isStateShape(state) || Object.keys(state['records'] as JsonMap).length > 0 || !isJsonMap(rows) || !isGeneration(nextSeq)) return undefined;
+    const rowFiles: (RowFile | undefined)[] = new Array<RowFile | undefined>(ROW_FILES).fill(undefined);
+    const ordered: [number, string][] = [];
+    for (const [name, ref] of Object.entries(rows)) {
+      const file = Number.parseInt(name, 16);
+      if (!/^[0-9a-f]{2}$/.test(name) || file >= ROW_FILES || !Array.isArray(ref) || ref.length !== 3) return undefined;
+      const [fileGeneration, digest, previous] = ref as unknown[];
+      if (!isGeneration(fileGeneration) || typeof digest !== 'string' || !HEX64.test(digest)) return undefined;
+      if (previous !== null && (typeof previous !== 'string' || !HEX64.test(previous))) return undefined;
+      const held = known?.rowFiles[file];
+      let fileRows: ReadonlyMap<string, RowEntry> | undefined;
+      if (held && held.generation === fileGeneration && held.digest === digest) {
+        fileRows = held.rows;
+      } else {
+        let bytes: Uint8Array;
+        try {
+          bytes = await this._files().readBytes(joinPath(directory, ROWS_FOLDER, rowFileName(file, fileGeneration % 2)));
+        } catch (error) {
+          if (isMissingFile(error)) return undefined;
+          throw error;
+        }
+        let text: string;
+        try {
+          text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+        } catch {
+          return undefined;
+        }
+        fileRows = parseRowFile(text, file, fileGeneration, digest);
+        if (!fileRows) return undefined;
+      }
+      rowFiles[file] = { generation: fileGeneration, digest, previous: previous as string | null, rows: fileRows };
+      for (const [id, entry] of fileRows) ordered.push([entry.seq, id]);
+    }
+    ordered.sort((a, b) => a[0] - b[0]);
+    const headKeys = Object.keys(state);
+    const headTexts = new Map<string, string>();
+    for (const key of headKeys) if (key !== 'records') headTexts.set(key, JSON.stringify(state[key]));
+    const last = ordered.length > 0 ? ordered[ordered.length - 1]![0] : 0;
+    return {
+      directory,
+      generation,
+      journalId: head['journal'] as string,
+      headKeys,
+      headTexts,
+      rowFiles,
+      order: ordered.map(([, id]) => id),
+      nextSeq: Math.max(nextSeq, last + 1),
+      prefixes,
+    };
+  }
+
+  /** Writes the changed row files, then the next head generation; the journal keeps the result. */
+  private async _write(snapshot: Snapshot, outcome: Outcome, settle: boolean): Promise<void> {
+    const files = this._files();
+    const { directory } = snapshot;
+    const rowFiles = outcome.rowFiles.slice();
+    try {
+      for (let file = 0; file < ROW_FILES; file++) {
+        const current = rowFiles[file];
+        if (!current) continue;
+        const unsettled = settle && current.previous !== current.digest;
+        if (!outcome.dirty.has(file) && current.generation > 0 && !unsettled) continue;
+        const body = rowFileBody(current.rows);
+        const digest = digestOf(body);
+        const generation = current.generation + 1;
+        await files.writeBytes(joinPath(directory, ROWS_FOLDER, rowFileName(file, generation % 2)), encoder.encode(rowFileText(generation, body, digest)));
+        rowFiles[file] = { generation, digest, previous: current.generation > 0 ? current.digest : null, rows: current.rows };
+      }
+      const journalId = snapshot.journalId ?? secureHex(8);
+      const refs: string[] = [];
+      for (let file = 0; file < ROW_FILES; file++) {
+        const ref = rowFiles[file];
+        if (ref && ref.generation > 0) refs.push(`${JSON.stringify(file.toString(16).padStart(2, '0'))}:${JSON.stringify([ref.generation, ref.digest, ref.previous])}`);
+      }
+      const stateText = `{${outcome.headKeys.map((key) => `${JSON.stringify(key)}:${key === 'records' ? '{}' : outcome.headTexts.get(key)!}`).join(',')}}`;
+      const payload = `{"journal":${JSON.stringify(journalId)},"layout":"row_files","next_seq":${outcome.nextSeq},"rows":{${refs.join(',')}},"state":${stateText}}`;
+      const generation = snapshot.generation + 1;
+      const slot = encoder.encode(JSON.stringify({ generation, payload, sha256: digestOf(payload) }));
+      await files.writeBytes(joinPath(directory, CustomerJournal.slotName(generation % 2)), slot);
+      const prefixes: [Uint8Array | undefined, Uint8Array | undefined] = [snapshot.prefixes[0], snapshot.prefixes[1]];
+      prefixes[generation % 2] = slot.slice(0, PREFIX_BYTES);
+      this._snapshot = {
+        directory,
+        generation,
+        journalId,
+        headKeys: outcome.headKeys,
+        headTexts: outcome.headTexts,
+        rowFiles,
+        order: outcome.order,
+        nextSeq: outcome.nextSeq,
+        prefixes,
+      };
+    } catch (error) {
+      // What reached the disk is unknown: the next operation reads it again.
+      this._snapshot = undefined;
+      throw error;
+    }
+  }
+}
+
+/** A snapshot of a journal kept as one whole document (or a new journal): rows not in row files yet. */
+function wholeDocument(directory: string, generation: number, state: JsonMap, prefixes: Snapshot['prefixes']): Snapshot {
+  const records = state['records'] as JsonMap;
+  const headKeys = Object.keys(state);
+  const headTexts = new Map<string, string>();
+  for (const key of headKeys) if (key !== 'records') headTexts.set(key, JSON.stringify(state[key]));
+  const byFile: Map<string, RowEntry>[] = Array.from({ length: ROW_FILES }, () => new Map<string, RowEntry>());
+  const order = Object.keys(records);
+  order.forEach((id, i) => {
+    const text = JSON.stringify(records[id]);
+    if (text !== undefined) byFile[rowFileOf(id)]!.set(id, { seq: i + 1, text });
+  });
+  return {
+    directory,
+    generation,
+    journalId: undefined,
+    headKeys,
+    headTexts,
+    rowFiles: byFile.map((rows) => (rows.size > 0 ? { generation: 0, digest: '', previous: null, rows } : undefined)),
+    order: order.filter((id) => byFile[rowFileOf(id)]!.has(id)),
+    nextSeq: order.length + 1,
+    prefixes,
+  };
+}
+
+function rowOf(snapshot: Snapshot, id: string): RowEntry | undefined {
+  return snapshot.rowFiles[rowFileOf(id)]?.rows.get(id);
+}
+
+interface DocumentView {
+  readonly object: JsonMap;
+  readonly head: LazyEdits;
+  /** The view of "records", once it was asked for. */
+  readonly records: () => LazyView | undefined;
+}
+
+/** A fresh copy of the snapshot's document that copies each value when it is first used. */
+function documentView(snapshot: Snapshot): DocumentView {
+  const heads = new Set(snapshot.headKeys);
+  let records: LazyView | undefined;
+  const top = lazyView({
+    keys: () => snapshot.headKeys,
+    has: (key) => heads.has(key),
+    copy: (key) => {
+      if (key !== 'records') return JSON.parse(snapshot.headTexts.get(key)!) as unknown;
+      records = lazyView({
+        keys: () => snapshot.order,
+        has: (id) => rowOf(snapshot, id) !== undefined,
+        copy: (id) => JSON.parse(rowOf(snapshot, id)!.text) as unknown,
+      });
+      return records.object;
+    },
+  });
+  return { object: top.object, head: top.edits, records: () => records };
+}
+
+/** What `update` did to the copy, as the next generation's head texts and rows. */
+function outcomeOf(snapshot: Snapshot, draft: DocumentView): Outcome {
+  const headEdits = draft.head;
+  const headKeys = [...snapshot.headKeys.filter((key) => !headEdits.deleted.has(key)), ...headEdits.tail];
+  const headTexts = new Map(snapshot.headTexts);
+  const keptKeys: string[] = [];
+  let records: unknown = undefined;
+  for (const key of headKeys) {
+    if (!headEdits.own.has(key)) {
+      keptKeys.push(key);
+      continue;
+    }
+    const value = headEdits.own.get(key);
+    if (key === 'records') {
+      records = value;
+      keptKeys.push(key);
+      continue;
+    }
+    const text = JSON.stringify(value);
+    if (text === undefined) {
+      headTexts.delete(key);
+      continue;
+    }
+    headTexts.set(key, text);
+    keptKeys.push(key);
+  }
+  for (const key of headTexts.keys()) if (!keptKeys.includes(key)) headTexts.delete(key);
+  const rowFiles = snapshot.rowFiles.slice();
+  const dirty = new Set<number>();
+  let order = snapshot.order;
+  let nextSeq = snapshot.nextSeq;
+  const edited = (id: string): Map<string, RowEntry> => {
+    const file = rowFileOf(id);
+    const current = rowFiles[file];
+    if (!dirty.has(file) || !current) {
+      rowFiles[file] = { generation: current?.generation ?? 0, digest: current?.digest ?? '', previous: current?.previous ?? null, rows: new Map(current?.rows) };
+      dirty.add(file);
+    }
+    return rowFiles[file]!.rows as Map<string, RowEntry>;
+  };
+
+  const view = draft.records();
+  if (view && records === view.object) {
+    // The copy of "records" handed out: only what was used or changed through it needs a look.
+    const edits = view.edits;
+    const removed = new Set(edits.deleted);
+    for (const id of edits.deleted) edited(id).delete(id);
+    const added: string[] = [];
+    for (const id of edits.tail) if (JSON.stringify(edits.own.get(id)) !== undefined) added.push(id);
+    for (const [id, value] of edits.own) {
+      const text = JSON.stringify(value);
+      const existing = edits.deleted.has(id) ? undefined : rowOf(snapshot, id);
+      if (text === undefined) {
+        if (existing) {
+          edited(id).delete(id);
+          removed.add(id);
+        }
+      } else if (!existing) {
+        edited(id).set(id, { seq: nextSeq++, text });
+      } else if (existing.text !== text) {
+        edited(id).set(id, { seq: existing.seq, text });
+      }
+    }
+    if (removed.size > 0 || added.length > 0) order = snapshot.order.filter((id) => !removed.has(id)).concat(added);
+  } else if (records !== undefined || !headKeys.includes('records')) {
+    // "records" was replaced (or removed): every row is compared with the one kept.
+    const replaced = isJsonMap(records) ? records : {};
+    const ids = Object.keys(replaced);
+    const next = new Set<string>();
+    let last = 0;
+    const placed: string[] = [];
+    for (const id of ids) {
+      const text = JSON.stringify(replaced[id]);
+      if (text === undefined) continue;
+      next.add(id);
+      placed.push(id);
+      const existing = rowOf(snapshot, id);
+      if (existing && existing.seq > last) {
+        last = existing.seq;
+        if (existing.text !== text) edited(id).set(id, { seq: existing.seq, text });
+      } else {
+        last = nextSeq++;
+        edited(id).set(id, { seq: last, text });
+      }
+    }
+    for (const id of snapshot.order) if (!next.has(id)) edited(id).delete(id);
+    order = placed;
+  }
+  for (const file of dirty) if (rowFiles[file]!.rows.size === 0 && rowFiles[file]!.generation === 0) rowFiles[file] = undefined;
+  return { headKeys: keptKeys, headTexts, rowFiles, dirty, order, nextSeq };
 }
