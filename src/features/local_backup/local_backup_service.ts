@@ -1,4 +1,5 @@
 import { FileNotFoundError, joinPath, pathSegments, type FileStore } from '../../platform/files';
+import { withLock } from '../../platform/locks';
 import { MethodChannel } from '../../platform/method_channel';
 import { PersonalBackupMethod, personalBackupChannel } from '../../platform/personal_backup/personal_backup_channel';
 import { FormatError, StateError } from '../../shared/errors';
@@ -105,12 +106,17 @@ export class LocalBackupService {
       }
       const records = archive.withImagePaths(paths);
       await BackupArchive.validateRecords(records, this._options.readers);
-      if (await this._holdsAnyRecord(library)) throw new StateError('Local data changed');
-      committed = true;
       const stored: Record<string, string> = {};
       for (const [key, text] of records) stored[library.storageKey(key)] = text;
-      // The preference store reads through to storage, so the app sees the records at once.
-      await this._channel.invokeMethod(PersonalBackupMethod.commitRestore, stored);
+      // The last emptiness check and the commit are one step: every store writes its library
+      // key under that key's lock (in this or another tab), so while the three locks are held
+      // no record can appear between the check and the commit and then be overwritten.
+      await withLibraryLocks(async () => {
+        if (await this._holdsAnyRecord(library)) throw new StateError('Local data changed');
+        committed = true;
+        // The preference store reads through to storage, so the app sees the records at once.
+        await this._channel.invokeMethod(PersonalBackupMethod.commitRestore, stored);
+      });
     } catch (error) {
       if (!committed) await files.deleteDirectory(folder).catch(() => undefined);
       throw error;
@@ -136,6 +142,14 @@ export class LocalBackupService {
       if ((await files.list(folder)).length === 0) return folder;
     }
   }
+}
+
+/**
+ * Runs `operation` holding the locks of the three library keys, taken in library-key order.
+ * The record readers take these locks themselves, so they never run inside.
+ */
+function withLibraryLocks<T>(operation: () => Promise<T>): Promise<T> {
+  return BACKUP_LIBRARY_KEYS.reduceRight<() => Promise<T>>((inner, key) => () => withLock(key, inner), operation)();
 }
 
 /**
