@@ -364,8 +364,10 @@ describe('LocalBackupService through the browser host', () => {
     const file = f.browserFiles.saved[0]!;
     const flipped = file.slice();
     flipped[file.length - 40] = flipped[file.length - 40]! ^ 0x01;
+    // A newer version's file: another version byte under an intact header digest.
     const future = file.slice();
     future[8] = 9;
+    future.set(new Uint8Array(await crypto.subtle.digest('SHA-256', future.slice(0, 79))), 79);
     for (const [damaged, code] of [
       [flipped, 'backup_damaged'],
       [file.slice(0, file.length - 1), 'backup_damaged'],
