@@ -242,4 +242,18 @@ describe('local backup in Chromium', () => {
     expect(outcomes.restored).toBeGreaterThan(0);
     expect(outcomes.refused).toBeGreaterThan(0);
   });
+
+  it('the next start removes the image folders of interrupted restores, never one a running restore uses', async () => {
+    const app = keep(await openApp('/harness.html'));
+    const restoring = app.page;
+    await restoring.waitForFunction(() => window.qivHarness !== undefined);
+    await call(restoring, 'leaveRestoreFolders');
+    expect(await call(restoring, 'captureFolders')).toEqual(['/documents/source_captures/restore_crashed', '/documents/source_captures/restore_running']);
+    // The app starts in another tab while the restore of the first one still runs.
+    const started = await app.context.newPage();
+    await started.goto(baseUrl() + '/');
+    const deadline = Date.now() + 15_000;
+    while ((await call<string[]>(restoring, 'captureFolders')).length > 1 && Date.now() < deadline) await restoring.waitForTimeout(200);
+    expect(await call(restoring, 'captureFolders')).toEqual(['/documents/source_captures/restore_running']);
+  });
 });

@@ -11,6 +11,7 @@ import { LocalOpportunityRepository } from '../../src/features/opportunities/dat
 import { Opportunity } from '../../src/features/opportunities/domain/opportunity';
 import { accountLibraryPin } from '../../src/features/local_backup/backup_library';
 import { LocalBackupService } from '../../src/features/local_backup/local_backup_service';
+import { restoreFolderLock } from '../../src/features/local_backup/restore_folders';
 import { IndexedDbPreferences } from '../../src/platform/indexeddb_preferences';
 import { MethodChannel } from '../../src/platform/method_channel';
 import { sealBackup } from '../../src/platform/personal_backup/backup_container';
@@ -298,4 +299,27 @@ export async function saveRaceContact(account: BackupAccount, id: string, delayM
 /** The ids of the account's saved contacts, as the app reads them. */
 export async function raceContactIds(account: BackupAccount): Promise<string[]> {
   return (await (await raceStores(account)).contacts.getAll()).map((c) => c.id);
+}
+
+/**
+ * Leaves two restore image folders as restores would: "restore_crashed" of a restore that
+ * died before its commit, and "restore_running" of one that still runs in this tab (its lock
+ * stays held for the life of the page).
+ */
+export async function leaveRestoreFolders(): Promise<void> {
+  const files = new OpfsFileStore();
+  for (const name of ['restore_crashed', 'restore_running']) {
+    for (let i = 0; i < 3; i++) await files.writeBytes(`${CAPTURES}/${name}/${i}.jpg`, await jpeg(i * 30));
+  }
+  await new Promise<void>((held) => {
+    void navigator.locks.request(`qiv:${restoreFolderLock(`${CAPTURES}/restore_running`)}`, () => {
+      held();
+      return new Promise(() => undefined);
+    });
+  });
+}
+
+/** The folders inside the capture folder. */
+export async function captureFolders(): Promise<string[]> {
+  return new OpfsFileStore().listFolders(CAPTURES);
 }
