@@ -6,6 +6,12 @@
  */
 // Tests and the fixtures only tests use (test_support folders) may reach further than the app code.
 const testFile = '(\\.test\\.tsx?$|/test_support/)';
+// A feature kept flat (its files side by side, no domain/data/presentation folders: the local
+// backup) has its pages ("…_page.tsx") and their controllers ("…_controller.ts") as its
+// presentation; every other file at its root (not registrations.ts or public.ts) is its logic,
+// held to the rules of domain and data code.
+const flatFeatureFile = '^src/features/[^/]+/[^/]+\\.tsx?$';
+const flatFeatureNotLogic = [testFile, '_page\\.tsx$', '_controller\\.ts$', '/(registrations|public)\\.tsx?$'];
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -59,6 +65,28 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/features/[^/]+/(domain|data)/', pathNot: testFile },
       to: { path: '(^|/)node_modules/(react|react-dom|@mui/[^/]+|@emotion/[^/]+|react-easy-crop)/' },
+    },
+    {
+      name: 'flat-feature-no-view-outside-pages',
+      comment: "In a flat feature only the pages import React, MUI or Emotion: its logic and its controllers don't.",
+      severity: 'error',
+      from: { path: flatFeatureFile, pathNot: [testFile, '_page\\.tsx$', '/(registrations|public)\\.tsx?$'] },
+      to: { path: '(^|/)node_modules/(react|react-dom|@mui/[^/]+|@emotion/[^/]+|react-easy-crop)/' },
+    },
+    {
+      name: 'flat-feature-logic-like-domain',
+      comment:
+        "A flat feature's logic uses other features only through their domain folders (as domain and data code do) and never reaches into its own pages, controllers or public module.",
+      severity: 'error',
+      from: { path: flatFeatureFile, pathNot: flatFeatureNotLogic },
+      to: { path: ['^src/features/[^/]+/(presentation|data)/', '^src/features/[^/]+/(public|registrations)\\.tsx?$', '^src/features/[^/]+/[^/]+(_page\\.tsx|_controller\\.ts)$'] },
+    },
+    {
+      name: 'flat-feature-controller-no-page',
+      comment: "A flat feature's controllers are tested without the view: they do not import its pages.",
+      severity: 'error',
+      from: { path: '^src/features/[^/]+/[^/]+_controller\\.ts$' },
+      to: { path: '_page\\.tsx$' },
     },
     {
       name: 'not-to-unresolvable',

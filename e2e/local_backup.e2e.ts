@@ -38,6 +38,17 @@ async function harness<T>(app: Page, name: 'seed' | 'read', ...args: unknown[]):
   ) as Promise<T>;
 }
 
+/** Calls `name` of the backup harness module on `tab`, which already shows the harness page. */
+async function call<T>(tab: Page, name: string, ...args: unknown[]): Promise<T> {
+  return tab.evaluate(
+    async ({ name, args }) => {
+      const module = (await window.qivHarness.load('backup')) as Record<string, (...a: unknown[]) => Promise<unknown>>;
+      return module[name]!(...args);
+    },
+    { name, args },
+  ) as Promise<T>;
+}
+
 const readLibrary = (app: Page, account: BackupAccount) => harness<LibraryView>(app, 'read', account);
 
 /** Opens the backup page with `account` signed in, the browser's save and open pickers hidden so the download and the file input are used. */
@@ -191,5 +202,58 @@ describe('local backup in Chromium', () => {
     expect(refused).toBe('other_account_has_local_records');
     await tab.evaluate(() => window.qivDev!.router.go('/saved-contacts'));
     await tab.waitForFunction(() => window.qivDev!.router.location.path === '/customer-account', null, { timeout: 15_000 });
+  });
+
+  it('a contact saved in another tab while a restore commits is never lost (100 rounds)', async () => {
+    const app = keep(await openApp('/harness.html'));
+    const restoring = app.page;
+    const saving = await app.context.newPage();
+    await saving.goto(baseUrl() + '/harness.html');
+    for (const tab of [restoring, saving]) await tab.waitForFunction(() => window.qivHarness !== undefined);
+    const account = { uid: 'backup-e2e-race', email: 'race@example.com' };
+    await call(restoring, 'prepareRestoreRace', account);
+    // How long a round of the restoring tab takes, so the saves spread over all of it.
+    await call(restoring, 'clearRace', account);
+    const started = Date.now();
+    expect(await call(restoring, 'restoreRaceRound', account)).toBe('restored');
+    const span = Math.max(20, Date.now() - started);
+    const outcomes = { restored: 0, refused: 0 };
+    const lost: string[] = [];
+    for (let round = 0; round < 100; round++) {
+      const id = `saved-in-round-${round}`;
+      await call(restoring, 'clearRace', account);
+      const [outcome] = await Promise.all([
+        call<string>(restoring, 'restoreRaceRound', account),
+        call(saving, 'saveRaceContact', account, id, Math.random() * span * 1.2),
+      ]);
+      if (outcome === 'restored') outcomes.restored++;
+      else {
+        // Saved before the first check, or between it and the last one.
+        expect(['Restore requires empty local data', 'Local data changed']).toContain(outcome);
+        outcomes.refused++;
+      }
+      const ids = await call<string[]>(saving, 'raceContactIds', account);
+      if (!ids.includes(id)) lost.push(`${id} (${outcome})`);
+      // Nor may the other tab's save write over the records the restore reported as restored.
+      if (outcome === 'restored' && ids.filter((c) => c.startsWith('contact-restored-')).length !== 2) lost.push(`the restored contacts of round ${round}`);
+    }
+    expect(lost).toEqual([]);
+    // Both ways of ending happened, so the saves did land on both sides of the commit.
+    expect(outcomes.restored).toBeGreaterThan(0);
+    expect(outcomes.refused).toBeGreaterThan(0);
+  });
+
+  it('the next start removes the image folders of interrupted restores, never one a running restore uses', async () => {
+    const app = keep(await openApp('/harness.html'));
+    const restoring = app.page;
+    await restoring.waitForFunction(() => window.qivHarness !== undefined);
+    await call(restoring, 'leaveRestoreFolders');
+    expect(await call(restoring, 'captureFolders')).toEqual(['/documents/source_captures/restore_crashed', '/documents/source_captures/restore_running']);
+    // The app starts in another tab while the restore of the first one still runs.
+    const started = await app.context.newPage();
+    await started.goto(baseUrl() + '/');
+    const deadline = Date.now() + 15_000;
+    while ((await call<string[]>(restoring, 'captureFolders')).length > 1 && Date.now() < deadline) await restoring.waitForTimeout(200);
+    expect(await call(restoring, 'captureFolders')).toEqual(['/documents/source_captures/restore_running']);
   });
 });

@@ -11,6 +11,7 @@ import { LocalOpportunityRepository } from '../../src/features/opportunities/dat
 import { Opportunity } from '../../src/features/opportunities/domain/opportunity';
 import { accountLibraryPin } from '../../src/features/local_backup/backup_library';
 import { LocalBackupService } from '../../src/features/local_backup/local_backup_service';
+import { restoreFolderLock } from '../../src/features/local_backup/restore_folders';
 import { IndexedDbPreferences } from '../../src/platform/indexeddb_preferences';
 import { MethodChannel } from '../../src/platform/method_channel';
 import { sealBackup } from '../../src/platform/personal_backup/backup_container';
@@ -231,4 +232,94 @@ export async function benchmark(account: BackupAccount, contacts: number, imageB
 async function clearWith(store: AccountLibraryStore, files: OpfsFileStore): Promise<void> {
   for (const key of LIBRARY_KEYS) await store.remove(key);
   await files.deleteDirectory(CAPTURES);
+}
+
+/** One tab's side of the restore/save race: its own stores over the browser's storage. */
+let raceTab: { store: AccountLibraryStore; files: OpfsFileStore; service: LocalBackupService; contacts: SharedPreferencesSavedContactLocalDataSource } | undefined;
+let raceArchive: Awaited<ReturnType<LocalBackupService['snapshot']>> | undefined;
+
+async function raceStores(account: BackupAccount) {
+  if (!raceTab) {
+    const { preferences, files, store, contacts } = await open(account);
+    const service = new LocalBackupService({
+      library: accountLibraryPin(store, new SharedPreferencesKeyValueStore(preferences)),
+      readers: appBackupRecordReaders(),
+      files: () => files,
+      documentsDirectory: () => '/documents',
+      channel: new MethodChannel('race/personal_backup'),
+    });
+    MethodChannel.setHandler('race/personal_backup', new BrowserPersonalBackupHost({ preferences: () => preferences }).handle);
+    raceTab = { store, files, service, contacts };
+  }
+  return raceTab;
+}
+
+/** The restoring tab: a two-contact archive with card images, kept for the rounds. */
+export async function prepareRestoreRace(account: BackupAccount): Promise<void> {
+  const tab = await raceStores(account);
+  await clearWith(tab.store, tab.files);
+  const now = Instant.now();
+  for (let i = 0; i < 2; i++) {
+    const path = `${CAPTURES}/race-${i}.jpg`;
+    await tab.files.writeBytes(path, await jpeg(i * 40));
+    await tab.contacts.save(
+      SavedContact.create({
+        id: `contact-restored-${i}`,
+        savedAt: now.toUtc(),
+        name: `Restored ${i}`,
+        sourceCapture: new SourceCapture({ id: `capture-race-${i}`, sourceType: 'businessCard', createdAt: now.toUtc(), originalImageReferences: [path] }),
+      }),
+    );
+  }
+  raceArchive = await tab.service.snapshot();
+}
+
+/** Empties the account's library and the capture folder before a round. */
+export async function clearRace(account: BackupAccount): Promise<void> {
+  const tab = await raceStores(account);
+  await clearWith(tab.store, tab.files);
+}
+
+/** One round in the restoring tab: restores the kept archive; how the restore ended. */
+export async function restoreRaceRound(account: BackupAccount): Promise<string> {
+  const tab = await raceStores(account);
+  return tab.service.restore(raceArchive!).then(
+    () => 'restored',
+    (error: Error) => error.message,
+  );
+}
+
+/** The saving tab: saves one contact after `delayMs`; resolves once the save is acknowledged. */
+export async function saveRaceContact(account: BackupAccount, id: string, delayMs: number): Promise<void> {
+  const tab = await raceStores(account);
+  await new Promise((resolve) => setTimeout(resolve, delayMs));
+  await tab.contacts.save(SavedContact.create({ id, savedAt: Instant.now().toUtc(), name: `Saved in the other tab ${id}` }));
+}
+
+/** The ids of the account's saved contacts, as the app reads them. */
+export async function raceContactIds(account: BackupAccount): Promise<string[]> {
+  return (await (await raceStores(account)).contacts.getAll()).map((c) => c.id);
+}
+
+/**
+ * Leaves two restore image folders as restores would: "restore_crashed" of a restore that
+ * died before its commit, and "restore_running" of one that still runs in this tab (its lock
+ * stays held for the life of the page).
+ */
+export async function leaveRestoreFolders(): Promise<void> {
+  const files = new OpfsFileStore();
+  for (const name of ['restore_crashed', 'restore_running']) {
+    for (let i = 0; i < 3; i++) await files.writeBytes(`${CAPTURES}/${name}/${i}.jpg`, await jpeg(i * 30));
+  }
+  await new Promise<void>((held) => {
+    void navigator.locks.request(`qiv:${restoreFolderLock(`${CAPTURES}/restore_running`)}`, () => {
+      held();
+      return new Promise(() => undefined);
+    });
+  });
+}
+
+/** The folders inside the capture folder. */
+export async function captureFolders(): Promise<string[]> {
+  return new OpfsFileStore().listFolders(CAPTURES);
 }

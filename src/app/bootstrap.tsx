@@ -20,9 +20,10 @@ import { OpfsFileStore } from '../platform/opfs_file_store';
 import { installBrowserOcrHandlers } from '../platform/ocr/browser_ocr_handlers';
 import { installBrowserPersonalBackupHost } from '../platform/personal_backup/browser_personal_backup_host';
 import { cleanStaleScannerFiles } from '../features/scanner/domain/scanner_temporary_files';
+import { cleanInterruptedRestores } from '../features/local_backup/restore_folders';
 import { customerReferencedPaths, CustomerRecordServiceKey } from '../features/customer_records/domain/customer_record_service';
 import { serviceLocator } from '../core/di/service_locator';
-import { installPlatform } from '../platform/platform';
+import { installPlatform, platform } from '../platform/platform';
 import { systemClock } from '../shared/clock';
 
 async function fetchAssetText(path: string): Promise<string> {
@@ -72,6 +73,13 @@ export async function bootstrap(): Promise<void> {
     // Card pictures of captures never finished (never one a card record still points at);
     // in the background, off the start-up path.
     void cleanStaleScannerFiles(undefined, undefined, undefined, () => customerReferencedPaths(serviceLocator.maybe(CustomerRecordServiceKey)));
+    // Image folders of restores that were interrupted before their commit, likewise.
+    void cleanInterruptedRestores({
+      files: platform().files,
+      preferences: platform().preferences,
+      documentsDirectory: platform().directories.documents,
+      inUse: () => customerReferencedPaths(serviceLocator.maybe(CustomerRecordServiceKey)),
+    });
   } catch {
     root.render(<StartupFailureScreen />);
     return;

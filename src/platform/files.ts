@@ -48,6 +48,8 @@ export interface FileStore {
   copy(from: string, to: string): Promise<void>;
   /** The files directly inside a folder, as full paths (none when the folder is absent). */
   list(directory: string): Promise<FileInfo[]>;
+  /** The folders directly inside a folder, as full paths, sorted (none when the folder is absent). */
+  listFolders(directory: string): Promise<string[]>;
 }
 
 /** Splits a path into clean segments; refuses empty, "." and ".." segments and backslashes. */
@@ -177,6 +179,18 @@ export class MemoryFileStore implements FileStore {
       }
     }
     return out.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+  }
+
+  async listFolders(directory: string): Promise<string[]> {
+    const prefix = this._key(directory) + '/';
+    const out = new Set<string>();
+    for (const k of this._files.keys()) {
+      if (!k.startsWith(prefix)) continue;
+      const rest = k.slice(prefix.length);
+      const slash = rest.indexOf('/');
+      if (slash > 0) out.add(prefix + rest.slice(0, slash));
+    }
+    return [...out].sort();
   }
 
   /** Every stored path, for assertions. */

@@ -22,3 +22,21 @@ export async function withLock<T>(name: string, operation: () => Promise<T>): Pr
   });
   return result;
 }
+
+/**
+ * Runs `operation` under the named lock only when nobody holds it now (in this or, in a
+ * browser, another tab); gives whether it ran.
+ */
+export async function withLockIfFree(name: string, operation: () => Promise<void>): Promise<boolean> {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (locks && typeof locks.request === 'function') {
+    return locks.request(`qiv:${name}`, { mode: 'exclusive', ifAvailable: true }, async (lock) => {
+      if (lock === null) return false;
+      await operation();
+      return true;
+    }) as Promise<boolean>;
+  }
+  if (localTails.has(name)) return false;
+  await withLock(name, operation);
+  return true;
+}

@@ -144,6 +144,20 @@ describe('reading a file in chunks', () => {
   });
 });
 
+describe('listing the folders inside a folder', () => {
+  it.each([
+    ['the private file system', () => fixture().store as FileStore],
+    ['the memory store', () => new MemoryFileStore() as FileStore],
+  ])('%s gives the direct sub-folders as sorted full paths, no files, none for a missing folder', async (_label, make) => {
+    const store = make();
+    await store.writeBytes('/documents/source_captures/restore_b/x.jpg', bytes('x'));
+    await store.writeBytes('/documents/source_captures/restore_a/deeper/y.jpg', bytes('y'));
+    await store.writeBytes('/documents/source_captures/card.jpg', bytes('c'));
+    expect(await store.listFolders('/documents/source_captures')).toEqual(['/documents/source_captures/restore_a', '/documents/source_captures/restore_b']);
+    expect(await store.listFolders('/documents/missing')).toEqual([]);
+  });
+});
+
 describe('OpfsFileStore', () => {
   it('writes, reads and stats files, creating parent folders', async () => {
     const { root, store } = fixture();

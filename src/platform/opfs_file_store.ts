@@ -182,6 +182,16 @@ export class OpfsFileStore implements FileStore {
     return out.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
   }
 
+  async listFolders(directory: string): Promise<string[]> {
+    const segments = pathSegments(directory);
+    const folder = await this._directoryAt(segments);
+    if (!folder) return [];
+    const prefix = segments.length === 0 ? '/' : '/' + segments.join('/') + '/';
+    const out: string[] = [];
+    for await (const entry of folder.values()) if (entry.kind === 'directory') out.push(prefix + entry.name);
+    return out.sort();
+  }
+
   private root(): Promise<OpfsDirectoryHandle> {
     this._root ??= this._openRoot().catch((error: unknown) => {
       this._root = undefined;

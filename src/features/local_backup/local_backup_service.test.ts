@@ -34,6 +34,8 @@ class PlainHost {
   importAnswer: 'saved' | 'cancel' = 'saved';
   commits: Record<string, string>[] = [];
   failCommit = false;
+  /** Runs when a commit arrives, before the records are stored. */
+  beforeCommit: (() => Promise<void>) | undefined;
   constructor(private readonly _preferences: MemoryPreferences) {}
   readonly handle = async (method: string, args: unknown): Promise<unknown> => {
     const map = args as Record<string, unknown>;
@@ -44,6 +46,7 @@ class PlainHost {
     if (method === 'import') return this.importAnswer === 'cancel' ? null : this.saved;
     if (method === 'commitRestore') {
       if (this.failCommit) throw new Error('commit failed');
+      await this.beforeCommit?.();
       this.commits.push({ ...(map as Record<string, string>) });
       await this._preferences.setStrings(new Map(Object.entries(map as Record<string, string>)));
       return null;
@@ -303,6 +306,27 @@ describe('LocalBackupService restore refusals', () => {
     expect(f.plain.commits).toEqual([]);
   });
 
+  it('never overwrites a contact another tab saves while the restore checks and commits', async () => {
+    const archive = await exportedArchive();
+    const f = setup();
+    // Another tab of the same account: its own stores over the same device storage.
+    const otherTab = new SharedPreferencesSavedContactLocalDataSource(new AccountLibraryStore(new SharedPreferencesKeyValueStore(f.preferences), () => A, async () => ({ records: {} })));
+    let saving: Promise<void> | undefined;
+    f.plain.beforeCommit = async () => {
+      saving = otherTab.save(contactWithImages('from-other-tab', 'Other tab', []));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    };
+    const outcome = await f.service.restore(archive).then(
+      () => 'restored',
+      (error: Error) => error.message,
+    );
+    await saving;
+    const ids = (await f.contacts.getAll()).map((c) => c.id);
+    expect(ids).toContain('from-other-tab');
+    if (outcome === 'restored') expect(ids).toEqual(['c1', 'c2', 'from-other-tab']);
+    else expect(outcome).toBe('Local data changed');
+  });
+
   it('fails with "Account changed" when another account signs in during the restore', async () => {
     const archive = await exportedArchive();
     let f!: ReturnType<typeof setup>;
@@ -340,8 +364,10 @@ describe('LocalBackupService through the browser host', () => {
     const file = f.browserFiles.saved[0]!;
     const flipped = file.slice();
     flipped[file.length - 40] = flipped[file.length - 40]! ^ 0x01;
+    // A newer version's file: another version byte under an intact header digest.
     const future = file.slice();
     future[8] = 9;
+    future.set(new Uint8Array(await crypto.subtle.digest('SHA-256', future.slice(0, 79))), 79);
     for (const [damaged, code] of [
       [flipped, 'backup_damaged'],
       [file.slice(0, file.length - 1), 'backup_damaged'],

@@ -1,4 +1,5 @@
 import { FileNotFoundError, joinPath, pathSegments, type FileStore } from '../../platform/files';
+import { withLock } from '../../platform/locks';
 import { MethodChannel } from '../../platform/method_channel';
 import { PersonalBackupMethod, personalBackupChannel } from '../../platform/personal_backup/personal_backup_channel';
 import { FormatError, StateError } from '../../shared/errors';
@@ -7,6 +8,7 @@ import { retainedImagesFolder } from '../contact_storage/domain/source_capture_i
 import { archiveReference, BACKUP_LIBRARY_KEYS, BackupArchive, MAX_IMAGE_BYTES, sha256Hex } from './backup_archive';
 import type { LibraryPin, PinnedLibrary } from './backup_library';
 import type { BackupRecordReaders } from './backup_record_readers';
+import { RESTORE_FOLDER_PREFIX, restoreFolderLock } from './restore_folders';
 
 export interface LocalBackupServiceOptions {
   /** Pins the signed-in account's library for one export or restore. */
@@ -94,27 +96,36 @@ export class LocalBackupService {
     const archive = await BackupArchive.decode(given.encode(), this._options.readers);
     const files = this._options.files();
     const folder = await this._newRestoreFolder(files);
-    let committed = false;
-    try {
-      const paths = new Map<string, string>();
-      for (const [digest, bytes] of archive.images) {
-        const path = joinPath(folder, `${digest}.jpg`);
-        await files.writeBytes(path, bytes);
-        if ((await sha256Hex(await files.readBytes(path))) !== digest) throw new FormatError('Restored image verification failed');
-        paths.set(archiveReference(digest), path);
+    // Held until the records point at the folder, so the start-up clean-up of folders left by
+    // interrupted restores never takes this one.
+    await withLock(restoreFolderLock(folder), async () => {
+      let committed = false;
+      try {
+        const paths = new Map<string, string>();
+        for (const [digest, bytes] of archive.images) {
+          const path = joinPath(folder, `${digest}.jpg`);
+          await files.writeBytes(path, bytes);
+          if ((await sha256Hex(await files.readBytes(path))) !== digest) throw new FormatError('Restored image verification failed');
+          paths.set(archiveReference(digest), path);
+        }
+        const records = archive.withImagePaths(paths);
+        await BackupArchive.validateRecords(records, this._options.readers);
+        const stored: Record<string, string> = {};
+        for (const [key, text] of records) stored[library.storageKey(key)] = text;
+        // The last emptiness check and the commit are one step: every store writes its library
+        // key under that key's lock (in this or another tab), so while the three locks are held
+        // no record can appear between the check and the commit and then be overwritten.
+        await withLibraryLocks(async () => {
+          if (await this._holdsAnyRecord(library)) throw new StateError('Local data changed');
+          committed = true;
+          // The preference store reads through to storage, so the app sees the records at once.
+          await this._channel.invokeMethod(PersonalBackupMethod.commitRestore, stored);
+        });
+      } catch (error) {
+        if (!committed) await files.deleteDirectory(folder).catch(() => undefined);
+        throw error;
       }
-      const records = archive.withImagePaths(paths);
-      await BackupArchive.validateRecords(records, this._options.readers);
-      if (await this._holdsAnyRecord(library)) throw new StateError('Local data changed');
-      committed = true;
-      const stored: Record<string, string> = {};
-      for (const [key, text] of records) stored[library.storageKey(key)] = text;
-      // The preference store reads through to storage, so the app sees the records at once.
-      await this._channel.invokeMethod(PersonalBackupMethod.commitRestore, stored);
-    } catch (error) {
-      if (!committed) await files.deleteDirectory(folder).catch(() => undefined);
-      throw error;
-    }
+    });
   }
 
   private async _holdsAnyRecord(library: PinnedLibrary): Promise<boolean> {
@@ -132,10 +143,18 @@ export class LocalBackupService {
   private async _newRestoreFolder(files: FileStore): Promise<string> {
     const unique = this._options.uniqueName ?? (() => secureHex(8));
     for (;;) {
-      const folder = joinPath(this._captureRoot(), `restore_${unique()}`);
+      const folder = joinPath(this._captureRoot(), `${RESTORE_FOLDER_PREFIX}${unique()}`);
       if ((await files.list(folder)).length === 0) return folder;
     }
   }
+}
+
+/**
+ * Runs `operation` holding the locks of the three library keys, taken in library-key order.
+ * The record readers take these locks themselves, so they never run inside.
+ */
+function withLibraryLocks<T>(operation: () => Promise<T>): Promise<T> {
+  return BACKUP_LIBRARY_KEYS.reduceRight<() => Promise<T>>((inner, key) => () => withLock(key, inner), operation)();
 }
 
 /**

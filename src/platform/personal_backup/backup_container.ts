@@ -2,10 +2,10 @@
  * The password-protected backup file: a small header of our own followed by the archive
  * encrypted with AES-256-GCM under a key derived from the password with PBKDF2-HMAC-SHA-256.
  *
- * Version 1, all integers big-endian:
+ * Version 2, all integers big-endian:
  *
  *   magic            8 bytes   "QIVBKUP" and a zero byte
- *   version          1 byte    1
+ *   version          1 byte    2
  *   KDF name length  1 byte    n
  *   KDF name         n bytes   "PBKDF2-HMAC-SHA-256" (ASCII)
  *   iterations       4 bytes   at least 600,000
@@ -14,16 +14,23 @@
  *   nonce length     1 byte    12
  *   nonce            12 bytes  random
  *   password check   16 bytes  the last 16 bytes of the derived key material
+ *   header digest    32 bytes  SHA-256 of every byte before it
  *   ciphertext       the rest  AES-256-GCM of the archive with its 16-byte tag; the header
  *                              (everything before it) is the additional authenticated data
  *
  * PBKDF2 gives 48 bytes: the first 32 are the AES key, the last 16 the password check, so a
- * wrong password is told apart from a damaged file without trying the cipher. The password
- * is used as its UTF-8 bytes after Unicode NFC normalisation, so the same password typed on
- * another keyboard still opens the file.
+ * wrong password is told apart from a damaged file without trying the cipher. The header
+ * digest is checked before the key derivation: a damaged salt, iteration count or password
+ * check is reported as a damaged file, not as a wrong password (and no derivation runs on
+ * it). Version 1 files, written before the digest, have the same header without it and are
+ * still read. The password is used as its UTF-8 bytes after Unicode NFC normalisation, so
+ * the same password typed on another keyboard still opens the file.
  */
 export const CONTAINER_MAGIC = new Uint8Array([0x51, 0x49, 0x56, 0x42, 0x4b, 0x55, 0x50, 0x00]);
-export const CONTAINER_VERSION = 1;
+export const CONTAINER_VERSION = 2;
+/** The first version, without the header digest; still read. */
+const LEGACY_VERSION = 1;
+const VERSION_AT = CONTAINER_MAGIC.length;
 export const KDF_NAME = 'PBKDF2-HMAC-SHA-256';
 export const MIN_ITERATIONS = 600_000;
 /** A file asking for more work than this is refused rather than run. */
@@ -32,6 +39,7 @@ const SALT_BYTES = 16;
 const NONCE_BYTES = 12;
 const CHECK_BYTES = 16;
 const TAG_BYTES = 16;
+const DIGEST_BYTES = 32;
 
 export type BackupContainerFailure = 'wrong_password' | 'damaged' | 'unsupported_version';
 
@@ -67,7 +75,7 @@ export async function sealBackup(password: string, data: Uint8Array, options: Se
   random(salt);
   random(nonce);
   const { key, check } = await deriveKey(password, salt, iterations);
-  const header = writeHeader(iterations, salt, nonce, check);
+  const header = await writeHeader(iterations, salt, nonce, check);
   const ciphertext = new Uint8Array(
     await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, additionalData: header, tagLength: TAG_BYTES * 8 }, key, data as Uint8Array<ArrayBuffer>),
   );
@@ -80,7 +88,7 @@ export async function sealBackup(password: string, data: Uint8Array, options: Se
 /** Decrypts a container; every refusal is a `BackupContainerError`. */
 export async function openBackup(password: string, given: Uint8Array): Promise<Uint8Array> {
   const file = given as Uint8Array<ArrayBuffer>;
-  const header = readHeader(file);
+  const header = await readHeader(file);
   const { key, check } = await deriveKey(password, header.salt, header.iterations);
   if (!constantTimeEqual(check, header.check)) throw new BackupContainerError('wrong_password');
   try {
@@ -98,7 +106,7 @@ export async function openBackup(password: string, given: Uint8Array): Promise<U
 
 /** The most bytes a container of a `dataBytes`-byte archive takes. */
 export function containerSizeFor(dataBytes: number): number {
-  return CONTAINER_MAGIC.length + 2 + KDF_NAME.length + 4 + 1 + SALT_BYTES + 1 + NONCE_BYTES + CHECK_BYTES + dataBytes + TAG_BYTES;
+  return CONTAINER_MAGIC.length + 2 + KDF_NAME.length + 4 + 1 + SALT_BYTES + 1 + NONCE_BYTES + CHECK_BYTES + DIGEST_BYTES + dataBytes + TAG_BYTES;
 }
 
 interface Header {
@@ -110,7 +118,7 @@ interface Header {
   length: number;
 }
 
-function writeHeader(iterations: number, salt: Uint8Array, nonce: Uint8Array, check: Uint8Array): Uint8Array<ArrayBuffer> {
+async function writeHeader(iterations: number, salt: Uint8Array, nonce: Uint8Array, check: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
   const name = new TextEncoder().encode(KDF_NAME);
   const out = new Uint8Array(containerSizeFor(0) - TAG_BYTES);
   let at = 0;
@@ -128,12 +136,46 @@ function writeHeader(iterations: number, salt: Uint8Array, nonce: Uint8Array, ch
   put(new Uint8Array([NONCE_BYTES]));
   put(nonce);
   put(check);
+  put(await sha256(out.subarray(0, at)));
   return out;
 }
 
-function readHeader(file: Uint8Array): Header {
-  const damaged = () => new BackupContainerError('damaged');
-  let at = 0;
+/**
+ * The header, checked: a version 2 header only when its digest matches. A file whose version
+ * byte is neither 1 nor 2 is of a newer version unless it is a version 2 header with that
+ * byte damaged (its digest matches with the byte put back).
+ */
+async function readHeader(file: Uint8Array<ArrayBuffer>): Promise<Header> {
+  if (file.byteLength <= VERSION_AT || !constantTimeEqual(file.subarray(0, VERSION_AT), CONTAINER_MAGIC)) throw damaged();
+  const version = file[VERSION_AT]!;
+  if (version === LEGACY_VERSION) return readFields(file, false);
+  let header: Header & { digestAt: number };
+  try {
+    header = readFields(file, true);
+  } catch (error) {
+    throw version > CONTAINER_VERSION ? new BackupContainerError('unsupported_version') : error;
+  }
+  const digest = file.subarray(header.digestAt, header.length);
+  const intact = async (versionByte: number) => {
+    const bytes = file.slice(0, header.digestAt);
+    bytes[VERSION_AT] = versionByte;
+    return constantTimeEqual(await sha256(bytes), digest);
+  };
+  if (version === CONTAINER_VERSION) {
+    if (!(await intact(version))) throw damaged();
+    return header;
+  }
+  if (version < CONTAINER_VERSION || (await intact(CONTAINER_VERSION))) throw damaged();
+  throw new BackupContainerError('unsupported_version');
+}
+
+function damaged(): BackupContainerError {
+  return new BackupContainerError('damaged');
+}
+
+/** The header's fields in the layout of version 1, or of version 2 with its digest. */
+function readFields(file: Uint8Array, withDigest: boolean): Header & { digestAt: number } {
+  let at = VERSION_AT + 1;
   const take = (count: number): Uint8Array<ArrayBuffer> => {
     if (at + count > file.byteLength) throw damaged();
     const part = file.slice(at, at + count);
@@ -141,9 +183,6 @@ function readHeader(file: Uint8Array): Header {
     return part;
   };
   const byte = () => take(1)[0]!;
-  if (!constantTimeEqual(take(CONTAINER_MAGIC.length), CONTAINER_MAGIC)) throw damaged();
-  const version = byte();
-  if (version !== CONTAINER_VERSION) throw new BackupContainerError(version > CONTAINER_VERSION ? 'unsupported_version' : 'damaged');
   const name = take(byte());
   if (new TextDecoder().decode(name) !== KDF_NAME) throw damaged();
   const iterations = new DataView(take(4).buffer).getUint32(0);
@@ -153,8 +192,14 @@ function readHeader(file: Uint8Array): Header {
   if (byte() !== NONCE_BYTES) throw damaged();
   const nonce = take(NONCE_BYTES);
   const check = take(CHECK_BYTES);
+  const digestAt = at;
+  if (withDigest) take(DIGEST_BYTES);
   if (file.byteLength - at < TAG_BYTES) throw damaged();
-  return { iterations, salt, nonce, check, length: at };
+  return { iterations, salt, nonce, check, length: at, digestAt };
+}
+
+async function sha256(bytes: Uint8Array): Promise<Uint8Array> {
+  return new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
 }
 
 async function deriveKey(password: string, salt: Uint8Array<ArrayBuffer>, iterations: number): Promise<{ key: CryptoKey; check: Uint8Array }> {

@@ -56,7 +56,24 @@ const ITERATIONS_AT = NAME_AT + 19;
 const SALT_AT = ITERATIONS_AT + 5;
 const NONCE_AT = SALT_AT + 17;
 const CHECK_AT = NONCE_AT + 12;
-const CIPHERTEXT_AT = CHECK_AT + 16;
+const DIGEST_AT = CHECK_AT + 16;
+const CIPHERTEXT_AT = DIGEST_AT + 32;
+
+/** A version 1 file (before the header digest) of ARCHIVE under LEGACY_PASSWORD, as the app wrote them. */
+const LEGACY_PASSWORD = 'version one পাসওয়ার্ড';
+const LEGACY_FILE = Uint8Array.from(
+  atob(
+    'UUlWQktVUAABE1BCS0RGMi1ITUFDLVNIQS0yNTYACSfAECRx839HNZpmGleEu3rYBG4MRn4w5s/satP4OH+viEL45HvYAmXEk/hNTmdsFqvSt1oUO65AXZ+7mHMIffbd2SBx1jEi4uSPcfP6XtUYnI4yIFeNsuDIYuZNdWJkc1T5vSLRVIVv26uS7LNG3AbuqChZ8syTkTXlo8KWOrzYOY8n+1k=',
+  ),
+  (c) => c.charCodeAt(0),
+);
+
+/** The file with its header digest computed anew over the header as it now is. */
+async function withDigestRewritten(file: Uint8Array): Promise<Uint8Array> {
+  const out = file.slice();
+  out.set(new Uint8Array(await crypto.subtle.digest('SHA-256', out.slice(0, DIGEST_AT))), DIGEST_AT);
+  return out;
+}
 
 describe('personal backup host: the container', () => {
   it('exports a versioned container with 600,000 iterations and random salt and nonce, and imports it back', async () => {
@@ -64,7 +81,7 @@ describe('personal backup host: the container', () => {
     const second = await exported();
     expect(first.name).toMatch(/^qiv-backup-\d{4}-\d{2}-\d{2}\.qivbackup$/);
     expect(first.file.subarray(0, 8)).toEqual(CONTAINER_MAGIC);
-    expect(first.file[8]).toBe(1);
+    expect(first.file[8]).toBe(2);
     expect(new TextDecoder().decode(first.file.subarray(NAME_AT, NAME_AT + 19))).toBe('PBKDF2-HMAC-SHA-256');
     expect(new DataView(first.file.buffer).getUint32(ITERATIONS_AT)).toBeGreaterThanOrEqual(MIN_ITERATIONS);
     expect(first.file.byteLength).toBe(CIPHERTEXT_AT + ARCHIVE.byteLength + 16);
@@ -99,36 +116,63 @@ describe('personal backup host: the container', () => {
   it('refuses a file of a newer container version', async () => {
     const { file } = await exported();
     const future = file.slice();
-    future[8] = 2;
-    const failure = await importFails(future);
+    future[8] = 3;
+    const failure = await importFails(await withDigestRewritten(future));
     expect(failure.code).toBe('backup_unsupported_version');
     expect(failure.message).toBe('This backup file was made by a newer version of the app.');
   });
 
-  it.each<[string, number]>([
-    ['magic', 0],
-    ['version (to 0)', 8],
-    ['KDF name length', 9],
-    ['KDF name', NAME_AT + 3],
-    ['iterations, high byte', ITERATIONS_AT],
-    ['iterations, low byte', ITERATIONS_AT + 3],
-    ['salt length', SALT_AT - 1],
-    ['salt', SALT_AT + 5],
-    ['nonce length', NONCE_AT - 1],
-    ['nonce', NONCE_AT + 2],
-    ['password check', CHECK_AT + 7],
+  // Every single-bit flip of the header, field by field, is a damaged file: never a wrong
+  // password, never a newer version.
+  const headerFields: [string, number, number][] = [
+    ['magic', 0, 8],
+    ['version', 8, 9],
+    ['KDF name length', 9, NAME_AT],
+    ['KDF name', NAME_AT, ITERATIONS_AT],
+    ['iterations', ITERATIONS_AT, SALT_AT - 1],
+    ['salt length', SALT_AT - 1, SALT_AT],
+    ['salt', SALT_AT, NONCE_AT - 1],
+    ['nonce length', NONCE_AT - 1, NONCE_AT],
+    ['nonce', NONCE_AT, CHECK_AT],
+    ['password check', CHECK_AT, DIGEST_AT],
+    ['header digest', DIGEST_AT, CIPHERTEXT_AT],
+  ];
+  it.each(headerFields)('reports every single-bit flip in the %s as a damaged file', async (_field, from, to) => {
+    const { file } = await exported();
+    const codes = new Set<string>();
+    for (let at = from; at < to; at++) {
+      for (let bit = 0; bit < 8; bit++) {
+        const flipped = file.slice();
+        flipped[at] = flipped[at]! ^ (1 << bit);
+        codes.add((await importFails(flipped)).code);
+      }
+    }
+    expect([...codes]).toEqual(['backup_damaged']);
+  });
+
+  it.each([
     ['ciphertext', CIPHERTEXT_AT + 4],
     ['tag', -1],
-  ])('refuses a file with a flipped byte in the %s', async (_label, offset) => {
+  ])('refuses a file with a flipped byte in the %s as damaged', async (_label, offset) => {
     const { file } = await exported();
     const flipped = file.slice();
     const at = offset < 0 ? flipped.length + offset : offset;
-    flipped[at] = flipped[at]! ^ (at === 8 ? 0x01 : 0x80);
-    const failure = await importFails(flipped);
-    expect(['backup_damaged', 'backup_wrong_password']).toContain(failure.code);
+    flipped[at] = flipped[at]! ^ 0x80;
+    expect((await importFails(flipped)).code).toBe('backup_damaged');
   });
 
-  it.each([0, 5, NAME_AT + 4, CHECK_AT + 3, CIPHERTEXT_AT + 10, -1])('refuses a file truncated at %i bytes (negative: from the end) as damaged', async (length) => {
+  it('still opens a version 1 file, and tells its wrong password and its damage apart', async () => {
+    const { files, host } = setup();
+    files.chosen = LEGACY_FILE;
+    expect(await host.handle('import', { password: LEGACY_PASSWORD })).toEqual(ARCHIVE);
+    expect((await importFails(LEGACY_FILE, 'not the password')).code).toBe('backup_wrong_password');
+    const flipped = LEGACY_FILE.slice();
+    flipped[LEGACY_FILE.length - 20] = flipped[LEGACY_FILE.length - 20]! ^ 1;
+    files.chosen = flipped;
+    await expect(host.handle('import', { password: LEGACY_PASSWORD })).rejects.toMatchObject({ code: 'backup_damaged' });
+  });
+
+  it.each([0, 5, NAME_AT + 4, CHECK_AT + 3, DIGEST_AT + 10, CIPHERTEXT_AT + 10, -1])('refuses a file truncated at %i bytes (negative: from the end) as damaged', async (length) => {
     const { file } = await exported();
     const truncated = file.slice(0, length < 0 ? file.length + length : length);
     expect((await importFails(truncated)).code).toBe('backup_damaged');
