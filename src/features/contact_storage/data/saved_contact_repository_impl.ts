@@ -31,8 +31,8 @@ export class SavedContactRepositoryImpl implements SavedContactRepository {
   updatePrivateRelationship(id: string, relationship: PrivateRelationship): Promise<void> {
     return this._local.updatePrivateRelationship(id, relationship);
   }
-  update(contact: SavedContact): Promise<void> {
-    return this._dataControls.update(contact);
+  update(contact: SavedContact, opened?: SavedContact): Promise<void> {
+    return this._dataControls.update(contact, opened);
   }
   delete(id: string): Promise<void> {
     return this._dataControls.delete(id);

@@ -8,7 +8,8 @@ import { SerialQueue } from '../../../shared/serial_queue';
 import { DiscoverySettings } from '../domain/discovery_settings';
 import { isJsonObject, type JsonObject } from '../domain/json_fields';
 import { PrivateRelationship } from '../domain/private_relationship';
-import { BANGLA_TEXT_KEYS, SavedContact } from '../domain/saved_contact';
+import { SavedContact } from '../domain/saved_contact';
+import { writeContactEdit } from '../domain/saved_contact_edit';
 import { DuplicateProfileImport, ProfileImportDuplicate } from '../domain/saved_contact_repository';
 import { WorkProfile } from '../domain/work_profile';
 
@@ -29,7 +30,7 @@ export interface SavedContactLocalDataSource {
 }
 
 export interface SavedContactDataControlsLocalDataSource {
-  update(contact: SavedContact): Promise<void>;
+  update(contact: SavedContact, opened?: SavedContact): Promise<void>;
   delete(id: string): Promise<void>;
 }
 
@@ -80,19 +81,16 @@ export class SharedPreferencesSavedContactLocalDataSource implements SavedContac
     });
   }
 
-  update(contact: SavedContact): Promise<void> {
+  /**
+   * Writes the edited fields of the contact into the stored record with its id. With
+   * `opened` (the contact as the edit began), only what the edit changed is written, inside
+   * this one locked read-modify-write, so a change another tab made meanwhile to a field
+   * this edit left alone survives.
+   */
+  update(contact: SavedContact, opened?: SavedContact): Promise<void> {
     return this._updateRecord(contact.id, (record) => {
-      record.workProfile = contact.workProfile.toJson();
-      record.discovery = contact.discovery.toJson();
-      record.name = contact.name.trim();
-      record.company = contact.company.trim();
-      record.jobTitle = contact.jobTitle.trim();
-      record.phoneNumber = contact.phoneNumber.trim();
-      record.email = contact.email.trim();
-      record.whatsappNumber = contact.whatsappNumber.trim();
-      record.website = contact.website.trim();
-      record.address = contact.address.trim();
-      for (const key of BANGLA_TEXT_KEYS) setOptionalValue(record, key, contact[key].trim());
+      writeContactEdit(record, contact, opened);
+      SavedContact.fromJson(record);
     });
   }
 

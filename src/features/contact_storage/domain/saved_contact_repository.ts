@@ -16,8 +16,11 @@ export interface SavedContactRepository {
   updateRating(id: string, rating: number): Promise<void>;
   updateRelationshipContext(id: string, notes: string, whereMet: string): Promise<void>;
   updatePrivateRelationship(id: string, relationship: PrivateRelationship): Promise<void>;
-  /** Rewrites the editable fields of the stored record with the contact's id. */
-  update(contact: SavedContact): Promise<void>;
+  /**
+   * Rewrites the editable fields of the stored record with the contact's id; with `opened`
+   * (the contact as the edit began), only the fields the edit changed.
+   */
+  update(contact: SavedContact, opened?: SavedContact): Promise<void>;
   delete(id: string): Promise<void>;
 }
 

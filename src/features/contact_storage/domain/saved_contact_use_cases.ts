@@ -85,8 +85,9 @@ export class UpdatePrivateRelationship implements UseCase<UpdatePrivateRelations
 
 export class UpdateSavedContact implements UseCase<SavedContact, void> {
   constructor(private readonly repository: SavedContactDataControlsRepository) {}
-  call(contact: SavedContact): Promise<void> {
-    return this.repository.update(contact);
+  /** With `opened`, the contact as the edit began, only what the edit changed is stored. */
+  call(contact: SavedContact, opened?: SavedContact): Promise<void> {
+    return this.repository.update(contact, opened);
   }
 }
 

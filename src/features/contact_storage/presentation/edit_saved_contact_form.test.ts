@@ -110,3 +110,21 @@ describe('saving an edit', () => {
     expect(original.discovery.state).toBe('notDiscoverable');
   });
 });
+
+describe('saving an edit made on a copy opened before another change', () => {
+  it('keeps the other change to a field this edit left alone, in the stored record', async () => {
+    const store = new RecordingStore();
+    const source = new SharedPreferencesSavedContactLocalDataSource(store);
+    const repository = new SavedContactRepositoryImpl(source, source);
+    await repository.save(original);
+    const update = new UpdateSavedContact(repository);
+    // Two pages opened the same contact; the first saves a new job title.
+    const first = editedContact(original, { ...initialEditTexts(original), jobTitle: 'Director' }, original.workProfile, original.discovery);
+    await update.call(first, original);
+    // The second, opened before that save, changes only the e-mail.
+    const second = editedContact(original, { ...initialEditTexts(original), email: 'rahim@new.com' }, original.workProfile, original.discovery);
+    await update.call(second, original);
+    const record = store.json(SAVED_CONTACTS_KEY)[0]!;
+    expect([record.jobTitle, record.email]).toEqual(['Director', 'rahim@new.com']);
+  });
+});

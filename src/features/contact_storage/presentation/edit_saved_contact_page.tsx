@@ -78,7 +78,8 @@ export function EditSavedContactPage(props: EditSavedContactPageProps): ReactNod
     const edited = editedContact(state.contact, currentTexts(state), state.workProfile, discoveryRef.current);
     let saved = false;
     try {
-      await serviceLocator.get(UpdateSavedContactKey).call(edited);
+      // Only what this page changed is stored: a field changed in another tab meanwhile stays.
+      await serviceLocator.get(UpdateSavedContactKey).call(edited, state.contact);
       saved = true;
     } catch {
       if (shown.current) setSnack({ key: Date.now(), text: EditContactTexts.saveFailed });

@@ -3,6 +3,7 @@ import { Instant } from '../../../shared/instant';
 import { ContactPoint, SourceCapture } from '../../contact_storage/domain/source_capture';
 import { ownProfile, work } from '../test_support/discovery_fixtures';
 import {
+  checkPublishable,
   DIRECTORY_REPLY_LIMIT_BYTES,
   directoryCardPreviewText,
   DirectoryListingTooLarge,
@@ -89,8 +90,14 @@ describe('ownerDirectoryListing', () => {
     expect(new TextEncoder().encode(JSON.stringify({ listing })).length).toBeLessThan(DIRECTORY_REPLY_LIMIT_BYTES);
   });
 
-  it('refuses a listing that is still too large, and does not ask to shrink a profile without a photo', async () => {
-    await expect(ownerDirectoryListing(bigPhoto, async (avatar) => avatar)).rejects.toBeInstanceOf(DirectoryListingTooLarge);
+  it('builds a listing that is still too large, which only the publish check refuses', async () => {
+    const listing = await ownerDirectoryListing(bigPhoto, async (avatar) => avatar);
+    expect(listing.avatar).toBe(bigPhoto.avatarJpeg);
+    expect(() => checkPublishable(listing)).toThrow(DirectoryListingTooLarge);
+    expect(() => checkPublishable(ownerDirectoryCard(ownProfile({ name: 'Alif' })))).not.toThrow();
+  });
+
+  it('does not ask to shrink a profile without a photo', async () => {
     const calls: string[] = [];
     const listing = await ownerDirectoryListing(ownProfile({ name: 'Alif' }), async (a) => (calls.push(a), a));
     expect(calls).toEqual([]);

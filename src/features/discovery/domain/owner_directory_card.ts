@@ -103,12 +103,17 @@ export class DirectoryListingTooLarge extends Error {
 
 /**
  * The own profile's listing as it is published: its portrait made to fit (at most 384 pixels
- * a side, JPEG) before the size check, so that a profile with a photo can be published. A
- * listing that is still too large fails with `DirectoryListingTooLarge`.
+ * a side, JPEG), so that a profile with a photo can be published. Its size is checked only
+ * when it is about to be published (`checkPublishable`): a listing too large to publish can
+ * still be shown, and a published one removed.
  */
 export async function ownerDirectoryListing(profile: MyQivProfile, shrinkAvatar: DirectoryAvatarShrinker): Promise<DirectoryListing> {
   const card = ownerDirectoryCard(profile);
   if (profile.avatarJpeg !== '') card.avatar = await shrinkAvatar(profile.avatarJpeg);
-  if (!fitsDirectoryReply(card)) throw new DirectoryListingTooLarge();
   return card;
+}
+
+/** Fails with `DirectoryListingTooLarge` when the service could not hand the listing back within its reply limit. */
+export function checkPublishable(listing: DirectoryListing): void {
+  if (!fitsDirectoryReply(listing)) throw new DirectoryListingTooLarge();
 }

@@ -3,7 +3,7 @@ import { productionSettings, setBuildSettingsForTest } from '../../../core/confi
 import type { MyQivProfile } from '../../my_profile/domain/entities/my_qiv_profile';
 import type { DirectoryApi } from '../domain/directory_api';
 import { ownProfile } from '../test_support/discovery_fixtures';
-import { DirectoryListingController, LISTING_CHANGE_FAILED, LISTING_LOAD_FAILED } from './directory_listing_controller';
+import { DirectoryListingController, LISTING_CHANGE_FAILED, LISTING_LOAD_FAILED, LISTING_TOO_LARGE } from './directory_listing_controller';
 
 beforeAll(() => setBuildSettingsForTest(productionSettings));
 afterAll(() => setBuildSettingsForTest(undefined));
@@ -28,8 +28,12 @@ function fakeApi(replies: Record<string, Reply | ((body: unknown) => Reply)>): D
   };
 }
 
-function page(api: DirectoryApi, profile: MyQivProfile | null = me) {
-  return new DirectoryListingController({ api, ownProfile: async () => profile ?? undefined, shrinkAvatar: async (avatar) => `small-${avatar}` });
+/** The signed-in account the fake client's requests belong to. */
+let signedIn: string | undefined = 'uid-a';
+
+function page(api: DirectoryApi, profile: MyQivProfile | null = me, shrinkAvatar = async (avatar: string) => `small-${avatar}`) {
+  signedIn = 'uid-a';
+  return new DirectoryListingController({ api, ownProfile: async () => profile ?? undefined, shrinkAvatar, accountUid: () => signedIn });
 }
 
 describe('DirectoryListingController', () => {
@@ -121,5 +125,64 @@ describe('DirectoryListingController', () => {
     confirm = true;
     await listingPage.save(true, async () => true);
     expect(listingPage.state.published).toBe(true);
+  });
+
+  it('loads a listing too large to publish, removes the published one, and refuses to publish it without a request', async () => {
+    const api = fakeApi({
+      'GET /directory/listing': { listing: { id: 'x'.repeat(32), name: 'Alif' } },
+      'PUT /directory/listing': (body) => ({ published: (body as { listing: unknown }).listing !== null }),
+    });
+    // A portrait that stays over the reply limit however it is shrunk.
+    const listingPage = page(api, me, async () => 'A'.repeat(300_000));
+    await listingPage.load();
+    expect(listingPage.state).toMatchObject({ loaded: true, published: true, error: undefined });
+    await listingPage.save(true, async () => true);
+    expect(listingPage.state).toMatchObject({ error: LISTING_TOO_LARGE, published: true, busy: false });
+    expect(api.sent.filter(([m]) => m === 'PUT')).toEqual([]);
+    await listingPage.save(false, async () => true);
+    expect(listingPage.state).toMatchObject({ published: false, error: undefined });
+    expect(api.sent.filter(([m]) => m === 'PUT')).toEqual([['PUT', '/directory/listing', { listing: null }]]);
+  });
+
+  describe('after another account signs in', () => {
+    const api = () =>
+      fakeApi({
+        'GET /directory/listing': { listing: { id: 'x'.repeat(32), name: 'Alif' } },
+        'GET /directory/cards': { cards: [{ id: 'studio-7', name: 'Studio' }] },
+        'GET /directory/card/studio-7': { listing: { name: 'Studio Alif', digitalCard: CARD } },
+        'PUT /directory/listing': (body) => ({ published: (body as { listing: unknown }).listing !== null }),
+      });
+
+    it.each<[string, (p: DirectoryListingController) => Promise<void>, string]>([
+      ['publishing', (p) => p.save(true, async () => true), LISTING_CHANGE_FAILED],
+      ['removing', (p) => p.save(false, async () => true), LISTING_CHANGE_FAILED],
+      ['listing the cards', (p) => p.loadCards(), LISTING_LOAD_FAILED],
+      ['choosing a card', (p) => p.chooseCard('studio-7'), LISTING_LOAD_FAILED],
+    ])('%s sends nothing and fails', async (_, act, error) => {
+      const client = api();
+      const listingPage = page(client);
+      await listingPage.load();
+      signedIn = 'uid-b';
+      await act(listingPage);
+      expect(listingPage.state).toMatchObject({ error, published: true, busy: false });
+      expect(client.sent).toEqual([['GET', '/directory/listing']]);
+    });
+
+    it('fails a load whose profile was read for another account', async () => {
+      const client = api();
+      const listingPage = new DirectoryListingController({
+        api: client,
+        ownProfile: async () => {
+          signedIn = 'uid-b';
+          return me;
+        },
+        shrinkAvatar: async (a) => a,
+        accountUid: () => signedIn,
+      });
+      signedIn = 'uid-a';
+      await listingPage.load();
+      expect(listingPage.state).toMatchObject({ error: LISTING_LOAD_FAILED, loaded: false });
+      expect(client.sent).toEqual([]);
+    });
   });
 });

@@ -3,11 +3,15 @@ import { DigitalCardReference } from '../../contact_storage/domain/digital_card_
 import { isJsonObject } from '../../contact_storage/domain/json_fields';
 import type { MyQivProfile } from '../../my_profile/domain/entities/my_qiv_profile';
 import type { DirectoryApi } from '../domain/directory_api';
-import { ownerDirectoryListing, type DirectoryAvatarShrinker, type DirectoryListing } from '../domain/owner_directory_card';
+import { StateError } from '../../../shared/errors';
+import { checkPublishable, DirectoryListingTooLarge, ownerDirectoryListing, type DirectoryAvatarShrinker, type DirectoryListing } from '../domain/owner_directory_card';
 
 // Stored in English, shown through the text table.
 export const LISTING_LOAD_FAILED = 'Could not load directory listing.';
 export const LISTING_CHANGE_FAILED = 'Directory change not confirmed. Retry.';
+export const LISTING_TOO_LARGE = 'This listing is too large to publish. Shorten your profile texts.';
+
+const ACCOUNT_CHANGED = 'Account changed';
 
 /** One of the owner's online cards that can be published instead of the own profile. */
 export interface DirectoryCardChoice {
@@ -35,6 +39,8 @@ export interface DirectoryListingServices {
   readonly api: DirectoryApi | undefined;
   readonly ownProfile: () => Promise<MyQivProfile | undefined>;
   readonly shrinkAvatar: DirectoryAvatarShrinker;
+  /** The uid of the account signed in now (whose token the requests carry), or undefined. */
+  readonly accountUid: () => string | undefined;
 }
 
 // Card ids name one path segment: lower-case letters, digits and "-" only.
@@ -61,6 +67,8 @@ function checkedListing(value: unknown): DirectoryListing {
 export class DirectoryListingController extends Controller<DirectoryListingState> {
   private _ownCard: DirectoryListing = {};
   private _serial = 0;
+  /** The account whose profile and listing the page loaded: every later request must be its. */
+  private _accountUid: string | undefined;
 
   constructor(private readonly _services: DirectoryListingServices) {
     super({ preview: {}, cards: [], chosenCardId: '', published: false, busy: true, loaded: false, error: undefined, notice: undefined });
@@ -71,19 +79,32 @@ export class DirectoryListingController extends Controller<DirectoryListingState
     return copy(this.state.preview);
   }
 
-  private _request(method: 'GET' | 'PUT', path: string, body?: Record<string, unknown>): Promise<Record<string, unknown>> {
+  /**
+   * One request on behalf of `uid` (by default the account the page loaded): refused before
+   * it is sent, and its reply refused, when another account is signed in by then.
+   */
+  private async _request(method: 'GET' | 'PUT', path: string, body?: Record<string, unknown>, uid = this._accountUid): Promise<Record<string, unknown>> {
     const api = this._services.api;
-    if (!api) return Promise.reject(new Error('The account service is not available.'));
-    return api.json(method, path, body);
+    if (!api) throw new Error('The account service is not available.');
+    this._checkAccount(uid);
+    const reply = await api.json(method, path, body);
+    this._checkAccount(uid);
+    return reply;
+  }
+
+  private _checkAccount(uid: string | undefined): void {
+    if (uid === undefined || this._services.accountUid() !== uid) throw new StateError(ACCOUNT_CHANGED);
   }
 
   async load(): Promise<void> {
     if (this.isDisposed) return;
     this.emit({ ...this.state, busy: true, error: undefined });
     try {
+      const uid = this._services.accountUid();
       const profile = await this._services.ownProfile();
+      this._checkAccount(uid);
       if (!profile) throw new Error('No own profile');
-      const reply = await this._request('GET', '/directory/listing');
+      const reply = await this._request('GET', '/directory/listing', undefined, uid);
       if (!Object.prototype.hasOwnProperty.call(reply, 'listing')) throw new Error('listing missing');
       const served = reply.listing;
       if (served !== null && !isJsonObject(served)) throw new Error('listing malformed');
@@ -98,7 +119,9 @@ export class DirectoryListingController extends Controller<DirectoryListingState
         preview = copy(served);
         cards = [{ id: chosenCardId, name: cardName(served) }];
       }
+      this._checkAccount(uid);
       this._ownCard = ownCard;
+      this._accountUid = uid;
       this.emit({ ...this.state, preview, chosenCardId, cards, published: served !== null, loaded: true, busy: false });
     } catch {
       if (this.isDisposed) return;
@@ -148,7 +171,9 @@ export class DirectoryListingController extends Controller<DirectoryListingState
 
   /**
    * Publishes (or updates) the previewed listing, or removes it after `confirmRemoval` said
-   * yes. Only a confirming reply changes the published flag.
+   * yes. Only a confirming reply changes the published flag. A listing too large for the
+   * service's reply is refused before anything is sent; so is any change once another
+   * account is signed in than the one the page loaded.
    */
   async save(publish: boolean, confirmRemoval: () => Promise<boolean>): Promise<void> {
     if (this.state.busy || !this.state.loaded || this.isDisposed) return;
@@ -156,6 +181,7 @@ export class DirectoryListingController extends Controller<DirectoryListingState
     if (this.state.busy) return;
     this.emit({ ...this.state, busy: true, error: undefined });
     try {
+      if (publish) checkPublishable(this.state.preview);
       const body: Record<string, unknown> = publish ? { listing: this.preview } : { listing: null };
       if (publish && this.state.chosenCardId !== '') body.cardId = this.state.chosenCardId;
       const reply = await this._request('PUT', '/directory/listing', body);
@@ -163,8 +189,8 @@ export class DirectoryListingController extends Controller<DirectoryListingState
       if (this.isDisposed) return;
       const text = publish ? 'Directory publication confirmed.' : 'Directory removal confirmed.';
       this.emit({ ...this.state, published: publish, busy: false, notice: { text, serial: ++this._serial } });
-    } catch {
-      if (!this.isDisposed) this.emit({ ...this.state, error: LISTING_CHANGE_FAILED, busy: false });
+    } catch (error) {
+      if (!this.isDisposed) this.emit({ ...this.state, error: error instanceof DirectoryListingTooLarge ? LISTING_TOO_LARGE : LISTING_CHANGE_FAILED, busy: false });
     }
   }
 }

@@ -26,7 +26,7 @@ import { isJsonObject } from '../../contact_storage/domain/json_fields';
 import { GetMyQivProfileKey } from '../../my_profile/domain/usecases/get_my_qiv_profile';
 import { directoryCardPreviewText } from '../domain/owner_directory_card';
 import { discoveryCardWidgets } from './discovery_slots';
-import { registeredDirectoryApi } from './directory_services';
+import { registeredAccountUid, registeredDirectoryApi } from './directory_services';
 import { DirectoryListingController } from './directory_listing_controller';
 import { directoryListingText } from './directory_listing_texts';
 import { useMountedRef } from '../../../core/presentation/use_mounted_ref';
@@ -56,6 +56,7 @@ export function DirectoryListingPage(): ReactNode {
           return (await serviceLocator.get(GetMyQivProfileKey).call()) ?? undefined;
         },
         shrinkAvatar: shrinkDirectoryAvatar,
+        accountUid: registeredAccountUid,
       }),
   );
   const state = useController(controller);

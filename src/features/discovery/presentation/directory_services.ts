@@ -11,3 +11,8 @@ export function registeredDirectoryApi(): DirectoryApi | undefined {
   if (!serviceLocator.isRegistered(CustomerRecordServiceKey)) return undefined;
   return { json: (method, path, body) => serviceLocator.get(CustomerRecordServiceKey).api.json(method, path, body) };
 }
+
+/** The uid of the account the account service has signed in now, or undefined. */
+export function registeredAccountUid(): string | undefined {
+  return serviceLocator.maybe(CustomerRecordServiceKey)?.auth.session()?.uid;
+}

@@ -15,7 +15,7 @@ describe('hasOwnProfile', () => {
     ['a stored profile', sampleProfile(), true],
     ['none', undefined, false],
   ])('answers for %s: %s', async (_, stored, expected) => {
-    serviceLocator.registerSingleton(GetMyQivProfileKey, new GetMyQivProfile({ get: async () => stored, save: async (p) => p }));
+    serviceLocator.registerSingleton(GetMyQivProfileKey, new GetMyQivProfile({ get: async () => stored }));
     expect(await hasOwnProfile()).toBe(expected);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingShareSheet } from '../../../platform/share_sheet';
 import { Intelligence } from '../../intelligence/domain/intelligence';
-import type { MyQivProfile } from '../../my_profile/domain/entities/my_qiv_profile';
+import { MyQivProfile } from '../../my_profile/domain/entities/my_qiv_profile';
 import { ProfileExchangeCodec } from '../domain/profile_exchange_codec';
 import { ownProfile } from '../test_support/own_profiles';
 import { DigitalProfileTexts, exchangeForms, MyDigitalProfileController } from './my_digital_profile_controller';
@@ -26,7 +26,7 @@ class MemoryOwnProfile implements OwnProfileAccess {
     if (this.failGet) throw new Error('read failed');
     return this.stored;
   }
-  async save(profile: MyQivProfile) {
+  async save(profile: MyQivProfile, _base?: MyQivProfile) {
     if (this.failSave) throw new Error('write failed');
     this.saves.push(profile);
     this.stored = profile;
@@ -174,6 +174,39 @@ describe('MyDigitalProfileController share', () => {
     await controller.share(false);
     expect(saving).toHaveBeenCalled();
     expect(sheet.shared).toEqual([]);
+  });
+});
+
+describe('MyDigitalProfileController and the account it loaded', () => {
+  it('saves through the store it pinned at load, with the loaded profile as the base, not through a store asked for later', async () => {
+    const first = new MemoryOwnProfile(ownProfile({ name: 'Rahim' }));
+    const later = new MemoryOwnProfile(ownProfile({ id: 'someone-else', name: 'Bilkis' }));
+    let current = first;
+    const bases: MyQivProfile[] = [];
+    const save = first.save.bind(first);
+    first.save = async (profile, base) => {
+      bases.push(base!);
+      return save(profile);
+    };
+    const controller = new MyDigitalProfileController({ ownProfile: () => current, sheet: new RecordingShareSheet() });
+    await controller.load();
+    const loaded = controller.state.profile!;
+    current = later;
+    await controller.makeNameShareable();
+    expect([first.saves.length, later.saves.length]).toEqual([1, 0]);
+    expect(bases).toEqual([loaded]);
+  });
+
+  it('keeps unsaved edits over a reload, except where the stored profile itself changed', async () => {
+    const { controller, store } = setup(ownProfile({ name: 'Rahim', visibility: { name: 'shareable' } }));
+    await controller.load();
+    const loaded = controller.state.profile!;
+    controller.edit(loaded.copyWith({ exchangeVisibility: new Map([['name', 'shareable'], ['email', 'shareable']]) }));
+    // The identity editor stored a new name and hid the name meanwhile.
+    store.stored = new MyQivProfile({ ...loaded.fields(), name: 'Rahim Uddin', exchangeVisibility: new Map([['name', 'private']]) });
+    await controller.load();
+    const shown = controller.state.profile!;
+    expect([shown.name, Object.fromEntries(shown.exchangeVisibility)]).toEqual(['Rahim Uddin', { name: 'private', email: 'shareable' }]);
   });
 });
 

@@ -7,6 +7,7 @@ import { Intelligence } from '../../intelligence/domain/intelligence';
 import type { MyQivProfile } from '../../my_profile/domain/entities/my_qiv_profile';
 import { ProfileExchangeCodec, type ExchangeValue } from '../domain/profile_exchange_codec';
 import type { ExchangeField } from '../../contact_storage/domain/discovery_settings';
+import { profileWithEdit } from '../../my_profile/domain/entities/my_qiv_profile_edit';
 import type { OwnProfileAccess } from './own_profile_access';
 
 export const DigitalProfileTexts = {
@@ -81,7 +82,10 @@ export function exchangeForms(profile: MyQivProfile): ExchangeForms {
 }
 
 export interface MyDigitalProfileHost {
-  /** The own-profile use cases, resolved when the page acts; none while unregistered. */
+  /**
+   * The own-profile store pinned to the account signed in now, asked for at every load;
+   * none while unregistered.
+   */
   ownProfile(): OwnProfileAccess | undefined;
   readonly sheet: ShareSheet;
 }
@@ -94,19 +98,32 @@ export interface MyDigitalProfileHost {
 export class MyDigitalProfileController extends Controller<MyDigitalProfileState> {
   private _qrShownRecorded = false;
   private _noticeId = 0;
+  /** The store as pinned by the last successful load. */
+  private _access: OwnProfileAccess | undefined;
+  /** The profile as loaded or last saved: a save stores only what the page changed from it. */
+  private _base: MyQivProfile | undefined;
 
   constructor(private readonly _host: MyDigitalProfileHost) {
     super({ loading: true, profile: undefined, revision: 0, saving: false, error: undefined, notice: undefined });
   }
 
-  /** Reads the own profile; never throws. */
+  /**
+   * Reads the own profile, pinning the store to the account signed in now; never throws.
+   * Edits not yet saved stay on the page over what was read, except where the stored profile
+   * itself changed (the identity editor, another tab).
+   */
   async load(): Promise<void> {
     let profile = this.state.profile;
     let error = this.state.error;
     try {
       const access = this._host.ownProfile();
       if (!access) throw new Error('The own profile is not available');
-      profile = await access.get();
+      const loaded = await access.get();
+      const pending = this.state.profile;
+      const base = this._base;
+      profile = loaded && pending && base && pending.id === loaded.id && base.id === loaded.id ? profileWithEdit(pending, base, loaded) : loaded;
+      this._access = access;
+      this._base = loaded;
       if (profile) Intelligence.record(BetaEventType.profileInteraction, { action: 'preview', outcome: 'success' });
     } catch {
       if (this.isDisposed) return;
@@ -130,9 +147,11 @@ export class MyDigitalProfileController extends Controller<MyDigitalProfileState
     if (!profile || this.state.saving) return undefined;
     this.emit({ ...this.state, saving: true, error: undefined });
     try {
-      const access = this._host.ownProfile();
-      if (!access) throw new Error('The own profile is not available');
-      const saved = await access.save(profile);
+      const access = this._access;
+      const base = this._base;
+      if (!access || !base) throw new Error('The own profile is not loaded');
+      const saved = await access.save(profile, base);
+      this._base = saved;
       this.emit({ ...this.state, profile: saved, saving: false });
       return saved;
     } catch {

@@ -17,10 +17,22 @@ export interface MyQivProfileLocalDataSource {
   get(): Promise<MyQivProfile | undefined>;
   save(profile: MyQivProfile): Promise<void>;
   /**
+   * One read-modify-write under the document's lock: reads the stored profile, saves what
+   * `change` makes of it and reads the result back. Gives the profile read before and the
+   * one stored after (what was written when the read-back gives none).
+   */
+  update(change: (stored: MyQivProfile | undefined) => MyQivProfile): Promise<MyQivProfileUpdate>;
+  /**
    * This source with every later operation pinned to the account signed in now, so that a
    * caller's several operations all belong to one account (or fail with "Account changed").
    */
   pinned(): MyQivProfileLocalDataSource;
+}
+
+/** What an update read before its change and what it stored. */
+export interface MyQivProfileUpdate {
+  readonly before: MyQivProfile | undefined;
+  readonly after: MyQivProfile;
 }
 
 export const MyQivProfileLocalDataSourceKey = serviceKey<MyQivProfileLocalDataSource>('MyQivProfileLocalDataSource');
@@ -61,11 +73,16 @@ export class SharedPreferencesMyQivProfileLocalDataSource implements MyQivProfil
     return this._serialize(this._pin(), (store) => this._save(store, profile));
   }
 
+  update(change: (stored: MyQivProfile | undefined) => MyQivProfile): Promise<MyQivProfileUpdate> {
+    return this._serialize(this._pin(), (store) => this._update(store, change));
+  }
+
   pinned(): MyQivProfileLocalDataSource {
     const store = this._pin();
     return {
       get: () => this._serialize(store, (view) => this._get(view)),
       save: (profile) => this._serialize(store, (view) => this._save(view, profile)),
+      update: (change) => this._serialize(store, (view) => this._update(view, change)),
       pinned: () => this.pinned(),
     };
   }
@@ -97,6 +114,13 @@ export class SharedPreferencesMyQivProfileLocalDataSource implements MyQivProfil
     } catch {
       return undefined;
     }
+  }
+
+  private async _update(store: KeyValueStore, change: (stored: MyQivProfile | undefined) => MyQivProfile): Promise<MyQivProfileUpdate> {
+    const before = await this._get(store);
+    const next = change(before);
+    await this._save(store, next);
+    return { before, after: (await this._get(store)) ?? next };
   }
 
   private async _save(store: KeyValueStore, profile: MyQivProfile): Promise<void> {

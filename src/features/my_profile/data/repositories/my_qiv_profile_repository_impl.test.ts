@@ -6,6 +6,8 @@ import { Intelligence } from '../../../intelligence/domain/intelligence';
 import { LoggingStore, sampleProfile } from '../my_profile_test_support';
 import { MY_QIV_PROFILE_KEY, SharedPreferencesMyQivProfileLocalDataSource } from '../datasources/my_qiv_profile_local_data_source';
 import { MyQivProfileRepositoryImpl } from './my_qiv_profile_repository_impl';
+import { MyQivProfile } from '../../domain/entities/my_qiv_profile';
+import { PROFILE_REPLACED_MESSAGE } from '../../domain/repositories/my_qiv_profile_repository';
 
 const KEY = MY_QIV_PROFILE_KEY;
 const saveTime = Instant.local(2026, 6, 3, 14, 0);
@@ -127,5 +129,47 @@ describe('MyQivProfileRepositoryImpl over the account library store', () => {
     state.account = undefined;
     await expect(repo.save(sampleProfile())).rejects.toThrow('Sign in to save');
     expect(events).toEqual([]);
+  });
+});
+
+describe('MyQivProfileRepositoryImpl.session', () => {
+  it('applies only what the page changed, so another tab\'s photo and texts saved meanwhile stay', async () => {
+    const { repo } = repository();
+    const base = await repo.save(sampleProfile({ avatarJpeg: 'T0xE' }));
+    // Another tab changes the photo and the job title after this page loaded `base`.
+    await repo.save(base.copyWith({ avatarJpeg: 'TkVX' }));
+    await repo.save(new MyQivProfile({ ...base.fields(), jobTitle: 'Director', avatarJpeg: '' }));
+    events = [];
+    const saved = await repo.session().saveEdit(new MyQivProfile({ ...base.fields(), email: 'new@example.com' }), base);
+    expect([saved.avatarJpeg, saved.jobTitle, saved.email, saved.id]).toEqual(['TkVX', 'Director', 'new@example.com', base.id]);
+    expect(saved.updatedAt.epochMicros).toBe(saveTime.epochMicros);
+    expect(events).toEqual(['profileInteraction {"action":"profile_saved","outcome":"success"}']);
+  });
+
+  it.each([
+    ['no stored profile', undefined],
+    ['another profile', sampleProfile({ id: 'my-profile-2' })],
+  ])('refuses an edit when the store holds %s', async (_, stored) => {
+    const { store, repo } = repository();
+    const base = sampleProfile();
+    if (stored) await repo.save(stored);
+    const before = store.values.get(KEY);
+    await expect(repo.session().saveEdit(base.copyWith({ avatarJpeg: 'QUJD' }), base)).rejects.toThrow(PROFILE_REPLACED_MESSAGE);
+    expect(store.values.get(KEY)).toBe(before);
+  });
+
+  it('keeps a session on the account signed in when it began: its save fails with "Account changed" and writes nothing', async () => {
+    const A: LibraryAccount = { uid: 'a', email: 'a@example.com' };
+    const state: { account: LibraryAccount | undefined } = { account: A };
+    const device = new LoggingStore();
+    const repo = new MyQivProfileRepositoryImpl(new SharedPreferencesMyQivProfileLocalDataSource(new AccountLibraryStore(device, () => state.account, async () => ({ records: {} }))), () => saveTime);
+    const base = await repo.save(sampleProfile());
+    const session = repo.session();
+    expect((await session.get())?.id).toBe(base.id);
+    state.account = { uid: 'b', email: 'b@example.com' };
+    await repo.save(sampleProfile({ id: 'b-profile', name: 'Bilkis' }));
+    const written = [...device.values.entries()];
+    await expect(session.saveEdit(new MyQivProfile({ ...base.fields(), name: 'Changed' }), base)).rejects.toThrow('Account changed');
+    expect([...device.values.entries()]).toEqual(written);
   });
 });

@@ -4,7 +4,7 @@ import type { MyQivProfileRepository } from '../repositories/my_qiv_profile_repo
 
 /** The own profile, or undefined when there is none. */
 export class GetMyQivProfile {
-  constructor(private readonly _repository: MyQivProfileRepository) {}
+  constructor(private readonly _repository: Pick<MyQivProfileRepository, 'get'>) {}
 
   call(): Promise<MyQivProfile | undefined> {
     return this._repository.get();

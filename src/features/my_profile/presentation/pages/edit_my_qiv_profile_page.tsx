@@ -30,15 +30,31 @@ function createState(profile: MyQivProfile): EditorState {
   return { controllers, workProfile: profile.workProfile };
 }
 
+/** Saves an edit of the profile the page opened with (`base`). */
+type SaveEdit = (edited: MyQivProfile, base: MyQivProfile) => Promise<unknown>;
+
+/**
+ * The registered store's save, pinned to the account signed in when the page opened: a save
+ * after a sign-in change fails with "Account changed" instead of writing this profile into
+ * the other account's library.
+ */
+function pinnedSave(): SaveEdit {
+  if (!serviceLocator.isRegistered(SaveMyQivProfileKey)) return () => Promise.reject(new Error('The own profile is not available'));
+  const session = serviceLocator.get(SaveMyQivProfileKey).session();
+  return (edited, base) => session.saveEdit(edited, base);
+}
+
 /**
  * "/edit-my-qiv": edits the eleven texts and the work profile of the own profile, as it was
- * when the page opened, and answers true once the save has landed. `save` replaces the
- * registered `SaveMyQivProfile` (tests).
+ * when the page opened, and answers true once the save has landed. A save stores only what
+ * the page changed; fields changed elsewhere meanwhile keep their stored values. `save`
+ * replaces the registered `SaveMyQivProfile` (tests).
  */
-export function EditMyQivProfilePage(props: { profile: MyQivProfile; save?: (profile: MyQivProfile) => Promise<unknown> }): ReactNode {
+export function EditMyQivProfilePage(props: { profile: MyQivProfile; save?: SaveEdit }): ReactNode {
   useQivLanguage();
   const router = useRouter();
   const [state] = useState(() => createState(props.profile));
+  const [saveEdit] = useState(() => props.save ?? pinnedSave());
   const [saving, setSaving] = useState(false);
   const [saveFailed, setSaveFailed] = useState(false);
   const savingRef = useRef(false);
@@ -58,7 +74,7 @@ export function EditMyQivProfilePage(props: { profile: MyQivProfile; save?: (pro
     try {
       const texts = Object.fromEntries(profileFieldRows.map((row) => [row.field, state.controllers[row.field].text])) as Record<MyQivProfileTextKey, string>;
       const profile = editedProfile(props.profile, texts, state.workProfile);
-      await (props.save ?? ((p: MyQivProfile) => serviceLocator.get(SaveMyQivProfileKey).call(p)))(profile);
+      await saveEdit(profile, props.profile);
       if (!shown.current) return;
       router.pop(true);
     } catch {
