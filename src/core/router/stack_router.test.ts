@@ -258,3 +258,56 @@ describe('StackRouter listeners and history', () => {
     expect(history.synced.at(-1)).toEqual([false, '/']);
   });
 });
+
+describe('StackRouter Back on a page the redirect put in place', () => {
+  /** Without access every location but "/login" goes there, remembering the wanted one. */
+  const toLogin: Redirect = async (l) => (l.path === '/login' ? undefined : `/login?from=${encodeURIComponent(l.text)}`);
+
+  it.each([
+    ['launched at "/"', '/', '/login?from=%2F'],
+    ['launched at a page', '/a', '/login?from=%2Fa'],
+  ])('%s: the page alone keeps no guard, and Back leaves it as it is', async (_case, launch, shown) => {
+    const history = new FakeHistory(launch);
+    const r = router({ history, redirect: toLogin });
+    await r.start();
+    expect(r.entries[0]?.redirected).toBe(true);
+    expect(history.synced).toEqual([[false, shown]]);
+    let rebuilt = 0;
+    r.addListener(() => rebuilt++);
+    history.back?.();
+    await r.idle();
+    expect(stackOf(r)).toEqual([shown]);
+    expect(rebuilt).toBe(0);
+    expect(history.synced.at(-1)).toEqual([false, shown]);
+  });
+
+  it('asked for by name, or pushed over a page, it keeps the ordinary Back', async () => {
+    const history = new FakeHistory('/login');
+    const r = router({ history, redirect: toLogin });
+    await r.start();
+    expect(r.entries[0]?.redirected).toBeUndefined();
+    expect(history.synced).toEqual([[true, '/login']]);
+    r.go('/');
+    await r.idle();
+    const pushed = r.push('/b');
+    await r.idle();
+    expect(stackOf(r)).toEqual(['/login?from=%2F', '/login?from=%2Fb']);
+    expect(history.synced.at(-1)).toEqual([true, '/login?from=%2Fb']);
+    history.back?.();
+    await expect(pushed).resolves.toBeUndefined();
+    expect(stackOf(r)).toEqual(['/login?from=%2F']);
+    expect(history.synced.at(-1)).toEqual([false, '/login?from=%2F']);
+  });
+
+  it('a data fallback is not a redirect: its page alone gives way to "/"', async () => {
+    const history = new FakeHistory('/b');
+    const r = new StackRouter({ routes, history, dataFallback: (l) => (l.path === '/b' ? '/c' : undefined) });
+    await r.start();
+    expect(stackOf(r)).toEqual(['/c']);
+    expect(r.entries[0]?.redirected).toBeUndefined();
+    expect(history.synced).toEqual([[true, '/c']]);
+    history.back?.();
+    await r.idle();
+    expect(stackOf(r)).toEqual(['/']);
+  });
+});
