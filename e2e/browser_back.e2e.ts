@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { SeedContact } from './harness/network_module';
-import { baseUrl, closeAfterEachTest, openApp, type AppSession } from './support/browser';
+import { baseUrl, closeAfterEachTest, openApp, type AppSession, type LaunchExtras } from './support/browser';
 import { connectAs, openConnectedApp } from './support/account';
 import { openSeededNetwork } from './support/seeded_network';
 
@@ -28,9 +29,12 @@ async function systemBack(page: Page): Promise<void> {
   expect(await page.evaluate(() => (window as unknown as { qivSameDocument?: boolean }).qivSameDocument)).toBe(true);
 }
 
+/** The English sample card lying on a desk, as a clip for Chromium's fake camera. */
+const englishCardClip = fileURLToPath(new URL('./fixtures/cards/english_card.mjpeg', import.meta.url));
+
 /** The app booted on the harness page with the test account, and a typed card handed to the review. */
-async function openReview(): Promise<AppSession> {
-  const app = await openApp('/harness.html');
+async function openReview(launch?: LaunchExtras): Promise<AppSession> {
+  const app = await openApp('/harness.html', { launch });
   const { page } = app;
   await connectAs(page, account);
   await page.waitForFunction(() => window.qivHarness !== undefined);
@@ -69,6 +73,26 @@ describe("the browser's Back stays in the app", () => {
     await page.locator(`${shown} [data-qiv-tile="contact"]`, { hasText: 'Nadia Islam' }).waitFor();
     await systemBack(page);
     await waitForPath(page, '/');
+  });
+
+  it('a reload on the review starts a fresh scan at "/scan", whose capture goes on', async () => {
+    const { page } = keep(await openReview({ fakeCameraFile: englishCardClip }));
+    await page.reload();
+    await waitForPath(page, '/scan');
+    expect(await page.evaluate(() => window.location.search)).toBe('');
+    await page.waitForFunction(() => {
+      const video = document.querySelector<HTMLVideoElement>('[data-qiv-camera-preview]');
+      return !!video && video.videoWidth > 0 && !video.paused;
+    });
+    await page.getByRole('button', { name: 'Capture' }).click();
+    await page.getByRole('dialog').filter({ hasText: 'Crop business card' }).waitFor();
+    await page.waitForFunction(() => {
+      const button = [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === 'Crop');
+      return !!button && !button.disabled;
+    });
+    await page.getByRole('button', { name: 'Crop', exact: true }).click();
+    // The side joins the scan session, which asks for another side on the way to recognition.
+    await page.getByText('Scan another side?', { exact: true }).waitFor({ timeout: 30_000 });
   });
 
   it.each(['/app-updates', '/feedback', '/beta-analytics', '/help-improve'])('%s opened by address has a back button and a Back to "/"', async (path) => {
