@@ -131,3 +131,67 @@ describe("the browser's Back stays in the app", () => {
     expect(page.url()).toBe(baseUrl() + '/');
   });
 });
+
+describe("the browser's Back with a dialog, sheet or menu open closes only that", () => {
+  const keep = closeAfterEachTest();
+  const electrician: SeedContact = {
+    id: 'contact-karim',
+    personId: 'person_karim',
+    savedMinutesAgo: 5,
+    name: 'Karim Ahmed',
+    work: { profession: 'Electrician', serviceAreas: ['Dhaka'], availability: 'Available' },
+    discoverableFields: ['name', 'profession', 'serviceAreas', 'availability'],
+  };
+  /** The top page of the shown route (a plain page over it, or the route's own page). */
+  const shownPages = (page: Page) =>
+    page.evaluate(() => [window.qivDev!.router.location.path, ...[...document.querySelectorAll('[data-qiv-location]:not([hidden]) [data-qiv-page]')].filter((n) => !n.closest('[inert]')).map((n) => n.getAttribute('data-qiv-page'))]);
+
+  it('the shortlist note dialog over a need: Back cancels the note and leaves the need open', async () => {
+    const { page } = keep(await openSeededNetwork('/', { account, contacts: [electrician] }, { viewport: { width: 390, height: 844 }, english: true }));
+    await page.evaluate(() => void window.qivDev!.router.push('/opportunities'));
+    const top = (name: string) => page.locator(`${shown} [data-qiv-page="${name}"]`).last();
+    await top('opportunities').getByRole('button', { name: 'Create need' }).click();
+    await top('opportunity-editor').getByLabel('Title / short need').fill('Wiring check');
+    await top('opportunity-editor').getByLabel('Required profession').fill('electrician');
+    await top('opportunity-editor').getByRole('button', { name: 'Save need' }).click();
+    const details = top('opportunity-details');
+    await details.getByRole('button', { name: 'Find suitable people' }).click();
+    const candidates = top('opportunity-candidates');
+    await candidates.getByRole('button', { name: 'Shortlist' }).click();
+    await candidates.getByRole('button', { name: 'Shortlisted' }).waitFor();
+    await candidates.getByRole('button', { name: 'Back' }).click();
+    const karim = details.locator('[data-qiv-card="candidate"]').filter({ hasText: 'Karim Ahmed' });
+    await karim.getByRole('button', { name: 'Edit private note' }).click();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Private shortlist note' });
+    await dialog.getByLabel('Private note').fill('Typed, then Back');
+
+    await systemBack(page);
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => shownPages(page)).toEqual(['/opportunities', 'opportunity-details']);
+    // Cancelled: nothing was stored.
+    expect(await karim.locator('[data-qiv-field="note"]').count()).toBe(0);
+    await karim.getByRole('button', { name: 'Edit private note' }).click();
+    expect(await dialog.getByLabel('Private note').inputValue()).toBe('');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    // With no dialog open, Back closes the need as before.
+    await systemBack(page);
+    await expect.poll(() => shownPages(page)).toEqual(['/opportunities', 'opportunities']);
+  });
+
+  it('the menu of the home page: Back closes it and stays at "/", where the next Back is the browser\'s', async () => {
+    const { page } = keep(await openSeededNetwork('/', { account, contacts }, { viewport: { width: 390, height: 844 }, english: true }));
+    await waitForPath(page, '/');
+    await page.waitForFunction(() => (history.state as { qiv?: string } | null)?.qiv === 'root');
+    await page.locator(`${shown} [data-qiv-action="more"]`).click();
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    // The open menu holds a guard entry, so the Back reaches the app.
+    await page.waitForFunction(() => (history.state as { qiv?: string } | null)?.qiv === 'top');
+    await systemBack(page);
+    await menu.waitFor({ state: 'detached' });
+    await waitForPath(page, '/');
+    await page.waitForFunction(() => (history.state as { qiv?: string } | null)?.qiv === 'root');
+  });
+});

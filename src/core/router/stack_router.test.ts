@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RouteBuilder, RouteLocation } from './router';
+import { OverlayRegistry } from './open_overlays';
 import { StackRouter, type HistoryBinding, type Redirect } from './stack_router';
 
 const page: RouteBuilder = () => null;
@@ -309,5 +310,36 @@ describe('StackRouter Back on a page the redirect put in place', () => {
     history.back?.();
     await r.idle();
     expect(stackOf(r)).toEqual(['/']);
+  });
+});
+
+describe('StackRouter Back with an overlay open', () => {
+  it('closes the overlay alone, before the page answers or is popped, and guards "/" while it is open', async () => {
+    const overlays = new OverlayRegistry();
+    const history = new FakeHistory('/');
+    const r = new StackRouter({ routes, history, overlays });
+    await r.start();
+    expect(history.synced.at(-1)).toEqual([false, '/']);
+    const closeMenu = overlays.add(() => closeMenu());
+    expect(history.synced.at(-1)).toEqual([true, '/']);
+    history.back?.();
+    expect(overlays.hasOpen).toBe(false);
+    expect(stackOf(r)).toEqual(['/']);
+    expect(history.synced.at(-1)).toEqual([false, '/']);
+
+    void r.push('/b');
+    await r.idle();
+    const asked: string[] = [];
+    r.setBackHandler(r.entries[1]!.key, () => (asked.push('page'), true));
+    let dialogOpen = true;
+    const removeDialog = overlays.add(() => (dialogOpen = false));
+    history.back?.();
+    expect([dialogOpen, asked, stackOf(r)]).toEqual([false, [], ['/', '/b']]);
+    // Until the dialog has actually gone, it is still the top-most overlay.
+    history.back?.();
+    expect(asked).toEqual([]);
+    removeDialog();
+    history.back?.();
+    expect(asked).toEqual(['page']);
   });
 });
