@@ -69,6 +69,37 @@ const uniqueEmail = (label: string) => `${label}.${Date.now().toString(36)}${Mat
 describe('the account pages', () => {
   const keep = closeAfterEachTest();
 
+  describe('Back on the account page that the access rule put in place', () => {
+    /** From the agreement: "I am new", and an e-mail typed into the registration form. */
+    async function typeEmail(page: Page, email: string): Promise<void> {
+      await atStep(page, 'agreement');
+      await action(page, 'agree').click();
+      await action(page, 'new').click();
+      await atStep(page, 'form');
+      await field(page, 'email').fill(email);
+      // The set-up's own steps keep what was typed.
+      await action(page, 'back-to-sign-in').click();
+      expect(await page.locator('[data-qiv-form="sign-in"]').count()).toBe(1);
+      expect(await field(page, 'email').inputValue()).toBe(email);
+    }
+
+    it('leaves the app for the history entry before it, and keeps "returnTo"', async () => {
+      const before = 'data:text/html,<title>before the app</title>';
+      const app = keep(await openApp('/my-cards', { viewport, beforeLoad: (page) => page.goto(before).then(() => undefined) }));
+      const { page } = app;
+      await page.waitForURL((url) => url.pathname === '/customer-account', { timeout: 30_000 });
+      await typeEmail(page, 'leaving@example.com');
+      // The page alone keeps no guard entry of its own: one Back is the browser's.
+      expect(await page.evaluate(() => history.state)).toEqual({ qiv: 'root' });
+      await page.goBack();
+      expect(page.url()).toBe(before);
+      // Forward again: the account page still knows where the user was going.
+      await page.goForward();
+      await atStep(page, 'agreement');
+      expect(new URL(page.url()).searchParams.get('returnTo')).toBe('/my-cards');
+    });
+  });
+
   it.each([
     ['Bangla', false],
     ['English', true],

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { SeedContact } from './harness/network_module';
-import { baseUrl, closeAfterEachTest, openApp, type AppSession } from './support/browser';
+import { baseUrl, closeAfterEachTest, openApp, type AppSession, type LaunchExtras } from './support/browser';
 import { connectAs, openConnectedApp } from './support/account';
 import { openSeededNetwork } from './support/seeded_network';
 
@@ -28,9 +29,12 @@ async function systemBack(page: Page): Promise<void> {
   expect(await page.evaluate(() => (window as unknown as { qivSameDocument?: boolean }).qivSameDocument)).toBe(true);
 }
 
+/** The English sample card lying on a desk, as a clip for Chromium's fake camera. */
+const englishCardClip = fileURLToPath(new URL('./fixtures/cards/english_card.mjpeg', import.meta.url));
+
 /** The app booted on the harness page with the test account, and a typed card handed to the review. */
-async function openReview(): Promise<AppSession> {
-  const app = await openApp('/harness.html');
+async function openReview(launch?: LaunchExtras): Promise<AppSession> {
+  const app = await openApp('/harness.html', { launch });
   const { page } = app;
   await connectAs(page, account);
   await page.waitForFunction(() => window.qivHarness !== undefined);
@@ -71,6 +75,26 @@ describe("the browser's Back stays in the app", () => {
     await waitForPath(page, '/');
   });
 
+  it('a reload on the review starts a fresh scan at "/scan", whose capture goes on', async () => {
+    const { page } = keep(await openReview({ fakeCameraFile: englishCardClip }));
+    await page.reload();
+    await waitForPath(page, '/scan');
+    expect(await page.evaluate(() => window.location.search)).toBe('');
+    await page.waitForFunction(() => {
+      const video = document.querySelector<HTMLVideoElement>('[data-qiv-camera-preview]');
+      return !!video && video.videoWidth > 0 && !video.paused;
+    });
+    await page.getByRole('button', { name: 'Capture' }).click();
+    await page.getByRole('dialog').filter({ hasText: 'Crop business card' }).waitFor();
+    await page.waitForFunction(() => {
+      const button = [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === 'Crop');
+      return !!button && !button.disabled;
+    });
+    await page.getByRole('button', { name: 'Crop', exact: true }).click();
+    // The side joins the scan session, which asks for another side on the way to recognition.
+    await page.getByText('Scan another side?', { exact: true }).waitFor({ timeout: 30_000 });
+  });
+
   it.each(['/app-updates', '/feedback', '/beta-analytics', '/help-improve'])('%s opened by address has a back button and a Back to "/"', async (path) => {
     const { page } = keep(await openConnectedApp(path));
     // The first navigation has landed and put the guard entry in place.
@@ -105,5 +129,69 @@ describe("the browser's Back stays in the app", () => {
     await waitForPath(page, '/');
     expect(await addressPath(page)).toBe('/');
     expect(page.url()).toBe(baseUrl() + '/');
+  });
+});
+
+describe("the browser's Back with a dialog, sheet or menu open closes only that", () => {
+  const keep = closeAfterEachTest();
+  const electrician: SeedContact = {
+    id: 'contact-karim',
+    personId: 'person_karim',
+    savedMinutesAgo: 5,
+    name: 'Karim Ahmed',
+    work: { profession: 'Electrician', serviceAreas: ['Dhaka'], availability: 'Available' },
+    discoverableFields: ['name', 'profession', 'serviceAreas', 'availability'],
+  };
+  /** The top page of the shown route (a plain page over it, or the route's own page). */
+  const shownPages = (page: Page) =>
+    page.evaluate(() => [window.qivDev!.router.location.path, ...[...document.querySelectorAll('[data-qiv-location]:not([hidden]) [data-qiv-page]')].filter((n) => !n.closest('[inert]')).map((n) => n.getAttribute('data-qiv-page'))]);
+
+  it('the shortlist note dialog over a need: Back cancels the note and leaves the need open', async () => {
+    const { page } = keep(await openSeededNetwork('/', { account, contacts: [electrician] }, { viewport: { width: 390, height: 844 }, english: true }));
+    await page.evaluate(() => void window.qivDev!.router.push('/opportunities'));
+    const top = (name: string) => page.locator(`${shown} [data-qiv-page="${name}"]`).last();
+    await top('opportunities').getByRole('button', { name: 'Create need' }).click();
+    await top('opportunity-editor').getByLabel('Title / short need').fill('Wiring check');
+    await top('opportunity-editor').getByLabel('Required profession').fill('electrician');
+    await top('opportunity-editor').getByRole('button', { name: 'Save need' }).click();
+    const details = top('opportunity-details');
+    await details.getByRole('button', { name: 'Find suitable people' }).click();
+    const candidates = top('opportunity-candidates');
+    await candidates.getByRole('button', { name: 'Shortlist' }).click();
+    await candidates.getByRole('button', { name: 'Shortlisted' }).waitFor();
+    await candidates.getByRole('button', { name: 'Back' }).click();
+    const karim = details.locator('[data-qiv-card="candidate"]').filter({ hasText: 'Karim Ahmed' });
+    await karim.getByRole('button', { name: 'Edit private note' }).click();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Private shortlist note' });
+    await dialog.getByLabel('Private note').fill('Typed, then Back');
+
+    await systemBack(page);
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => shownPages(page)).toEqual(['/opportunities', 'opportunity-details']);
+    // Cancelled: nothing was stored.
+    expect(await karim.locator('[data-qiv-field="note"]').count()).toBe(0);
+    await karim.getByRole('button', { name: 'Edit private note' }).click();
+    expect(await dialog.getByLabel('Private note').inputValue()).toBe('');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    // With no dialog open, Back closes the need as before.
+    await systemBack(page);
+    await expect.poll(() => shownPages(page)).toEqual(['/opportunities', 'opportunities']);
+  });
+
+  it('the menu of the home page: Back closes it and stays at "/", where the next Back is the browser\'s', async () => {
+    const { page } = keep(await openSeededNetwork('/', { account, contacts }, { viewport: { width: 390, height: 844 }, english: true }));
+    await waitForPath(page, '/');
+    await page.waitForFunction(() => (history.state as { qiv?: string } | null)?.qiv === 'root');
+    await page.locator(`${shown} [data-qiv-action="more"]`).click();
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    // The open menu holds a guard entry, so the Back reaches the app.
+    await page.waitForFunction(() => (history.state as { qiv?: string } | null)?.qiv === 'top');
+    await systemBack(page);
+    await menu.waitFor({ state: 'detached' });
+    await waitForPath(page, '/');
+    await page.waitForFunction(() => (history.state as { qiv?: string } | null)?.qiv === 'root');
   });
 });

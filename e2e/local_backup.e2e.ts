@@ -135,11 +135,15 @@ describe('local backup in Chromium', () => {
     await openBackupPage(tab, owner);
     await chooseBackup(tab, file, PASSWORD);
     await tab.waitForSelector(`[role="dialog"] >> text=${bn('Restore to this empty app?')}`, { timeout: 60_000 });
-    // While the run waits for the answer, the system Back leaves the page where it is.
+    // While the run waits for the answer, the system Back answers the question as Cancel and
+    // leaves the page where it is.
     expect(await tab.locator('[data-qiv-location]:not([hidden]) [data-qiv-screen="local-backup"] button[aria-label]').first().isDisabled()).toBe(true);
     await tab.evaluate(() => history.back());
-    await tab.waitForTimeout(500);
+    await message(tab, LocalBackupMessage.cancelled);
     expect(await tab.evaluate(() => window.qivDev!.router.location.path)).toBe('/local-backup');
+    expect(await readLibrary(tab, owner)).toEqual(empty);
+    await openBackupPage(tab, owner);
+    await chooseBackup(tab, file, PASSWORD);
     await tab.click('[data-qiv-action="confirm-restore"]');
     await message(tab, LocalBackupMessage.restored);
 

@@ -246,19 +246,13 @@ describe('card capture to review in the browser', () => {
     expect(left).toEqual([]);
   });
 
-  it('shows the scanner in place of "/ocr" without a capture, and after "Image ready" the preview runs again', async () => {
-    // The fallback scanner stands behind the own-profile gate: its owner has a profile.
+  it('opened without a capture, "/ocr" starts a fresh scan at "/scan", whose side goes on', async () => {
     const owner = { uid: 'scan-fallback-owner', email: 'fallback@example.com' };
     const app = keep(await openAsOwner('/ocr', owner, { name: 'Fallback owner' }, { launch: { fakeCameraFile: englishCardClip } }));
     const { page } = app;
-    await captureSideTo(page, 'Image ready');
-    await expect(page.getByText('The temporary image has been returned to the caller.').isVisible()).resolves.toBe(true);
-    await page.getByRole('button', { name: 'Scan another' }).click();
-    await page.waitForFunction(() => {
-      const video = document.querySelector<HTMLVideoElement>('[data-qiv-camera-preview]');
-      return !!video && video.isConnected && !video.paused && video.videoWidth > 0;
-    });
-    expect(await page.evaluate(() => window.qivDev?.router.location.path)).toBe('/ocr');
+    await page.waitForFunction(() => window.qivDev?.router.location.path === '/scan' && window.location.pathname === '/scan');
+    await captureSideTo(page, 'Scan another side?');
+    expect(await page.evaluate(() => window.qivDev?.router.location.path)).toBe('/scan');
   });
 
   it('shows the camera failure text and where to allow the camera when the site is blocked', async () => {

@@ -1,5 +1,6 @@
 import { accountRedirect } from './account_redirect';
 import { BrowserHistoryBinding } from '../core/router/browser_history';
+import { openOverlays } from '../core/router/open_overlays';
 import { routeDataFallback, routeTable } from './route_table';
 import { StackRouter } from '../core/router/stack_router';
 
@@ -11,6 +12,7 @@ function createAppRouter(): StackRouter {
     redirectLimit: 5,
     dataFallback: routeDataFallback,
     history: inBrowser ? new BrowserHistoryBinding(window) : undefined,
+    overlays: openOverlays,
   });
 }
 

@@ -92,7 +92,29 @@ describe('route builders', () => {
     await router.idle();
     expect(router.location.text).toBe('/saved-contact-details');
     expect(routeDataFallback(parseLocation('/edit-my-qiv'), undefined)).toBe('/my-qiv');
-    expect(routeDataFallback(parseLocation('/ocr'), undefined)).toBeUndefined();
+    expect(routeDataFallback(parseLocation('/my-cards'), undefined)).toBeUndefined();
+  });
+
+  it.each([
+    ['/ocr', undefined, '/scan'],
+    ['/ocr', 'not route data', '/scan'],
+    ['/ocr', 'ocr data', undefined],
+    ['/contact-review', undefined, '/scan'],
+    ['/contact-review', { rawText: '', destination: 'savedContact' }, '/scan'],
+    ['/contact-review', { rawText: 'Jane', destination: 'savedContact' }, undefined],
+  ])('%s with %j, as after a reload, goes to %s', (location, extra, fallback) => {
+    interface Input { rawText: string; destination: string }
+    pages.ocr = routeDataPage((e): e is string => e === 'ocr data', () => <p>ocr</p>);
+    pages.contactReview = routeDataPage((e): e is Input => typeof e === 'object' && e !== null && 'rawText' in e, () => <p>review</p>);
+    expect(routeDataFallback(parseLocation(location), extra)).toBe(fallback);
+  });
+
+  it('a reload on "/contact-review" starts a fresh scan at "/scan"', async () => {
+    pages.cardCaptureSession = marker('scan');
+    const router = new StackRouter({ routes: routeTable, dataFallback: routeDataFallback, initialLocation: '/contact-review' });
+    await router.start();
+    expect(router.location.text).toBe('/scan');
+    expect(renderToStaticMarkup(<RouterView router={router} />)).toContain('<p>scan</p>');
   });
 
   it('builds a registered page', async () => {
@@ -113,20 +135,20 @@ describe('route builders', () => {
   });
 
   it.each([
-    ['/ocr', undefined, 'scanner:true'],
-    ['/contact-review', undefined, 'scanner:true'],
-    ['/contact-review', { rawText: '', destination: 'savedContact' }, 'scanner:true'],
+    ['/ocr', undefined, 'scan'],
+    ['/contact-review', undefined, 'scan'],
+    ['/contact-review', { rawText: '', destination: 'savedContact' }, 'scan'],
     ['/edit-my-qiv', undefined, 'my-qiv'],
     ['/saved-contact-details', undefined, 'saved-contacts'],
   ])('%s with %j falls back to %s', async (location, extra, shown) => {
-    pages.scanner = ({ requireProfile }) => <p>{`scanner:${requireProfile}`}</p>;
+    pages.cardCaptureSession = marker('scan');
     pages.myQiv = marker('my-qiv');
     pages.savedContacts = marker('saved-contacts');
     expect(await render(location, extra)).toContain(`<p>${shown}</p>`);
   });
 
   it('falls back to not-found while the fallback page is not registered either', async () => {
-    pages.scanner = undefined;
+    pages.cardCaptureSession = undefined;
     expect(await render('/ocr')).toContain('data-qiv-screen="not-found"');
   });
 
@@ -134,11 +156,11 @@ describe('route builders', () => {
     interface Input { rawText: string; destination: string }
     const isInput = (e: unknown): e is Input => typeof e === 'object' && e !== null && 'rawText' in e;
     pages.contactReview = routeDataPage(isInput, (input) => <p>{`review:${input.rawText}`}</p>);
-    pages.scanner = marker('scanner');
+    pages.cardCaptureSession = marker('scan');
     expect(await render('/contact-review', { rawText: 'Jane', destination: 'savedContact' })).toContain('review:Jane');
     expect(await render('/contact-review', { rawText: '', destination: 'myQivProfile' })).toContain('<p>review:</p>');
-    expect(await render('/contact-review', { rawText: '', destination: 'savedContact' })).toContain('<p>scanner</p>');
-    expect(await render('/contact-review', 'not an input')).toContain('<p>scanner</p>');
+    expect(await render('/contact-review', { rawText: '', destination: 'savedContact' })).toContain('<p>scan</p>');
+    expect(await render('/contact-review', 'not an input')).toContain('<p>scan</p>');
   });
 
   it('keeps pages below the top mounted but hidden', async () => {

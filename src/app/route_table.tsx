@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { lazyPage, lazyWidget } from '../core/presentation/lazy_component';
 import { isSavedContactRouteData } from '../features/contact_storage/presentation/saved_contact_route_data';
 import { editSavedContactPage } from '../features/contact_storage/presentation/edit_saved_contact_page_slot';
-import { FirstUserProfileGate, firstRunSetupPage } from '../features/home/presentation/first_user_profile_gate';
+import { firstRunSetupPage } from '../features/home/presentation/first_user_profile_gate';
 import { isSourceCaptureInput, manualOwnProfileInput } from '../features/contact_extraction/presentation/review/review_route_input';
 import { isOcrRouteData, OcrRouteData } from '../features/ocr/presentation/ocr_route_data';
 import { isMyQivProfile } from '../features/my_profile/presentation/pages/my_qiv_profile_route_data';
@@ -102,12 +102,13 @@ export interface RoutePages {
   incomingProfile?: PageRender<{ autoReview: boolean; initialPayload: string }>;
   /** 14 "/": `QivHomeEntryPage`. */
   homeEntry?: PageRender;
-  /** 15 "/scan": `CardCaptureSessionPage`; its `onCompleted(session)` goes to "/ocr" with `OcrRouteData(session, savedContact)`. */
+  /**
+   * 15 "/scan": `CardCaptureSessionPage`; its `onCompleted(session)` goes to "/ocr" with
+   * `OcrRouteData(session, savedContact)`. Also what 17 and 18 show without their data.
+   */
   cardCaptureSession?: PageRender;
   /** 16 "/scan-my-profile": `ScannerPage` without the profile gate; `onImageReady(image)` goes to "/ocr" with the own-profile `OcrRouteData`. */
   scanMyProfile?: PageRender;
-  /** Fallback of 17 and 18 (`requireProfile` true): `ScannerPage` without a callback, behind the first-run profile gate. */
-  scanner?: PageRender<{ requireProfile: boolean }>;
   /** 17 "/ocr": `OcrPage` from an `OcrRouteData`. */
   ocr?: RouteDataPage;
   /**
@@ -149,7 +150,6 @@ export const pages: RoutePages = {
   scanMyProfile: ({ router }) => (
     <ScannerPage onImageReady={(image) => void router.go('/ocr', new OcrRouteData({ image, destination: 'myQivProfile' }))} />
   ),
-  scanner: ({ requireProfile }) => (requireProfile ? <FirstUserProfileGate child={<ScannerPage />} /> : <ScannerPage />),
   ocr: routeDataPage(isOcrRouteData, (data) => <OcrPage session={data.session} destination={data.destination} />),
   contactReview: routeDataPage(isSourceCaptureInput, (input) => <ContactReviewPage input={input} />),
   createMyProfileManually: () => <ContactReviewPage input={manualOwnProfileInput()} />,
@@ -249,7 +249,9 @@ function usableReviewExtra(extra: unknown): boolean {
   return typeof extra === 'object' && extra !== null && isUsableReviewInput(extra as ReviewInputShape);
 }
 
-const scannerFallback: RouteBuilder = (context) => <Slot render={pages.scanner} context={context} extraProps={{ requireProfile: true }} />;
+// Without its data (a reload keeps the address, not the capture) "/ocr" or "/contact-review"
+// has nothing to recognise or review: a fresh scan starts instead.
+const freshScan: RouteBuilder = page(() => pages.cardCaptureSession);
 
 const incomingDeepLink: RouteBuilder = (context) => (
   <Slot render={pages.incomingProfile} context={context} extraProps={{ autoReview: true, initialPayload: exchangeLinkForDeepLink(context.location) }} />
@@ -259,9 +261,11 @@ const incomingDeepLink: RouteBuilder = (context) => (
  * Routes whose fallback page has a location of its own: without usable route data the
  * router goes there instead, so the address bar shows the page the user sees.
  */
-const dataFallbackLocations = new Map<string, { slot: () => RouteDataPage | undefined; fallback: string }>([
+const dataFallbackLocations = new Map<string, { slot: () => RouteDataPage | undefined; fallback: string; usable?: (extra: unknown) => boolean }>([
   ['/saved-contact-details', { slot: () => pages.savedContactDetails, fallback: '/saved-contacts' }],
   ['/edit-my-qiv', { slot: () => pages.editMyQiv, fallback: '/my-qiv' }],
+  ['/ocr', { slot: () => pages.ocr, fallback: '/scan' }],
+  ['/contact-review', { slot: () => pages.contactReview, fallback: '/scan', usable: usableReviewExtra }],
 ]);
 
 /** The router's data fallback: the fallback location of such a route when `withData` would build its fallback. */
@@ -270,7 +274,7 @@ export function routeDataFallback(location: RouteLocation, extra: unknown): stri
   if (!entry) return undefined;
   const dataPage = entry.slot();
   const missing = dataPage ? !dataPage.accepts(extra) : extra === undefined || extra === null;
-  return missing ? entry.fallback : undefined;
+  return missing || (entry.usable !== undefined && !entry.usable(extra)) ? entry.fallback : undefined;
 }
 
 /** The 25 locations of the app, in the table's order. */
@@ -294,8 +298,8 @@ export const routeTable: ReadonlyMap<string, RouteBuilder> = new Map<string, Rou
   ['/', page(() => pages.homeEntry)],
   ['/scan', page(() => pages.cardCaptureSession)],
   ['/scan-my-profile', page(() => pages.scanMyProfile)],
-  ['/ocr', withData(() => pages.ocr, scannerFallback)],
-  ['/contact-review', withData(() => pages.contactReview, scannerFallback, usableReviewExtra)],
+  ['/ocr', withData(() => pages.ocr, freshScan)],
+  ['/contact-review', withData(() => pages.contactReview, freshScan, usableReviewExtra)],
   ['/create-my-profile-manually', page(() => pages.createMyProfileManually)],
   ['/my-qiv', page(() => pages.myQiv)],
   ['/edit-my-qiv', withData(() => pages.editMyQiv, page(() => pages.myQiv))],

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RouteBuilder, RouteLocation } from './router';
+import { OverlayRegistry } from './open_overlays';
 import { StackRouter, type HistoryBinding, type Redirect } from './stack_router';
 
 const page: RouteBuilder = () => null;
@@ -256,5 +257,89 @@ describe('StackRouter listeners and history', () => {
     expect(history.synced.at(-1)).toEqual([true, '/']);
     remove();
     expect(history.synced.at(-1)).toEqual([false, '/']);
+  });
+});
+
+describe('StackRouter Back on a page the redirect put in place', () => {
+  /** Without access every location but "/login" goes there, remembering the wanted one. */
+  const toLogin: Redirect = async (l) => (l.path === '/login' ? undefined : `/login?from=${encodeURIComponent(l.text)}`);
+
+  it.each([
+    ['launched at "/"', '/', '/login?from=%2F'],
+    ['launched at a page', '/a', '/login?from=%2Fa'],
+  ])('%s: the page alone keeps no guard, and Back leaves it as it is', async (_case, launch, shown) => {
+    const history = new FakeHistory(launch);
+    const r = router({ history, redirect: toLogin });
+    await r.start();
+    expect(r.entries[0]?.redirected).toBe(true);
+    expect(history.synced).toEqual([[false, shown]]);
+    let rebuilt = 0;
+    r.addListener(() => rebuilt++);
+    history.back?.();
+    await r.idle();
+    expect(stackOf(r)).toEqual([shown]);
+    expect(rebuilt).toBe(0);
+    expect(history.synced.at(-1)).toEqual([false, shown]);
+  });
+
+  it('asked for by name, or pushed over a page, it keeps the ordinary Back', async () => {
+    const history = new FakeHistory('/login');
+    const r = router({ history, redirect: toLogin });
+    await r.start();
+    expect(r.entries[0]?.redirected).toBeUndefined();
+    expect(history.synced).toEqual([[true, '/login']]);
+    r.go('/');
+    await r.idle();
+    const pushed = r.push('/b');
+    await r.idle();
+    expect(stackOf(r)).toEqual(['/login?from=%2F', '/login?from=%2Fb']);
+    expect(history.synced.at(-1)).toEqual([true, '/login?from=%2Fb']);
+    history.back?.();
+    await expect(pushed).resolves.toBeUndefined();
+    expect(stackOf(r)).toEqual(['/login?from=%2F']);
+    expect(history.synced.at(-1)).toEqual([false, '/login?from=%2F']);
+  });
+
+  it('a data fallback is not a redirect: its page alone gives way to "/"', async () => {
+    const history = new FakeHistory('/b');
+    const r = new StackRouter({ routes, history, dataFallback: (l) => (l.path === '/b' ? '/c' : undefined) });
+    await r.start();
+    expect(stackOf(r)).toEqual(['/c']);
+    expect(r.entries[0]?.redirected).toBeUndefined();
+    expect(history.synced).toEqual([[true, '/c']]);
+    history.back?.();
+    await r.idle();
+    expect(stackOf(r)).toEqual(['/']);
+  });
+});
+
+describe('StackRouter Back with an overlay open', () => {
+  it('closes the overlay alone, before the page answers or is popped, and guards "/" while it is open', async () => {
+    const overlays = new OverlayRegistry();
+    const history = new FakeHistory('/');
+    const r = new StackRouter({ routes, history, overlays });
+    await r.start();
+    expect(history.synced.at(-1)).toEqual([false, '/']);
+    const closeMenu = overlays.add(() => closeMenu());
+    expect(history.synced.at(-1)).toEqual([true, '/']);
+    history.back?.();
+    expect(overlays.hasOpen).toBe(false);
+    expect(stackOf(r)).toEqual(['/']);
+    expect(history.synced.at(-1)).toEqual([false, '/']);
+
+    void r.push('/b');
+    await r.idle();
+    const asked: string[] = [];
+    r.setBackHandler(r.entries[1]!.key, () => (asked.push('page'), true));
+    let dialogOpen = true;
+    const removeDialog = overlays.add(() => (dialogOpen = false));
+    history.back?.();
+    expect([dialogOpen, asked, stackOf(r)]).toEqual([false, [], ['/', '/b']]);
+    // Until the dialog has actually gone, it is still the top-most overlay.
+    history.back?.();
+    expect(asked).toEqual([]);
+    removeDialog();
+    history.back?.();
+    expect(asked).toEqual(['page']);
   });
 });

@@ -1,4 +1,5 @@
 import { goBack, type BackHandler, type LocationListener, type RouteBuilder, type RouteLocation, type Router } from './router';
+import type { OverlayBack } from './open_overlays';
 import { parseLocation } from './route_location';
 
 /** Why a page shows the router's standard error screen instead of a route's page. */
@@ -12,12 +13,19 @@ export interface PageEntry {
   readonly extra: unknown;
   readonly builder?: RouteBuilder;
   readonly failure?: RouteFailure;
+  /**
+   * Set when the global redirect put this page in place of the location asked for (the
+   * account page without access): alone on the stack it stands where the app starts, so the
+   * system Back leaves the app from it, as from "/".
+   */
+  readonly redirected?: boolean;
 }
 
 /**
  * What the router needs of the platform's history (the browser's address bar and Back).
  * After every change the router tells it whether the system Back must reach the app
- * (`guarded`: a page to pop, a page alone that is not "/", or a page answering Back itself)
+ * (`guarded`: a page to pop, a page alone that is neither "/" nor put in place by the
+ * redirect, a page answering Back itself, or an open overlay)
  * and the top location; the binding calls `onBack`'s handler when the user goes back.
  */
 export interface HistoryBinding {
@@ -46,6 +54,8 @@ export interface StackRouterOptions {
   /** First location when no history binding gives one; "/" by default. */
   initialLocation?: string;
   history?: HistoryBinding;
+  /** The dialogs, sheets and menus open over the pages, which the system Back closes first. */
+  overlays?: OverlayBack;
 }
 
 interface StackItem extends PageEntry {
@@ -65,6 +75,7 @@ export class StackRouter implements Router {
   private readonly _dataFallback: DataFallback | undefined;
   private readonly _redirectLimit: number;
   private readonly _history: HistoryBinding | undefined;
+  private readonly _overlays: OverlayBack | undefined;
   private readonly _launch: RouteLocation;
   private _stack: readonly StackItem[] = [];
   private _nextKey = 1;
@@ -84,6 +95,8 @@ export class StackRouter implements Router {
     const launch = this._history?.launchLocation() ?? options.initialLocation;
     this._launch = parseLocation(launch === undefined || launch === '' ? '/' : launch);
     this._history?.onBack(() => this._systemBack());
+    this._overlays = options.overlays;
+    this._overlays?.subscribe(() => this._syncHistory());
   }
 
   /** The top page's location; the launch location until the first navigation has landed. */
@@ -174,11 +187,17 @@ export class StackRouter implements Router {
   }
 
   /**
-   * The system Back: the top page's handlers answer first; otherwise the top page is popped,
-   * or a page alone that is not "/" gives way to "/". The history's guard entry is put back
-   * when the stack stays as it was.
+   * The system Back: an open overlay (dialog, sheet, menu) is closed first, the top-most one
+   * alone; then the top page's handlers answer; otherwise the top page is popped,
+   * or a page alone that is not "/" gives way to "/" (a page the redirect put in place stays:
+   * the Back after it is the platform's). The history's guard entry is put back when the
+   * stack stays as it was.
    */
   private _systemBack(): void {
+    if (this._overlays?.closeTop() === true) {
+      this._syncHistory();
+      return;
+    }
     const top = this._stack[this._stack.length - 1];
     const handlers = top ? [...(this._backHandlers.get(top.key) ?? [])].reverse() : [];
     for (const handler of handlers) {
@@ -193,6 +212,10 @@ export class StackRouter implements Router {
         return;
       }
     }
+    if (!this.canPop() && top?.redirected === true) {
+      this._syncHistory();
+      return;
+    }
     const leavesForHome = !this.canPop() && this.location.path !== '/';
     goBack(this);
     // The move to "/" puts the history in line when it lands; otherwise it is done now.
@@ -202,7 +225,12 @@ export class StackRouter implements Router {
   private _guarded(): boolean {
     const top = this._stack[this._stack.length - 1];
     if (!top) return false;
-    return this._stack.length > 1 || top.location.path !== '/' || this._backHandlers.has(top.key);
+    return (
+      this._stack.length > 1 ||
+      (top.location.path !== '/' && top.redirected !== true) ||
+      this._backHandlers.has(top.key) ||
+      this._overlays?.hasOpen === true
+    );
   }
 
   private _syncHistory(): void {
@@ -234,19 +262,23 @@ export class StackRouter implements Router {
   private async _resolve(text: string, extra: unknown): Promise<StackItem> {
     let target = parseLocation(text);
     let redirects = 0;
+    let redirected = false;
     for (;;) {
       let next = this._redirect ? await this._redirect(target) : undefined;
-      if (next === undefined || next === target.text) next = this._dataFallback?.(target, extra);
+      const byRedirect = next !== undefined && next !== target.text;
+      if (!byRedirect) next = this._dataFallback?.(target, extra);
       if (next === undefined || next === target.text) break;
       if (redirects >= this._redirectLimit) {
         return { key: this._nextKey++, location: parseLocation(next), extra, failure: 'too-many-redirects' };
       }
       redirects++;
+      redirected ||= byRedirect;
       target = parseLocation(next);
     }
     const builder = this._routes.get(target.path);
-    if (!builder) return { key: this._nextKey++, location: target, extra, failure: 'not-found' };
-    return { key: this._nextKey++, location: target, extra, builder };
+    const marks = redirected ? { redirected } : {};
+    if (!builder) return { key: this._nextKey++, location: target, extra, failure: 'not-found', ...marks };
+    return { key: this._nextKey++, location: target, extra, builder, ...marks };
   }
 
   private _changed(): void {

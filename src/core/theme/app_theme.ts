@@ -1,5 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
+import { modalRootSlotProps } from './modal_overlays';
 
 declare module '@mui/material/styles' {
   interface TypographyVariants {
@@ -96,6 +97,8 @@ function build(mode: 'light' | 'dark'): Theme {
       MuiCssBaseline: {
         styleOverrides: { body: { backgroundColor: c.white, color: c.ink } },
       },
+      // Every open dialog, sheet and menu is an overlay that the system Back closes first.
+      MuiModal: { defaultProps: { slotProps: { root: modalRootSlotProps } } },
       MuiButton: {
         styleOverrides: {
           root: { minWidth: 48, minHeight: 48, textTransform: 'none' },

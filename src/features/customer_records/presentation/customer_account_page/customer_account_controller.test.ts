@@ -15,23 +15,28 @@ const verified: CustomerSession = { uid: 'u1', email: 'owner@example.com', email
 /** An account service with a verified status, a settable journal and recorded calls. */
 class PageService extends FakeCustomerRecordService {
   state: JsonMap = { records: {}, account: null };
-  replies: Record<string, JsonMap> = {};
+  replies: Record<string, JsonMap | Error> = {};
   connected: JsonMap[] = [];
   passStatus = 'idle';
   current = 'local_only';
-  snapshotFails = false;
+  /** What reading the journal throws, when set. */
+  snapshotError: unknown = undefined;
   override readonly capabilities = { api_version: 'customer-v1' };
   override get status(): string {
     return this.current;
   }
   override readonly api: CustomerApi = {
-    json: async (method, path) => this.replies[`${method} ${path}`] ?? {},
+    json: async (method, path) => {
+      const reply = this.replies[`${method} ${path}`];
+      if (reply instanceof Error) throw reply;
+      return reply ?? {};
+    },
     image: async () => ({}),
     capabilities: async () => ({}),
   };
   override async checkCapabilities(): Promise<void> {}
   override async snapshot(): Promise<CustomerState> {
-    if (this.snapshotFails) throw new Error('unreadable');
+    if (this.snapshotError !== undefined) throw this.snapshotError;
     return CustomerContract.clone(this.state) as unknown as CustomerState;
   }
   override async connectProfile(profile: JsonMap): Promise<void> {
@@ -43,13 +48,16 @@ class PageService extends FakeCustomerRecordService {
   }
 }
 
-function controllerFor(service: PageService, options: { returnTo?: string; profile?: MyQivProfile } = {}) {
+function controllerFor(service: PageService, options: { returnTo?: string; profile?: MyQivProfile; profileError?: unknown } = {}) {
   const went: string[] = [];
   const saved: MyQivProfile[] = [];
   const controller = new CustomerAccountController({
     service,
     returnTo: options.returnTo,
-    getProfile: async () => options.profile,
+    getProfile: async () => {
+      if (options.profileError !== undefined) throw options.profileError;
+      return options.profile;
+    },
     saveProfile: async (p) => saved.push(p),
     go: (location) => went.push(location),
     loadLanguage: async () => 'en',
@@ -149,25 +157,44 @@ describe('the account set-up', () => {
     expect(controller.state.busy).toBe(false);
   });
 
-  it('shows a failure of the action as its label, and an unreadable journal as the recovery label with the reset offered', async () => {
+  it('shows a failure of the action as its label, and a damaged journal as the recovery label with the reset offered', async () => {
     const service = new PageService();
     const { controller } = controllerFor(service);
     await controller.run(async () => {
       throw new CustomerServiceException('invalid-credential');
     });
     expect(controller.state.message).toBe(customerStatusLabel('invalid-credential'));
-    service.snapshotFails = true;
+    service.snapshotError = new CustomerServiceException('local_journal_needs_recovery');
     await controller.reload();
     expect(controller.state.message).toBe(customerStatusLabel('local_journal_needs_recovery'));
     expect(controller.state.journalDamaged).toBe(true);
     let resets = 0;
     service.resetDamagedJournal = async () => (resets++, []);
-    service.snapshotFails = false;
+    service.snapshotError = undefined;
     await controller.resetJournal(async () => false);
     expect(resets).toBe(0);
     await controller.resetJournal(async () => true);
     expect(resets).toBe(1);
     expect(controller.state.journalDamaged).toBe(false);
+  });
+
+  it.each([
+    ['the offline account-profile read', 'connection_unavailable', false, { prefill: new CustomerServiceException('connection_unavailable') }],
+    ['an own-profile read that fails', 'failed', false, { profileError: new Error('store closed') }],
+    ['a journal read that fails without naming damage', 'failed', false, { snapshotError: new Error('storage unavailable') }],
+    ['a journal read that names an expired sign-in', 'verified_sign_in_required', false, { snapshotError: new CustomerServiceException('verified_sign_in_required') }],
+    ['a journal read that reports damage', 'local_journal_needs_recovery', true, { snapshotError: new CustomerServiceException('local_journal_needs_recovery') }],
+  ])('a refresh failing in %s shows the label of "%s", the reset offered: %s', async (_case, code, offered, failure: { prefill?: Error; profileError?: Error; snapshotError?: Error }) => {
+    const service = new PageService();
+    service.snapshotError = failure.snapshotError;
+    if (failure.prefill) service.replies = { 'GET /capabilities': failure.prefill };
+    const { controller } = controllerFor(service, { profileError: failure.profileError });
+    controller.agree();
+    service.setSession(verified);
+    await controller.reload();
+    expect(controller.state.message).toBe(customerStatusLabel(code));
+    expect(controller.state.journalDamaged).toBe(offered);
+    expect(controller.state.busy).toBe(false);
   });
 });
 

@@ -31,7 +31,7 @@ export interface CustomerAccountState {
   readonly name: string;
   readonly email: string;
   readonly password: string;
-  /** Set while the journal could not be read; the page then offers the confirmed reset. */
+  /** Set while reading the journal reports damaged copies; the page then offers the confirmed reset. */
   readonly journalDamaged: boolean;
 }
 
@@ -100,6 +100,9 @@ export function deliveryLine(snapshot: CustomerState): string {
 }
 
 const failureCode = (error: unknown): string => (error instanceof CustomerServiceException ? error.code : 'failed');
+
+/** The code the account journal reads with when its stored copies are damaged. */
+const journalDamage = 'local_journal_needs_recovery';
 
 /**
  * The customer account page: the guided set-up until the signed-in user's account is
@@ -242,8 +245,9 @@ export class CustomerAccountController extends Controller<CustomerAccountState> 
   }
 
   /**
-   * Runs one action, then refreshes. A second action while one runs is dropped. Failures
-   * become the status line; a failing refresh shows the journal-recovery label.
+   * Runs one action, then refreshes. A second action while one runs is dropped. Failures of
+   * the action and of the refresh become the status line as their labels; the journal reset
+   * is offered only while the journal itself reports damage.
    */
   async run(action: () => Promise<void>): Promise<void> {
     if (this.state.busy) return;
@@ -256,8 +260,9 @@ export class CustomerAccountController extends Controller<CustomerAccountState> 
     try {
       await this._refresh();
       this._set({ journalDamaged: false });
-    } catch {
-      this._set({ message: customerStatusLabel('local_journal_needs_recovery'), journalDamaged: true });
+    } catch (error) {
+      const code = failureCode(error);
+      this._set({ message: customerStatusLabel(code), journalDamaged: code === journalDamage });
     }
     this._set({ busy: false });
   }
