@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DigitalProfileTexts } from '../src/features/profile_exchange/presentation/my_digital_profile_controller';
 import { baseUrl, closeAfterEachTest, openApp, type AppSession } from './support/browser';
+import { captureQrFromFile, cropWholePicture, withoutCamera } from './support/camera';
 import { openAsOwner } from './support/own_profile';
 
 type ExchangeModule = typeof import('./harness/profile_exchange_module');
@@ -58,7 +59,12 @@ async function turnedAndScaled(page: Page, png: Buffer): Promise<Buffer> {
 }
 
 async function openImport(path = '/import-profile'): Promise<AppSession> {
-  return openAsOwner(path, receiver, { name: 'Receiver' });
+  // Without a camera, "Capture QR" takes its photo from a file.
+  return openAsOwner(path, receiver, { name: 'Receiver' }, {
+    beforeLoad: async (page) => {
+      await page.addInitScript(withoutCamera);
+    },
+  });
 }
 
 describe('the digital profile page in Chromium', () => {
@@ -72,7 +78,7 @@ describe('the digital profile page in Chromium', () => {
     // Nothing shared yet: the name shortcut makes the name shareable and the QR code appears.
     await profilePage(page).locator('[data-qiv-action="name-qr"]').click();
     const qr = profilePage(page).locator('[data-qiv-qr="profile"]');
-    await qr.locator('img').waitFor();
+    await qr.locator('canvas').waitFor();
     expect(await qr.getAttribute('aria-label')).toBe(DigitalProfileTexts.qrLabel);
 
     // Share the phone too, with the second number as the chosen value, and save.
@@ -83,7 +89,7 @@ describe('the digital profile page in Chromium', () => {
     await expect.poll(() => profilePage(page).locator('[data-qiv-section="shared-fields"] .MuiAccordionSummary-root').textContent()).toBe('QR-এ আছে · 2টি তথ্য');
 
     // The QR code read back from a screenshot with the app's own reader is the copied link.
-    await qr.locator('img').waitFor();
+    await qr.locator('canvas').waitFor();
     const screenshot = await qr.screenshot();
     const link = await readQr(ownerApp, screenshot);
     expect(link).toMatch(/^qiv:\/\/exchange\/profile\/v1\?data=[A-Za-z0-9_-]+$/);
@@ -115,7 +121,8 @@ describe('the digital profile page in Chromium', () => {
     // The screenshot, and the same turned 90° and scaled down, decode through "Capture QR".
     for (const photo of [screenshot, await turnedAndScaled(other, screenshot)]) {
       await other.goto(`${baseUrl()}/import-profile`);
-      await importPage(other).locator('input[data-qiv-input="qr-photo"]').setInputFiles({ name: 'qr.png', mimeType: 'image/png', buffer: photo });
+      await captureQrFromFile(other, { name: 'qr.png', mimeType: 'image/png', buffer: photo });
+      await cropWholePicture(other);
       await reviewPage(other).waitFor();
       await expect.poll(() => reviewField(other, 'name').inputValue()).toBe('Nasrin Sultana');
     }

@@ -7,6 +7,8 @@ import { ownProfile } from '../src/features/profile_exchange/test_support/own_pr
 import { IncomingProfileTexts } from '../src/features/profile_exchange/presentation/incoming_profile_controller';
 import { banglaTexts } from '../src/l10n/bangla_texts';
 import { baseUrl, closeAfterEachTest, openApp, type AppSession } from './support/browser';
+import { openConnectedApp } from './support/account';
+import { captureQrFromFile, cropWholePicture, withoutCamera } from './support/camera';
 import { openSeededNetwork } from './support/seeded_network';
 
 const shown = '[data-qiv-location]:not([hidden])';
@@ -78,9 +80,12 @@ async function blankPhoto(page: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
+/** "Capture QR" in a browser without a camera: the camera page takes the photo from a file. */
 async function choosePhoto(page: Page, name: string, bytes: Buffer, mimeType = 'image/png'): Promise<void> {
-  await importPage(page).locator('input[data-qiv-input="qr-photo"]').setInputFiles({ name, mimeType, buffer: bytes });
+  await captureQrFromFile(page, { name, mimeType, buffer: bytes });
 }
+
+const cameraLayer = (page: Page) => page.locator('[data-qiv-plain-page="qr-camera"]');
 
 describe('receiving a profile in Chromium', () => {
   const keep = closeAfterEachTest();
@@ -152,10 +157,18 @@ describe('receiving a profile in Chromium', () => {
   });
 
   it('reads a photographed QR code, also turned and scaled down, and refuses what it cannot read', async () => {
-    const { page } = keep(await openSignedIn('/import-profile', 'exchange-qr-e2e'));
+    const { page } = keep(
+      await openConnectedApp('/import-profile', {
+        account: { uid: 'exchange-qr-e2e', email: 'exchange-qr-e2e@example.com' },
+        beforeLoad: async (p) => {
+          await p.addInitScript(withoutCamera);
+        },
+      }),
+    );
     await importPage(page).waitFor();
     for (const options of [{}, { turn: true, scale: 0.6 }]) {
       await choosePhoto(page, 'qr.jpg', await qrPhoto(page, LINK, options), 'image/jpeg');
+      await cropWholePicture(page);
       await expectReviewOfSender(page);
       await page.goBack();
       await importPage(page).waitFor();
@@ -163,15 +176,22 @@ describe('receiving a profile in Chromium', () => {
     }
     await payloadField(page).fill('kept');
     const failure = banglaTexts.get(IncomingProfileTexts.unreadableQr);
+    // A picture without a readable code reaches the reader, which refuses it; the field keeps its text.
+    await choosePhoto(page, 'blank.png', await blankPhoto(page));
+    await cropWholePicture(page);
+    await expect.poll(() => importPage(page).locator('[data-qiv-status="error"]').textContent()).toBe(failure);
+    expect(await payloadField(page).inputValue()).toBe('kept');
+    // A file that is no picture (small, or over the reader's 16,000,000 bytes) never leaves the
+    // camera page, which says so; leaving it changes nothing.
     for (const [name, bytes] of [
       ['notes.txt', Buffer.from('no picture here')],
       ['big.jpg', Buffer.alloc(16_000_001, 1)],
-      ['blank.png', await blankPhoto(page)],
     ] as const) {
       await choosePhoto(page, name, bytes);
-      await expect.poll(() => importPage(page).locator('[data-qiv-status="error"]').textContent()).toBe(failure);
+      await cameraLayer(page).getByText('The photo could not be opened.').waitFor();
+      await cameraLayer(page).getByRole('button', { name: 'Cancel' }).first().click();
+      await cameraLayer(page).waitFor({ state: 'detached' });
       expect(await payloadField(page).inputValue()).toBe('kept');
-      await payloadField(page).fill('kept');
     }
   });
 

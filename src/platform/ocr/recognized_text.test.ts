@@ -55,7 +55,32 @@ function engineLine(base: number, runs: [text: string, x: number, confidence?: n
   };
 }
 
-const pageOf = (...lines: ReturnType<typeof engineLine>[]) => ({ blocks: [{ paragraphs: [{ lines }] }] });
+/**
+ * A text line as the engine reports it from a photograph, from the extents of its runs (one
+ * word per run is enough here): the base line runs through the runs' own base lines, so a
+ * run further right may sit lower, and a fifth of the row height lies below it.
+ */
+function photographedLine(runs: { text: string; x0: number; x1: number; top: number; bottom: number }[]) {
+  const size = runs[0]!.bottom - runs[0]!.top;
+  const below = size / 5;
+  const base = (r: (typeof runs)[number]) => ({ x: (r.x0 + r.x1) / 2, y: r.bottom - below });
+  const first = base(runs[0]!);
+  const last = base(runs[runs.length - 1]!);
+  const slope = last.x === first.x ? 0 : (last.y - first.y) / (last.x - first.x);
+  const x0 = Math.min(...runs.map((r) => r.x0));
+  const x1 = Math.max(...runs.map((r) => r.x1));
+  const at = (x: number) => first.y + slope * (x - first.x);
+  return {
+    text: `${runs.map((r) => r.text).join(' ')}\n`,
+    confidence: 95,
+    bbox: { x0, y0: Math.min(...runs.map((r) => r.top)), x1, y1: Math.max(...runs.map((r) => r.bottom)) },
+    baseline: { x0, y0: at(x0), x1, y1: at(x1) },
+    rowAttributes: { rowHeight: size, descenders: below, ascenders: 4 },
+    words: runs.map((r) => ({ text: r.text, confidence: 95, bbox: { x0: r.x0, y0: r.top, x1: r.x1, y1: r.bottom } })),
+  };
+}
+
+const pageOf = (...lines: (ReturnType<typeof engineLine> | ReturnType<typeof photographedLine>)[]) => ({ blocks: [{ paragraphs: [{ lines }] }] });
 
 describe('recognizedText keeps the layout of the card', () => {
   it.each([
@@ -120,6 +145,17 @@ describe('recognizedText keeps the layout of the card', () => {
         engineLine(150, [['Cell: 01712345678', 420]]),
       ),
       'Tel: 02-55012345\n\nFax: 02-55012346\n\nHouse 16, Road 2, Dhanmondi, Dhaka, Bangladesh\nCell: 01712345678',
+    ],
+    [
+      'a line across both columns whose right column sits lower keeps apart from the next line of the left column',
+      pageOf(
+        photographedLine([
+          { text: 'Company: Rupali Traders', x0: 178, x1: 526, top: 188, bottom: 235 },
+          { text: 'Rupali Traders', x0: 862, x1: 1128, top: 210, bottom: 257 },
+        ]),
+        photographedLine([{ text: 'Address: House 49', x0: 176, x1: 621, top: 214, bottom: 257 }]),
+      ),
+      'Company: Rupali Traders\n\nRupali Traders\n\nAddress: House 49',
     ],
   ])('%s', (_label, page, text) => {
     expect(recognizedText(page, 0)).toBe(text);

@@ -138,7 +138,9 @@ interface Row {
 /**
  * Sorts the lines' runs into rows. The runs of one line stand in one row; a line joins a row
  * of other lines when it shares most of the row's height (an engine may report the columns
- * of one row as lines of their own).
+ * of one row as lines of their own) and none of its runs stands over or under one of the
+ * row's (a line across both columns of a photographed card, whose right column sits lower,
+ * can reach down over the next line of the left column, which is a line of its own).
  */
 function rowsOf(lines: Run[][]): Row[] {
   const rows: Row[] = [];
@@ -146,11 +148,13 @@ function rowsOf(lines: Run[][]): Row[] {
     top: Math.min(...runs.map((r) => r.top)),
     bottom: Math.max(...runs.map((r) => r.bottom)),
   });
+  // Runs that share some of their width stand above one another, however the heights meet.
+  const sideBySide = (a: Run[], b: Run[]): boolean => a.every((x) => b.every((y) => x.x1 <= y.x0 || y.x1 <= x.x0));
   for (const runs of [...lines].sort((a, b) => extent(a).top - extent(b).top)) {
     const own = extent(runs);
     const row = rows.find((r) => {
       const overlap = Math.min(r.bottom, own.bottom) - Math.max(r.top, own.top);
-      return overlap > 0.5 * Math.min(height(r), height(own));
+      return overlap > 0.5 * Math.min(height(r), height(own)) && sideBySide(r.runs, runs);
     });
     if (row) {
       row.runs.push(...runs);

@@ -9,7 +9,9 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, type ReactNode } from 'react';
+import { lazyPage } from '../../../core/presentation/lazy_component';
+import { usePlainPageStack } from '../../../core/presentation/plain_page_stack';
 import { useController } from '../../../core/presentation/use_controller';
 import { usePageController } from '../../../core/presentation/use_page_controller';
 import { canGoBack, goBack } from '../../../core/router/router';
@@ -17,10 +19,16 @@ import { useRouter } from '../../../core/router/router_view';
 import { CompactField } from '../../../core/widgets/compact_field';
 import { compactPageToolbarHeight } from '../../../core/widgets/compact_page_toolbar';
 import { AppColors } from '../../../core/theme/app_theme';
+import { CenteredProgress } from '../../../core/widgets/centered_progress';
 import { qivText } from '../../../l10n/qiv_text';
+import type { ScannerImage } from '../../scanner/domain/scanner_image';
+import { discardCaptureTemporaryFiles } from '../../scanner/domain/scanner_temporary_files';
 import { MAX_EXCHANGE_TEXT } from '../domain/profile_exchange_codec';
 import { decodeProfileQrImageInWorker } from '../data/profile_qr_worker_client';
 import { IncomingProfileController, IncomingProfileTexts as T, type IncomingProfileHost } from './incoming_profile_controller';
+
+/** The camera page, loaded when a QR code is first photographed. */
+const ScannerPage = lazyPage(async () => (await import('../../scanner/public')).ScannerPage);
 
 export interface IncomingProfilePageProps {
   /** Review the initial payload at once, after the first frame (the deep links). */
@@ -48,7 +56,7 @@ export function IncomingProfilePage(props: IncomingProfilePageProps): ReactNode 
       ),
   );
   const state = useController(controller);
-  const fileInput = useRef<HTMLInputElement>(null);
+  const plain = usePlainPageStack();
   const shownPayload = useRef<string | undefined>(undefined);
 
   // At start, and whenever the route brings another payload: put it into the field and, for a
@@ -63,16 +71,25 @@ export function IncomingProfilePage(props: IncomingProfilePageProps): ReactNode 
     return () => cancelAnimationFrame(frame);
   }, [controller, props.autoReview, props.initialPayload]);
 
-  const onPhoto = (files: FileList | null) => {
-    const file = files?.[0];
-    if (fileInput.current) fileInput.current.value = '';
-    if (!file) return;
-    void controller.scan({ size: file.size, bytes: async () => new Uint8Array(await file.arrayBuffer()) });
+  /**
+   * Photographs a QR code with the camera page over this one (where the browser has no
+   * camera, that page offers a photo from a file) and reads the prepared picture. The
+   * picture's temporary files are not needed once its bytes are in hand.
+   */
+  const captureQr = async () => {
+    const image = await plain.push<ScannerImage>('qr-camera', (close) => (
+      <Suspense fallback={<CenteredProgress fullPage />}>
+        <ScannerPage onImageReady={(ready) => close(ready)} onLeave={() => close()} />
+      </Suspense>
+    ));
+    if (!image || controller.isDisposed) return;
+    void discardCaptureTemporaryFiles([image.temporaryPath, image.originalPath]);
+    await controller.scan({ size: image.bytes.length, bytes: async () => image.bytes });
   };
 
   const title = qivText(T.title);
   const toolbarHeight = compactPageToolbarHeight(title);
-  return (
+  return plain.over(
     <Box data-qiv-page="import-profile" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar sx={{ minHeight: toolbarHeight, height: toolbarHeight, pl: 1, gap: 1 }}>
@@ -119,19 +136,10 @@ export function IncomingProfilePage(props: IncomingProfilePageProps): ReactNode 
         <Button variant="contained" disabled={state.busy} onClick={() => void controller.review()} data-qiv-action="review">
           {qivText(T.review)}
         </Button>
-        <Button variant="outlined" startIcon={<QrCodeScanner />} disabled={state.busy} onClick={() => fileInput.current?.click()} data-qiv-action="capture-qr">
+        <Button variant="outlined" startIcon={<QrCodeScanner />} disabled={state.busy} onClick={() => void captureQr()} data-qiv-action="capture-qr">
           {qivText(T.capture)}
         </Button>
-        <input
-          ref={fileInput}
-          type="file"
-          accept="image/*"
-          capture="environment"
-          hidden
-          data-qiv-input="qr-photo"
-          onChange={(event) => onPhoto(event.target.files)}
-        />
       </Stack>
-    </Box>
+    </Box>,
   );
 }

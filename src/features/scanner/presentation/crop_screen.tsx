@@ -9,7 +9,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import Cropper, { type Area, type MediaSize } from 'react-easy-crop';
 import { canvasJpeg } from './photo_file';
 import type { CropOutput } from './manual_cropper';
@@ -82,8 +82,14 @@ async function cropToJpeg(picture: Uint8Array, area: Area): Promise<Uint8Array> 
  */
 export function CropScreen(props: { picture: Uint8Array; onDone: (output: CropOutput | undefined) => void; onError: (error: unknown) => void }): ReactNode {
   const theme = useTheme();
-  const url = useMemo(() => URL.createObjectURL(new Blob([props.picture.slice().buffer], { type: 'image/jpeg' })), [props.picture]);
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  // The picture's address is made by the effect that lets it go, so a remount (StrictMode's
+  // trial one included) makes a fresh one instead of showing a revoked address.
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    const made = URL.createObjectURL(new Blob([props.picture.slice().buffer], { type: 'image/jpeg' }));
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [props.picture]);
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const [media, setMedia] = useState<MediaSize>();
@@ -188,28 +194,30 @@ export function CropScreen(props: { picture: Uint8Array; onDone: (output: CropOu
         </Toolbar>
       </AppBar>
       <Box ref={stage} sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: '#000', touchAction: 'none' }}>
-        <Cropper
-          image={url}
-          crop={crop}
-          zoom={zoom}
-          aspect={frame ? frame.width / frame.height : 4 / 3}
-          cropSize={frame}
-          cropShape="rect"
-          showGrid
-          restrictPosition
-          objectFit="contain"
-          onCropChange={setCrop}
-          onZoomChange={setZoom}
-          onCropComplete={(_, pixels) => {
-            area.current = pixels;
-            setHasArea(true);
-          }}
-          onMediaLoaded={(loaded) => {
-            setMedia(loaded);
-            setCropSize((current) => current ?? { width: loaded.width, height: loaded.height });
-          }}
-          style={{ cropAreaStyle: { border: `2px solid ${theme.palette.primary.light}` } }}
-        />
+        {url !== undefined && (
+          <Cropper
+            image={url}
+            crop={crop}
+            zoom={zoom}
+            aspect={frame ? frame.width / frame.height : 4 / 3}
+            cropSize={frame}
+            cropShape="rect"
+            showGrid
+            restrictPosition
+            objectFit="contain"
+            onCropChange={setCrop}
+            onZoomChange={setZoom}
+            onCropComplete={(_, pixels) => {
+              area.current = pixels;
+              setHasArea(true);
+            }}
+            onMediaLoaded={(loaded) => {
+              setMedia(loaded);
+              setCropSize((current) => current ?? { width: loaded.width, height: loaded.height });
+            }}
+            style={{ cropAreaStyle: { border: `2px solid ${theme.palette.primary.light}` } }}
+          />
+        )}
         {frame &&
           corners.map(([sx, sy]) => (
             <Box

@@ -44,6 +44,11 @@ const CropScreen = lazyWidget(async () => (await import('./crop_screen')).CropSc
 export interface ScannerPageProps {
   /** Receives the prepared side of a completed capture. */
   onImageReady?: (image: ScannerImage) => void;
+  /**
+   * Leaves the page (its Cancel, close button and the system Back) where it is shown over
+   * another page rather than as a route of its own; the router's way back otherwise.
+   */
+  onLeave?: () => void;
 }
 
 interface CropRequest {
@@ -69,6 +74,8 @@ export function ScannerPage(props: ScannerPageProps): ReactNode {
   const photoInput = useRef<HTMLInputElement>(null);
   const onImageReady = useRef(props.onImageReady);
   onImageReady.current = props.onImageReady;
+  const onLeave = useRef(props.onLeave);
+  onLeave.current = props.onLeave;
   /** A completed side that no caller took (the fallback page): removed once it is left. */
   const unclaimed = useRef<ScannerImage | undefined>(undefined);
   const visible = useRef(true);
@@ -204,7 +211,8 @@ export function ScannerPage(props: ScannerPageProps): ReactNode {
 
   const leave = () => {
     controller.cancelProcessing();
-    goBack(router);
+    if (onLeave.current) onLeave.current();
+    else goBack(router);
   };
   // Back leaves the scanner as its Cancel does; while the crop screen is up, Back backs out of it.
   useSystemBack(() => {
