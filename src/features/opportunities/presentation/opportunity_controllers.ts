@@ -68,6 +68,11 @@ export function editorTexts(need: Opportunity): EditorTexts {
   };
 }
 
+/** The skills typed in the editor: a comma or a line break ends one. */
+function skillPieces(text: string): string[] {
+  return text.split(/,|\r\n|\r|\n/);
+}
+
 export interface OpportunityEditorState {
   readonly kind: OpportunityKind;
   readonly saving: boolean;
@@ -104,7 +109,7 @@ export class OpportunityEditorController extends Controller<OpportunityEditorSta
         area: texts['Area / location'],
         description: texts['Description / context (optional)'],
         kind: this.state.kind,
-        requiredSkills: Opportunity.normalizeSkills(texts['Required skills/services (comma separated)'].split(',')),
+        requiredSkills: Opportunity.normalizeSkills(skillPieces(texts['Required skills/services (comma separated)'])),
       });
       const stored = this.isNew
         ? await this._repository.create(
