@@ -156,7 +156,7 @@ export class OpportunityDetailsController extends Controller<OpportunityDetailsS
     try {
       const need = await this._repository.getById(this.id);
       const entries = need?.shortlist ?? [];
-      const targets = await Promise.all(entries.map((entry) => this.actions.resolve(entry.personId)));
+      const targets = await this.actions.resolveAll(entries.map((entry) => entry.personId));
       if (load !== this._loads) return;
       this.emit({ ...this.state, need, people: new Map(entries.map((entry, i) => [entry.personId, targets[i]!])), loading: false });
     } catch {
