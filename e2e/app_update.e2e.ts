@@ -92,6 +92,9 @@ describe('self-update', () => {
     await page.evaluate(() => void window.qivDev!.router.push('/app-updates'));
     await page.locator('[data-qiv-update-available]').waitFor();
     expect(await gate(page).count()).toBe(0);
+    // The release is announced, but no download is offered that could only end in failure.
+    expect(await page.locator('[data-qiv-update-not-installable]').isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'আপডেট করুন / Update' }).count()).toBe(0);
     expect((await stats(tag)).downloads).toBe(0);
   });
 

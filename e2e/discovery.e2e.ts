@@ -5,8 +5,12 @@ import type { SeedContact } from './harness/network_module';
 import { ONLINE_SEARCH_FAILED } from '../src/features/discovery/presentation/discovery_controller';
 import { baseUrl, closeAfterEachTest, openApp, serviceUrl, type AppSession } from './support/browser';
 import { seedOwnProfile } from './support/own_profile';
+import { connectAs } from './support/account';
+import { realisticLibrary } from '../scripts/bench_scale/realistic_contacts';
+import { DiscoveryQuery } from '../src/features/discovery/domain/discovery_query';
 
 type NetworkModule = typeof import('./harness/network_module');
+type ScaleModule = typeof import('./harness/scale_module');
 
 const PASSWORD = 'e2e-pass-123';
 const shots = process.env.QIV_SHOTS_DIR;
@@ -220,5 +224,70 @@ describe('discovery and the online directory', () => {
     } finally {
       await setServiceSwitches({ directory_failure: null, directory_failure_ops: null });
     }
+  });
+});
+
+/** The drawn items of a windowed list on the page at `location`: place, list size and title. */
+const drawnItems = (page: Page, location: string) =>
+  page.$$eval(`[data-qiv-location="${location}"] [role="listitem"]`, (items) =>
+    items.map((item) => ({ place: Number(item.getAttribute('aria-posinset')), of: Number(item.getAttribute('aria-setsize')), title: item.querySelector('[data-qiv-tile-title]')?.textContent ?? '' })),
+  );
+
+describe('"/discover" at 10,000 opted-in contacts', () => {
+  const keep = closeAfterEachTest();
+  const count = 10_000;
+  // The index order of the seeded people: normalised name, then person id.
+  const inIndexOrder = realisticLibrary(count)
+    .map((c) => ({ key: DiscoveryQuery.normalize(c.name), personId: c.personId!, name: c.name }))
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.personId < b.personId ? -1 : a.personId > b.personId ? 1 : 0))
+    .map((c) => c.name);
+
+  it('draws only the result cards in view, in index order, and Tab walks on past the first drawn cards', async () => {
+    const app = keep(await openApp('/harness.html', { viewport: { width: 390, height: 844 } }));
+    const { page } = app;
+    await page.waitForFunction(() => window.qivHarness !== undefined);
+    const account = { uid: 'discover-windowed-10k', email: 'discover.windowed@example.com' };
+    await page.evaluate(async ({ account, count }) => ((await window.qivHarness.load('scale')) as ScaleModule).seedLibrary(account, count, { discoverable: true }), { account, count });
+    await seedOwnProfile(page, account, { name: 'Discovery owner' });
+    await connectAs(page, account);
+    await page.goto(baseUrl() + '/discover');
+    await page.waitForFunction(() => window.qivDev !== undefined);
+    await page.evaluate(() => window.qivDev!.language.choose('en'));
+    const tiles = page.locator('[data-qiv-location="/discover"] [data-qiv-tile="discovery-result"]');
+    await tiles.first().waitFor({ timeout: 60_000 });
+
+    const first = await drawnItems(page, '/discover');
+    expect(first.length).toBeLessThan(30);
+    expect(first.map((t) => t.place)).toEqual(first.map((_, i) => i + 1));
+    expect(first.every((t) => t.of === count)).toBe(true);
+    expect(first.map((t) => t.title)).toEqual(inIndexOrder.slice(0, first.length));
+    expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(1_000);
+
+    // Scrolled far down: consecutive places, each showing the person of that place.
+    await page.evaluate(() => window.scrollTo(0, 300_000));
+    await expect.poll(async () => (await drawnItems(page, '/discover'))[0]!.place).toBeGreaterThan(1_000);
+    const scrolled = await drawnItems(page, '/discover');
+    expect(scrolled.map((t) => t.place)).toEqual(scrolled.map((_, i) => scrolled[0]!.place + i));
+    expect(scrolled.map((t) => t.title)).toEqual(scrolled.map((t) => inIndexOrder[t.place - 1]));
+
+    // Tab from the first card goes on card after card beyond the ones first drawn.
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await expect.poll(async () => (await drawnItems(page, '/discover'))[0]!.place).toBe(1);
+    const drawn = (await drawnItems(page, '/discover')).length;
+    await tiles.first().locator('button, [role="button"]').first().focus();
+    for (let i = 0; i < drawn + 10; i++) await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const item = document.activeElement?.closest('[role="listitem"]');
+      return { place: Number(item?.getAttribute('aria-posinset')), title: item?.querySelector('[data-qiv-tile-title]')?.textContent };
+    });
+    expect(focused).toEqual({ place: drawn + 11, title: inIndexOrder[drawn + 10] });
+
+    // A search shows its matches windowed too, each in its place.
+    await page.locator('[data-qiv-field="discovery-search"]').fill('nadia');
+    const nadias = inIndexOrder.filter((name) => DiscoveryQuery.normalize(name).includes('nadia'));
+    await expect.poll(async () => (await drawnItems(page, '/discover'))[0]?.of).toBe(nadias.length);
+    const found = await drawnItems(page, '/discover');
+    expect(found.length).toBeLessThan(30);
+    expect(found.map((t) => t.title)).toEqual(found.map((t) => nadias[t.place - 1]));
   });
 });

@@ -171,4 +171,42 @@ describe('needs and their shortlists in Chromium', () => {
     await page.goBack();
     await expect.poll(() => page.evaluate(() => window.qivDev!.router.location.path)).toBe('/');
   });
+
+  it('draws only the suitable people in view, in index order, and shortlists one far down the list', async () => {
+    const many: SeedContact[] = Array.from({ length: 300 }, (_, i) => ({
+      id: `contact-e${i}`,
+      personId: `person_e${String(i).padStart(3, '0')}`,
+      savedMinutesAgo: i,
+      name: `Electrician ${String(i).padStart(3, '0')}`,
+      work: { profession: 'Electrician', serviceAreas: ['Dhaka'], availability: 'Available' },
+      discoverableFields: published,
+    }));
+    const { page } = keep(await openSeededNetwork('/opportunities', { account: { uid: 'opportunities-windowed-user', email: 'windowed.needs@example.com' }, contacts: many }, { viewport: { width: 390, height: 844 }, english: true }));
+    const list = top(page, 'opportunities');
+    await list.getByRole('button', { name: 'Create need' }).click();
+    const editor = top(page, 'opportunity-editor');
+    await editor.getByLabel('Title / short need').fill('Electricians');
+    await editor.getByLabel('Required profession').fill('electrician');
+    await editor.getByRole('button', { name: 'Save need' }).click();
+    await top(page, 'opportunity-details').getByRole('button', { name: 'Find suitable people' }).click();
+    const candidates = top(page, 'opportunity-candidates');
+    await candidates.locator('[data-qiv-card="suitable-person"]').first().waitFor();
+
+    const drawn = () =>
+      candidates.locator('[role="listitem"]').evaluateAll((items) =>
+        items.map((item) => ({ place: Number(item.getAttribute('aria-posinset')), of: Number(item.getAttribute('aria-setsize')), title: item.querySelector('[data-qiv-tile-title]')?.textContent ?? '' })),
+      );
+    const first = await drawn();
+    expect(first.length).toBeLessThan(40);
+    expect(first.map((t) => [t.place, t.of, t.title])).toEqual(first.map((_, i) => [i + 1, 300, `Electrician ${String(i).padStart(3, '0')}`]));
+
+    await candidates.locator('[data-qiv-list="suitable-people"]').evaluate((list) => (list.scrollTop = 20_000));
+    await expect.poll(async () => (await drawn())[0]!.place).toBeGreaterThan(100);
+    const scrolled = await drawn();
+    expect(scrolled.map((t) => t.title)).toEqual(scrolled.map((t) => `Electrician ${String(t.place - 1).padStart(3, '0')}`));
+    const target = scrolled[Math.floor(scrolled.length / 2)]!.title;
+    const card = candidates.locator('[data-qiv-card="suitable-person"]', { hasText: target });
+    await card.getByRole('button', { name: 'Shortlist' }).click();
+    await card.getByRole('button', { name: 'Shortlisted' }).waitFor();
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, serviceOriginsFor } from './content_security_policy';
+import { contentSecurityPolicy, contentSecurityPolicyPlugin, serviceOriginsFor } from './content_security_policy';
 
 describe('the built pages\' Content-Security-Policy', () => {
   it.each([
@@ -11,5 +11,19 @@ describe('the built pages\' Content-Security-Policy', () => {
       .split('; ')
       .find((directive) => directive.startsWith('connect-src '));
     expect(connect).toBe(['connect-src', "'self'", ...origins].join(' '));
+  });
+
+  /** The policy a built page of `profile` carries. */
+  const builtPolicy = (profile: 'production' | 'local') => {
+    const transform = contentSecurityPolicyPlugin(profile).transformIndexHtml as { handler: (html: string) => string };
+    const page = transform.handler('<head><meta charset="UTF-8" /></head>');
+    return /content="([^"]*)"/.exec(page)![1]!;
+  };
+
+  it.each([
+    ['production', "img-src 'self' blob: data: https://qiv.varlo.ai"],
+    ['local', "img-src 'self' blob: data:"],
+  ] as const)('lets a %s build show pictures from the service that serves directory portraits', (profile, images) => {
+    expect(builtPolicy(profile).split('; ').find((d) => d.startsWith('img-src '))).toBe(images);
   });
 });

@@ -5,19 +5,21 @@ import { originText, productionSettings } from '../../src/core/config/build_sett
  * The Content-Security-Policy of a built page. Scripts, workers, styles, fonts and the
  * recognition engine's files come from the app's own origin (the engine's WebAssembly needs
  * 'wasm-unsafe-eval'; the style engine writes inline style elements); images may also be
- * blobs and data URLs (card pictures, logos, QR codes); requests go to the app's own origin
+ * blobs and data URLs (card pictures, logos, QR codes) and come from the image origins (the
+ * online directory card's portrait lives on the service); requests go to the app's own origin
  * and the service origins only. `serviceOrigins` are the service's origins of the build's
  * profile: production names its service and download hosts, a local build reaches the
  * stand-in through its own origin.
  */
-export function contentSecurityPolicy(serviceOrigins: readonly string[]): string {
+export function contentSecurityPolicy(serviceOrigins: readonly string[], imageOrigins: readonly string[] = []): string {
   const connect = ["'self'", ...serviceOrigins].join(' ');
+  const images = ["'self'", 'blob:', 'data:', ...imageOrigins].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' blob: data:",
+    `img-src ${images}`,
     "font-src 'self' data:",
     "media-src 'self' blob:",
     `connect-src ${connect}`,
@@ -43,11 +45,20 @@ export function serviceOriginsFor(profile: 'production' | 'local'): string[] {
 }
 
 /**
+ * Where a build of `profile` shows pictures from besides its own origin: the service host,
+ * which serves the online directory cards' portraits (a local build's stand-in is its own
+ * origin).
+ */
+export function imageOriginsFor(profile: 'production' | 'local'): string[] {
+  return profile === 'local' ? [] : [originText(productionSettings.service)];
+}
+
+/**
  * Puts the policy into every built page right after its character set, before anything it
  * loads (dev server pages stay without: the dev server injects inline scripts).
  */
 export function contentSecurityPolicyPlugin(profile: 'production' | 'local'): Plugin {
-  const policy = contentSecurityPolicy(serviceOriginsFor(profile));
+  const policy = contentSecurityPolicy(serviceOriginsFor(profile), imageOriginsFor(profile));
   const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
   return {
     name: 'qiv-content-security-policy',

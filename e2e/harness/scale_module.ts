@@ -8,6 +8,8 @@ import { AccountLibraryStore } from '../../src/core/persistence/account_library_
 import { SharedPreferencesKeyValueStore } from '../../src/core/persistence/shared_preferences_key_value_store';
 import { SavedContactRepositoryImpl } from '../../src/features/contact_storage/data/saved_contact_repository_impl';
 import { SAVED_CONTACTS_KEY, SharedPreferencesSavedContactLocalDataSource } from '../../src/features/contact_storage/data/shared_preferences_saved_contact_local_data_source';
+import { DiscoverySettings, EXCHANGE_FIELDS } from '../../src/features/contact_storage/domain/discovery_settings';
+import { SavedContact } from '../../src/features/contact_storage/domain/saved_contact';
 import { IndexedDbPreferences } from '../../src/platform/indexeddb_preferences';
 import { installPlatform } from '../../src/platform/platform';
 import { Instant } from '../../src/shared/instant';
@@ -39,18 +41,23 @@ export interface LibrarySummary {
 /**
  * Writes `count` realistic contacts as the account's library: all but the last in one write
  * of the library document through the app's store (as the repository writes it), the last
- * through the repository's own save. Gives how long each took.
+ * through the repository's own save. Gives how long each took. With `discoverable` every
+ * contact opts into local discovery with all its fields.
  */
-export async function seedLibrary(account: Account, count: number): Promise<{ writeMs: number; saveMs: number; storedLength: number }> {
+export async function seedLibrary(account: Account, count: number, options: { discoverable?: boolean } = {}): Promise<{ writeMs: number; saveMs: number; storedLength: number }> {
   const { store, repository, close } = await open(account);
   try {
     const now = Instant.now();
     const started = performance.now();
-    const records = Array.from({ length: count - 1 }, (_, i) => realisticContact(i, count, now).toJson());
+    const contact = (i: number) => {
+      const c = realisticContact(i, count, now);
+      return options.discoverable ? SavedContact.fromJson({ ...c.toJson(), discovery: new DiscoverySettings({ state: 'discoverable', eligibleFields: EXCHANGE_FIELDS, selections: [] }).toJson() }) : c;
+    };
+    const records = Array.from({ length: count - 1 }, (_, i) => contact(i).toJson());
     const text = JSON.stringify(records);
     await store.writeString(SAVED_CONTACTS_KEY, text);
     const written = performance.now();
-    await repository.save(realisticContact(count - 1, count, now));
+    await repository.save(contact(count - 1));
     const saved = performance.now();
     const storedLength = (await store.readString(SAVED_CONTACTS_KEY))?.length ?? 0;
     return { writeMs: Math.round(written - started), saveMs: Math.round(saved - written), storedLength };

@@ -155,6 +155,8 @@ describe('IndexedDbPreferences with long texts', () => {
       request.onerror = () => reject(request.error);
     });
   }
+  /** The keys of the parts of long texts ([key, part number]). */
+  const partKeys = async (name: string) => (await rawKeys(name)).filter((key) => Array.isArray(key) && typeof key[1] === 'number');
   const text = (length: number) => Array.from({ length }, (_, i) => 'রa🙂b'[i % 5] ?? 'x').join('').slice(0, length);
 
   it('keeps a text longer than a part in parts, reads it back whole, and lists its key once', async () => {
@@ -167,7 +169,8 @@ describe('IndexedDbPreferences with long texts', () => {
     expect(await prefs.getBool('saved_contacts_v1')).toBeUndefined();
     expect((await prefs.keys()).sort()).toEqual(['saved_contacts_v1', 'small']);
     // 35 code units in parts of 10: four parts beside the entry; a text of exactly one part stays whole.
-    expect((await rawKeys(name)).length).toBe(2 + 4);
+    expect((await rawKeys(name)).filter((key) => !Array.isArray(key))).toHaveLength(2);
+    expect(await partKeys(name)).toHaveLength(4);
     const other = await IndexedDbPreferences.open(name, indexedDB, { chunkLength: 10 });
     expect(await other.getString('saved_contacts_v1')).toBe(long);
   });
@@ -182,7 +185,7 @@ describe('IndexedDbPreferences with long texts', () => {
     await prefs.setString('k', text(45));
     await change(prefs);
     expect(await prefs.getString('k')).toBe(expected);
-    const parts = (await rawKeys(name)).filter((key) => Array.isArray(key));
+    const parts = await partKeys(name);
     expect(parts).toHaveLength(expected === undefined || expected.length <= 10 ? 0 : Math.ceil(expected.length / 10));
   });
 
@@ -223,6 +226,55 @@ describe('IndexedDbPreferences with long texts', () => {
       spy.mockRestore();
     }
     expect(await prefs.getString('k')).toBe(before);
-    expect((await rawKeys(name)).filter((key) => Array.isArray(key))).toHaveLength(3);
+    expect(await partKeys(name)).toHaveLength(3);
+  });
+});
+
+describe('IndexedDbPreferences change stamps', () => {
+  const key = 'saved_contacts_v1';
+  type Tab = IndexedDbPreferences;
+  it.each<[string, (tab: Tab) => Promise<unknown>, boolean]>([
+    ['another tab writes the value', (tab) => tab.setString(key, '["b"]'), true],
+    ['another tab writes the same text again', (tab) => tab.setString(key, '["a"]'), true],
+    ['another tab removes the value', (tab) => tab.remove(key), true],
+    ['another tab stores it among several strings', (tab) => tab.setStrings(new Map([[key, '["c"]'], ['other', 'x']])), true],
+    ['another tab writes a text kept in parts', (tab) => tab.setString(key, '["' + 'x'.repeat(40) + '"]'), true],
+    ['another tab only reads it', (tab) => tab.getString(key), false],
+    ['another tab writes a different key', (tab) => tab.setString('my_qiv_profile_v1', '{}'), false],
+  ])('gives a new stamp exactly when the value changed: %s', async (_case, change, changes) => {
+    const name = freshName();
+    const tabA = await IndexedDbPreferences.open(name, indexedDB, { chunkLength: 16 });
+    const tabB = await IndexedDbPreferences.open(name, indexedDB, { chunkLength: 16 });
+    await tabA.setString(key, '["a"]');
+    const before = await tabA.changeStamp(key);
+    expect(await tabA.changeStamp(key)).toBe(before);
+    await change(tabB);
+    expect((await tabA.changeStamp(key)) !== before).toBe(changes);
+    // The stamp is no value: it is never listed among the keys.
+    expect((await tabA.keys()).every((k) => typeof k === 'string' && !k.includes('stamp'))).toBe(true);
+  });
+
+  it('gives a value stored before stamps were kept one stamp that every tab then reads', async () => {
+    const name = freshName();
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open(name, 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('values');
+      open.onsuccess = () => {
+        const tx = open.result.transaction('values', 'readwrite');
+        tx.objectStore('values').put('["old"]', key);
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+    const tabA = await IndexedDbPreferences.open(name);
+    const tabB = await IndexedDbPreferences.open(name);
+    const [a, b] = await Promise.all([tabA.changeStamp(key), tabB.changeStamp(key)]);
+    expect(a).toBe(b);
+    expect(await tabA.changeStamp(key)).toBe(a);
+    await tabB.setString(key, '["new"]');
+    expect(await tabA.changeStamp(key)).not.toBe(a);
   });
 });

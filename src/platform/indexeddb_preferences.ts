@@ -1,3 +1,4 @@
+import { secureHex } from '../shared/ids';
 import { TypedPreferences, type PreferenceValue } from './preferences';
 
 const STORE = 'values';
@@ -29,6 +30,12 @@ function isChunkedText(value: unknown): value is ChunkedText {
  * after every text key, so they never meet a preference key.
  */
 const partsOf = (key: string) => IDBKeyRange.bound([key, 0], [key, Number.MAX_SAFE_INTEGER]);
+/**
+ * The change stamp of a key lives under [key, "stamp"] (a text sorts after every part
+ * number): a fresh random text written in the same transaction as every change of the key.
+ */
+const stampOf = (key: string) => [key, 'stamp'];
+const freshStamp = () => secureHex(16);
 /** Every preference key (all keys below the first array key). */
 const preferenceKeys = () => IDBKeyRange.upperBound([], true);
 
@@ -42,6 +49,9 @@ const preferenceKeys = () => IDBKeyRange.upperBound([], true);
  * transaction, and read back whole in one read transaction: a value is limited by the
  * browser's storage quota only, never by the size of one stored record. A change either
  * lands whole or not at all (a quota failure aborts it and leaves the earlier value).
+ *
+ * Every change of a key also gives it a new change stamp in the same transaction, so a stamp
+ * read in any tab tells whether the value changed since an earlier read of the stamp.
  */
 export class IndexedDbPreferences extends TypedPreferences {
   private _db: IDBDatabase | undefined;
@@ -98,6 +108,7 @@ export class IndexedDbPreferences extends TypedPreferences {
     try {
       const store = tx.objectStore(STORE);
       store.delete(partsOf(key));
+      store.put(freshStamp(), stampOf(key));
       if (value === undefined) {
         store.delete(key);
       } else if (typeof value === 'string' && value.length > this._chunkLength) {
@@ -123,7 +134,10 @@ export class IndexedDbPreferences extends TypedPreferences {
     const store = tx.objectStore(STORE);
     const done = completion(tx, 'Writing preferences');
     try {
-      for (const [key, value] of values) store.put(value, key);
+      for (const [key, value] of values) {
+        store.put(value, key);
+        store.put(freshStamp(), stampOf(key));
+      }
     } catch (error) {
       // A refused value must not let the values before it commit on their own.
       tx.abort();
@@ -131,6 +145,26 @@ export class IndexedDbPreferences extends TypedPreferences {
       throw error;
     }
     await done;
+  }
+
+  protected async readStamp(key: string): Promise<string> {
+    const db = await this._database();
+    const tx = db.transaction(STORE, 'readonly');
+    const request = tx.objectStore(STORE).get(stampOf(key));
+    await completion(tx, 'Reading preferences');
+    if (typeof request.result === 'string') return request.result;
+    // A key last written before stamps were kept (or never written) gets its first stamp now;
+    // a stamp another tab gave it in the meantime is kept.
+    const write = db.transaction(STORE, 'readwrite', { durability: 'strict' });
+    const store = write.objectStore(STORE);
+    const existing = store.get(stampOf(key));
+    let stamp = freshStamp();
+    existing.onsuccess = () => {
+      if (typeof existing.result === 'string') stamp = existing.result;
+      else store.put(stamp, stampOf(key));
+    };
+    await completion(write, 'Writing preferences');
+    return stamp;
   }
 
   /** Closes the connection; a later operation opens it again. */

@@ -15,6 +15,12 @@ export interface Preferences {
   setStrings(values: ReadonlyMap<string, string>): Promise<void>;
   /** Every key currently stored. */
   keys(): Promise<string[]>;
+  /**
+   * A text that changes with every change of the value under `key`, made here or by another
+   * tab: two equal stamps mean the value did not change in between. Cheap to read, so a
+   * reader can keep what it worked out from a long value until the value changes.
+   */
+  changeStamp(key: string): Promise<string>;
 }
 
 export type PreferenceValue = string | boolean | number;
@@ -29,6 +35,8 @@ export abstract class TypedPreferences implements Preferences {
   protected abstract readKeys(): Promise<string[]>;
   /** Stores every value in one step that stores them all or none. */
   protected abstract writeAll(values: ReadonlyMap<string, PreferenceValue>): Promise<void>;
+  /** The change stamp of `key` now (every write and removal of the key gives it a new one). */
+  protected abstract readStamp(key: string): Promise<string>;
 
   async getString(key: string): Promise<string | undefined> {
     const v = await this.read(key);
@@ -61,11 +69,16 @@ export abstract class TypedPreferences implements Preferences {
   keys(): Promise<string[]> {
     return this.readKeys();
   }
+  changeStamp(key: string): Promise<string> {
+    return this.readStamp(key);
+  }
 }
 
 /** In-memory preferences for tests. `failNext` lets a test make the next operation fail. */
 export class MemoryPreferences extends TypedPreferences {
   private readonly _map = new Map<string, PreferenceValue>();
+  private readonly _stamps = new Map<string, number>();
+  private _changes = 0;
   failWith: Error | undefined;
 
   constructor(initial?: Record<string, PreferenceValue>) {
@@ -82,6 +95,7 @@ export class MemoryPreferences extends TypedPreferences {
     if (this.failWith) throw this.failWith;
     if (value === undefined) this._map.delete(key);
     else this._map.set(key, value);
+    this._stamps.set(key, ++this._changes);
   }
 
   protected async readKeys(): Promise<string[]> {
@@ -91,7 +105,20 @@ export class MemoryPreferences extends TypedPreferences {
 
   protected async writeAll(values: ReadonlyMap<string, PreferenceValue>): Promise<void> {
     if (this.failWith) throw this.failWith;
-    for (const [key, value] of values) this._map.set(key, value);
+    for (const [key, value] of values) {
+      this._map.set(key, value);
+      this._stamps.set(key, ++this._changes);
+    }
+  }
+
+  protected async readStamp(key: string): Promise<string> {
+    if (this.failWith) throw this.failWith;
+    let stamp = this._stamps.get(key);
+    if (stamp === undefined) {
+      stamp = ++this._changes;
+      this._stamps.set(key, stamp);
+    }
+    return String(stamp);
   }
 
   /** A plain copy of what is stored, for assertions. */

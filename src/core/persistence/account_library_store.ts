@@ -46,6 +46,10 @@ export class AccountLibraryStore implements KeyValueStore {
     return this._remove(key, undefined);
   }
 
+  readStamp(key: string): Promise<string | undefined> {
+    return this._readStamp(key, undefined);
+  }
+
   /**
    * Runs `operation` with a view of this store pinned to the account current now (or to
    * nobody when nobody is signed in, even if someone signs in later). Every read and write
@@ -58,6 +62,7 @@ export class AccountLibraryStore implements KeyValueStore {
       readString: (key) => this._read(key, pin),
       writeString: (key, value) => this._write(key, value, pin),
       remove: (key) => this._remove(key, pin),
+      readStamp: (key) => this._readStamp(key, pin),
     };
     try {
       return Promise.resolve(operation(view, pin.account));
@@ -75,6 +80,18 @@ export class AccountLibraryStore implements KeyValueStore {
     return this._access(key, pin, async (resolved) =>
       resolved === undefined ? undefined : this._deviceStore.readString(resolved),
     );
+  }
+
+  /**
+   * The device store's stamp of the key this access resolves to, named with that key, so two
+   * accounts' libraries never share a stamp; nobody signed in has one fixed stamp (no library).
+   */
+  private _readStamp(key: string, pin: Pin): Promise<string | undefined> {
+    return this._access(key, pin, async (resolved) => {
+      if (resolved === undefined) return 'signed-out';
+      const stamp = await this._deviceStore.readStamp?.(resolved);
+      return stamp === undefined ? undefined : `${resolved}#${stamp}`;
+    });
   }
 
   private _write(key: string, value: string, pin: Pin): Promise<void> {

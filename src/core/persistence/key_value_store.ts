@@ -5,6 +5,12 @@ export interface KeyValueStore {
   readString(key: string): Promise<string | undefined>;
   writeString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * A text that changes with every change of the value under `key` (another tab's changes
+   * included), so a reader may keep what it made of the value while the stamp stays; a store
+   * without stamps (or undefined) gives no such promise, and its value must be read again.
+   */
+  readStamp?(key: string): Promise<string | undefined>;
 }
 
 export const KeyValueStoreKey = serviceKey<KeyValueStore>('KeyValueStore');

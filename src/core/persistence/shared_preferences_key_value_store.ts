@@ -24,4 +24,8 @@ export class SharedPreferencesKeyValueStore implements KeyValueStore {
   remove(key: string): Promise<void> {
     return this.preferences.remove(key);
   }
+
+  readStamp(key: string): Promise<string | undefined> {
+    return this.preferences.changeStamp(key);
+  }
 }

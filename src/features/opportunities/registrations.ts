@@ -1,8 +1,8 @@
 import type { ServiceLocator } from '../../core/di/service_locator';
 import { KeyValueStoreKey } from '../../core/persistence/key_value_store';
 import { systemClock } from '../../shared/clock';
-import { SavedContactRepositoryKey } from '../contact_storage/domain/saved_contact_repository';
 import { DiscoveryRepositoryKey } from '../discovery/domain/discovery_repository';
+import { KeptSavedContactsKey } from '../discovery/domain/kept_saved_contacts';
 import { LocalOpportunityRepository } from './data/local_opportunity_repository';
 import { OpportunityCandidateFinder, OpportunityCandidateFinderKey } from './domain/opportunity_candidate_finder';
 import { OpportunityRepositoryKey } from './domain/opportunity_repository';
@@ -14,6 +14,6 @@ export function registerOpportunities(sl: ServiceLocator): void {
   sl.registerLazySingleton(OpportunityCandidateFinderKey, () => new OpportunityCandidateFinder(sl.get(DiscoveryRepositoryKey)));
   sl.registerLazySingleton(
     OpportunityCandidateActionsKey,
-    () => new OpportunityCandidateActions(sl.get(OpportunityRepositoryKey), sl.get(DiscoveryRepositoryKey), sl.get(SavedContactRepositoryKey)),
+    () => new OpportunityCandidateActions(sl.get(OpportunityRepositoryKey), sl.get(DiscoveryRepositoryKey), sl.get(KeptSavedContactsKey)),
   );
 }

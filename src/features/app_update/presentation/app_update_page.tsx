@@ -80,6 +80,11 @@ function AppUpdateBody({ service, router }: { service: AppUpdateService; router:
             )}
             {installed.playManaged && manifest.playUrl === undefined ? (
               <Typography>A matching Google Play release is not verified yet / মিলযুক্ত Google Play সংস্করণ এখনও যাচাই হয়নি</Typography>
+            ) : !installed.playManaged && !installed.canInstall ? (
+              // A host that cannot install (a browser) is offered no download: it could only fail.
+              <Typography sx={{ whiteSpace: 'pre-line' }} data-qiv-update-not-installable="">
+                {twoLines('This device cannot install the app package. Update QIV on your Android phone.', 'এই ডিভাইসে অ্যাপ প্যাকেজ ইনস্টল করা যায় না। Android ফোনে QIV আপডেট করুন।')}
+              </Typography>
             ) : (
               <Box>
                 <Button variant="contained" disabled={busy} onClick={() => void service.openUpdate()}>

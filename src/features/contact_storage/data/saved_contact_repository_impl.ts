@@ -13,6 +13,9 @@ export class SavedContactRepositoryImpl implements SavedContactRepository {
   getAll(): Promise<SavedContact[]> {
     return this._local.getAll();
   }
+  async changeStamp(): Promise<string | undefined> {
+    return this._local.changeStamp?.();
+  }
   save(contact: SavedContact): Promise<void> {
     return this._local.save(contact);
   }

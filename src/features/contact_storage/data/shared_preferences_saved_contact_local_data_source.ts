@@ -21,6 +21,8 @@ export const CONTACT_ID_EXISTS_MESSAGE = 'Contact ID already exists.';
 
 export interface SavedContactLocalDataSource {
   getAll(): Promise<SavedContact[]>;
+  /** A text that changes with every change of the stored library, or undefined when the store keeps none. */
+  changeStamp?(): Promise<string | undefined>;
   save(contact: SavedContact): Promise<void>;
   saveImported(contact: SavedContact, allowDuplicate: boolean): Promise<void>;
   updateFavorite(id: string, isFavorite: boolean): Promise<void>;
@@ -60,6 +62,14 @@ export class SharedPreferencesSavedContactLocalDataSource implements SavedContac
 
   getAll(): Promise<SavedContact[]> {
     return this._serialized((store) => this._getAll(store));
+  }
+
+  /**
+   * The stored library's change stamp, read in turn with this source's other operations and
+   * under the library's lock: it changes with every write of the library, in any tab.
+   */
+  changeStamp(): Promise<string | undefined> {
+    return this._serialized(async (store) => store.readStamp?.(SAVED_CONTACTS_KEY));
   }
 
   save(contact: SavedContact): Promise<void> {

@@ -5,6 +5,11 @@ import type { SavedContact } from './saved_contact';
 /** The saved contacts of the signed-in account (stored order, oldest first). */
 export interface SavedContactRepository {
   getAll(): Promise<SavedContact[]>;
+  /**
+   * A text that changes with every change of the stored library (another tab's too), for a
+   * reader that keeps what it made of the library; undefined when the store keeps no stamps.
+   */
+  changeStamp?(): Promise<string | undefined>;
   /** Appends the contact (no id check). */
   save(contact: SavedContact): Promise<void>;
   /**

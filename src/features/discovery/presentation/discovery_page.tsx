@@ -20,13 +20,14 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { serviceLocator } from '../../../core/di/service_locator';
 import { useController } from '../../../core/presentation/use_controller';
 import { usePageController } from '../../../core/presentation/use_page_controller';
 import { useRouter } from '../../../core/router/router_view';
 import { BackPageScaffold } from '../../../core/widgets/back_page_scaffold';
 import { CompactField } from '../../../core/widgets/compact_field';
+import { ListPositionBox, WindowVirtualTileList } from '../../../core/widgets/virtual_tile_list';
 import { compactPageToolbarHeight } from '../../../core/widgets/compact_page_toolbar';
 import { qivText } from '../../../l10n/qiv_text';
 import { useQivLanguage } from '../../../l10n/use_qiv_language';
@@ -51,6 +52,36 @@ export function resultLines(profile: DiscoveryProfile): { title: string; profess
   const work = profile.workProfile;
   const details = [work.skills.join(', '), work.serviceAreas.join(', '), work.availability].filter((part) => part.trim() !== '').join(' · ');
   return { title: profile.name !== '' ? profile.name : 'Professional profile', profession: work.profession, details };
+}
+
+const resultKey = (profile: DiscoveryProfile) => profile.personId;
+
+/** One local result: the name, the profession, then skills, areas and availability; a tap opens the profile. */
+function ResultCard(props: { profile: DiscoveryProfile; onOpen: () => void }): ReactNode {
+  const lines = resultLines(props.profile);
+  return (
+    // The space below each card stands for the gap between them.
+    <Box sx={{ pb: 1.5 }}>
+      <Card variant="outlined" data-qiv-tile="discovery-result">
+        <CardActionArea onClick={props.onOpen}>
+          <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography variant="subtitle1" sx={{ overflowWrap: 'anywhere' }} data-qiv-tile-title="">
+                {lines.title}
+              </Typography>
+              {lines.profession.trim() !== '' && <Typography variant="body2">{lines.profession}</Typography>}
+              {lines.details !== '' && (
+                <Typography variant="body2" color="text.secondary">
+                  {lines.details}
+                </Typography>
+              )}
+            </Box>
+            <ChevronRightIcon />
+          </CardContent>
+        </CardActionArea>
+      </Card>
+    </Box>
+  );
 }
 
 function FilterControl(props: { filter: DiscoveryFilter; value: string; options: readonly string[]; onChange: (value: string) => void }): ReactNode {
@@ -91,6 +122,7 @@ export function DiscoveryPage(): ReactNode {
   const repository = useMemo(() => serviceLocator.get(DiscoveryRepositoryKey), []);
   const discovery = usePageController(() => new DiscoveryController(repository, registeredDirectoryApi()));
   const state = useController(discovery);
+  const [position] = useState(() => new ListPositionBox());
 
   useEffect(() => {
     void discovery.load();
@@ -98,6 +130,7 @@ export function DiscoveryPage(): ReactNode {
 
   const openProfile = async (profile: DiscoveryProfile) => {
     Intelligence.record('discoveryInteraction', { action: 'profile_view' });
+    position.keep();
     await plain.push('discovery-profile', (close) => <DiscoveryProfilePage personId={profile.personId} repository={repository} close={() => close()} />);
     if (mounted.current) void discovery.load();
   };
@@ -109,6 +142,7 @@ export function DiscoveryPage(): ReactNode {
     void plain.push('online-directory-card', (close) => <OnlineDirectoryCardPage id={id} close={() => close()} />);
   };
 
+  const renderResult = (profile: DiscoveryProfile) => <ResultCard profile={profile} onOpen={() => void openProfile(profile)} />;
   const title = qivText('Discover');
   const options = (filter: DiscoveryFilter) => filterOptions(state.all, filter);
   return plain.over(
@@ -206,31 +240,12 @@ export function DiscoveryPage(): ReactNode {
             <Typography color="text.secondary">{qivText('No matching opted-in profiles. Enable discovery and select fields in a profile to include it here.')}</Typography>
           </Paper>
         )}
-        {!state.loading &&
-          state.error === undefined &&
-          state.results.map((profile) => {
-            const lines = resultLines(profile);
-            return (
-              <Card key={profile.personId} variant="outlined" data-qiv-tile="discovery-result">
-                <CardActionArea onClick={() => void openProfile(profile)}>
-                  <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                    <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Typography variant="subtitle1" sx={{ overflowWrap: 'anywhere' }}>
-                        {lines.title}
-                      </Typography>
-                      {lines.profession.trim() !== '' && <Typography variant="body2">{lines.profession}</Typography>}
-                      {lines.details !== '' && (
-                        <Typography variant="body2" color="text.secondary">
-                          {lines.details}
-                        </Typography>
-                      )}
-                    </Box>
-                    <ChevronRightIcon />
-                  </CardContent>
-                </CardActionArea>
-              </Card>
-            );
-          })}
+        {!state.loading && state.error === undefined && state.results.length > 0 && (
+          // Only the cards in view (and a few beside them) are drawn; the list follows the page's scroll.
+          <Box data-qiv-list="discovery-results">
+            <WindowVirtualTileList items={state.results} itemKey={resultKey} renderItem={renderResult} estimatedItemHeight={112} position={position} />
+          </Box>
+        )}
       </Box>
     </BackPageScaffold>,
   );

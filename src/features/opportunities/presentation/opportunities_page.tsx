@@ -42,6 +42,7 @@ import { usePlainPageStack, type PushPlainPage } from '../../../core/presentatio
 import { useRouter } from '../../../core/router/router_view';
 import { opportunityDiscoveryProfilePage } from './opportunity_slots';
 import { compactPageToolbarHeight } from '../../../core/widgets/compact_page_toolbar';
+import { ElementVirtualTileList } from '../../../core/widgets/virtual_tile_list';
 import { useQivLanguage } from '../../../l10n/use_qiv_language';
 import { platform } from '../../../platform/platform';
 import type { Instant } from '../../../shared/instant';
@@ -490,6 +491,34 @@ function CandidateNoteDialog(props: { note: string; onClose: (text: string | und
   );
 }
 
+/** One suitable person: name and work, and the shortlist button; a tap opens the profile. */
+function SuitablePersonCard(props: { profile: DiscoveryProfile; shortlisted: boolean; busy: boolean; onOpen: () => void; onAdd: () => void }): ReactNode {
+  const { profile, shortlisted } = props;
+  const work = profile.workProfile;
+  return (
+    // The space below each card stands for the gap between them.
+    <Box sx={{ pb: 1.5 }}>
+      <Card variant="outlined" data-qiv-card="suitable-person">
+        <Stack direction="row" sx={{ alignItems: 'center' }}>
+          <CardActionArea onClick={props.onOpen} sx={{ flex: 1, minWidth: 0 }}>
+            <CardContent>
+              <Typography sx={{ fontWeight: 700 }} data-qiv-tile-title="">
+                {profile.name !== '' ? profile.name : 'Professional profile'}
+              </Typography>
+              <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+                {[work.profession, work.skills.join(', '), work.serviceAreas.join(', ')].join(' · ')}
+              </Typography>
+            </CardContent>
+          </CardActionArea>
+          <Button sx={{ mr: 1 }} disabled={shortlisted || props.busy} onClick={props.onAdd}>
+            {shortlisted ? 'Shortlisted' : 'Shortlist'}
+          </Button>
+        </Stack>
+      </Card>
+    </Box>
+  );
+}
+
 /** Suitable people for one need from the local discovery index. */
 export function OpportunityCandidatesPage(props: { need: Opportunity; repository: OpportunityRepository; finder: OpportunityCandidateFinder; close: () => void }): ReactNode {
   const pushPlain = usePushPlainPage();
@@ -497,6 +526,7 @@ export function OpportunityCandidatesPage(props: { need: Opportunity; repository
   const page = usePageController(() => new OpportunityCandidatesController(props.need, props.repository, props.finder));
   const state = useController(page);
   const [availability, setAvailability] = useState('Available');
+  const [list, setList] = useState<HTMLDivElement | null>(null);
   const availabilityRef = useRef(availability);
   availabilityRef.current = availability;
 
@@ -513,9 +543,10 @@ export function OpportunityCandidatesPage(props: { need: Opportunity; repository
 
   const need = props.need;
   return (
-    <Box data-qiv-page="opportunity-candidates">
+    // The header stays in place; the results scroll in their own list below it.
+    <Box data-qiv-page="opportunity-candidates" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <PlainPageBar title="Find suitable people" onBack={() => props.close()} />
-      <Stack component="main" spacing={1.5} sx={{ p: 2 }}>
+      <Stack component="main" spacing={1.5} sx={{ p: 2, pb: 1.5 }}>
         <Typography variant="h6" component="h2">
           {need.title}
         </Typography>
@@ -531,28 +562,21 @@ export function OpportunityCandidatesPage(props: { need: Opportunity; repository
           </Typography>
         )}
         {!state.busy && state.error === undefined && state.results.length === 0 && <Typography color="text.secondary">No matching opted-in profiles.</Typography>}
-        {state.results.map((profile) => {
-          const shortlisted = state.shortlisted.has(profile.personId);
-          const work = profile.workProfile;
-          return (
-            <Card key={profile.personId} variant="outlined" data-qiv-card="suitable-person">
-              <Stack direction="row" sx={{ alignItems: 'center' }}>
-                <CardActionArea onClick={() => void openProfile(profile)} sx={{ flex: 1, minWidth: 0 }}>
-                  <CardContent>
-                    <Typography sx={{ fontWeight: 700 }}>{profile.name !== '' ? profile.name : 'Professional profile'}</Typography>
-                    <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
-                      {[work.profession, work.skills.join(', '), work.serviceAreas.join(', ')].join(' · ')}
-                    </Typography>
-                  </CardContent>
-                </CardActionArea>
-                <Button sx={{ mr: 1 }} disabled={shortlisted || state.busy} onClick={() => void page.add(profile)}>
-                  {shortlisted ? 'Shortlisted' : 'Shortlist'}
-                </Button>
-              </Stack>
-            </Card>
-          );
-        })}
       </Stack>
+      <Box ref={setList} data-qiv-list="suitable-people" sx={{ flex: 1, overflowY: 'auto', px: 2, minHeight: 0 }}>
+        {state.results.length > 0 && (
+          // Only the cards in view (and a few beside them) are drawn.
+          <ElementVirtualTileList
+            items={state.results}
+            itemKey={(profile) => profile.personId}
+            estimatedItemHeight={96}
+            scrollElement={list}
+            renderItem={(profile) => (
+              <SuitablePersonCard profile={profile} shortlisted={state.shortlisted.has(profile.personId)} busy={state.busy} onOpen={() => void openProfile(profile)} onAdd={() => void page.add(profile)} />
+            )}
+          />
+        )}
+      </Box>
     </Box>
   );
 }

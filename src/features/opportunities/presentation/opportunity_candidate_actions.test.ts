@@ -39,6 +39,20 @@ describe('OpportunityCandidateActions.resolve', () => {
   });
 });
 
+describe('OpportunityCandidateActions.resolveAll', () => {
+  it('resolves everyone asked, in order and as one by one, from one read of the saved contacts', async () => {
+    const { repository } = await setup();
+    let reads = 0;
+    const actions = new OpportunityCandidateActions(repository, discoveryIndex(profiles), { getAll: async () => (reads++, [saved, imported]) });
+    const ids = ['p-gone', 'p-disc', 'p-saved', 'p-remote', 'p-unnamed', 'p-saved'];
+    const together = await actions.resolveAll(ids);
+    expect(reads).toBe(1);
+    const alone = await Promise.all(ids.map((id) => actions.resolve(id)));
+    expect(together.map((t) => [t.title, t.contact?.id, t.profile?.personId])).toEqual(alone.map((t) => [t.title, t.contact?.id, t.profile?.personId]));
+    expect(together.map((t) => t.title)).toEqual(['Person unavailable', 'Karim', 'Rahim', 'Saved person', 'Professional profile', 'Rahim']);
+  });
+});
+
 describe('OpportunityCandidateTarget.uri', () => {
   it.each<[string, string, OpportunityConnectMethod, string | undefined]>([
     ['a contact calls its first number', 'p-saved', 'call', 'tel:01711111111'],

@@ -1,7 +1,6 @@
 import { serviceKey } from '../../../core/di/service_locator';
 import { ContactActionUriBuilder } from '../../contact_storage/domain/contact_action_uri_builder';
 import type { SavedContact } from '../../contact_storage/domain/saved_contact';
-import type { SavedContactRepository } from '../../contact_storage/domain/saved_contact_repository';
 import type { DiscoveryProfile } from '../../discovery/domain/discovery_profile';
 import type { DiscoveryRepository } from '../../discovery/domain/discovery_repository';
 import type { OpportunityRepository } from '../domain/opportunity_repository';
@@ -54,7 +53,8 @@ export class OpportunityCandidateActions {
   constructor(
     readonly repository: OpportunityRepository,
     readonly discovery: DiscoveryRepository,
-    readonly contacts: Pick<SavedContactRepository, 'getAll'>,
+    /** The saved contacts (stored order). */
+    readonly contacts: { getAll(): Promise<readonly SavedContact[]> },
   ) {}
 
   /**
@@ -62,11 +62,29 @@ export class OpportunityCandidateActions {
    * person's link or profile), else the discovery profile, else the empty target.
    */
   async resolve(personId: string): Promise<OpportunityCandidateTarget> {
+    return (await this.resolveAll([personId]))[0]!;
+  }
+
+  /**
+   * The targets of several people, in the order asked, each as `resolve` gives it, from one
+   * read of the saved contacts.
+   */
+  async resolveAll(personIds: readonly string[]): Promise<OpportunityCandidateTarget[]> {
     const contacts = await this.contacts.getAll();
-    const contact = contacts.find((c) => c.personId === personId || c.exchangeOrigin === personId);
-    if (contact) return new OpportunityCandidateTarget(contact, undefined);
-    const profile = await this.discovery.getByPersonId(personId);
-    return profile ? new OpportunityCandidateTarget(undefined, profile) : OpportunityCandidateTarget.empty;
+    // The first contact in stored order whose person id or exchange origin is the id.
+    const byId = new Map<string, SavedContact>();
+    for (const contact of contacts) {
+      if (contact.personId !== undefined && !byId.has(contact.personId)) byId.set(contact.personId, contact);
+      if (!byId.has(contact.exchangeOrigin)) byId.set(contact.exchangeOrigin, contact);
+    }
+    return Promise.all(
+      personIds.map(async (personId) => {
+        const contact = byId.get(personId);
+        if (contact) return new OpportunityCandidateTarget(contact, undefined);
+        const profile = await this.discovery.getByPersonId(personId);
+        return profile ? new OpportunityCandidateTarget(undefined, profile) : OpportunityCandidateTarget.empty;
+      }),
+    );
   }
 
   /**

@@ -90,6 +90,29 @@ describe('OpportunityEditorController', () => {
     expect(editorTexts(stored!)['Required skills/services (comma separated)']).toBe('Wiring, Solar  panels');
   });
 
+  it.each([
+    ['commas', 'Wiring, Solar', ['Wiring', 'Solar']],
+    ['one per line', 'Wiring\nSolar', ['Wiring', 'Solar']],
+    ['Windows line ends and an empty line', 'Wiring\r\n\r\nSolar\r', ['Wiring', 'Solar']],
+    ['old Mac line ends', 'Wiring\rSolar', ['Wiring', 'Solar']],
+    ['lines and commas mixed, a repeat in another case', ' Wiring ,\n Solar panels\nwiring, Audit ', ['Wiring', 'Solar panels', 'Audit']],
+  ])('stores the skills typed with %s as separate skills', async (_how, typed, skills) => {
+    const { repository } = await setup();
+    const editor = new OpportunityEditorController(repository, Opportunity.create(undefined, ''), true);
+    const stored = await editor.save(texts({ 'Title / short need': 'Solar fitter', 'Required skills/services (comma separated)': typed }));
+    expect(stored?.requiredSkills).toEqual(skills);
+    expect((await repository.getById(stored!.id))?.requiredSkills).toEqual(skills);
+  });
+
+  it('finds the person with both skills when they were typed one per line', async () => {
+    const { repository } = await setup();
+    const solar = discoverableContact('p-solar', { name: 'Sumon', work: { profession: 'Electrician', skills: ['House wiring', 'Solar panels'] } });
+    const finder = new OpportunityCandidateFinder(discoveryIndex([...people, solar]));
+    const editor = new OpportunityEditorController(repository, Opportunity.create(undefined, ''), true);
+    const stored = await editor.save(texts({ 'Title / short need': 'Solar fitter', 'Required skills/services (comma separated)': 'Wiring\nSolar' }));
+    expect((await finder.find(stored!, '')).map((p) => p.personId)).toEqual(['p-solar']);
+  });
+
   it('asks for a title without storing, and shows the store failure', async () => {
     const { repository, need } = await setup();
     const editor = new OpportunityEditorController(repository, need, false);

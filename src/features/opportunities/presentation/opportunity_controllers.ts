@@ -68,6 +68,11 @@ export function editorTexts(need: Opportunity): EditorTexts {
   };
 }
 
+/** The skills typed in the editor: a comma or a line break ends one. */
+function skillPieces(text: string): string[] {
+  return text.split(/,|\r\n|\r|\n/);
+}
+
 export interface OpportunityEditorState {
   readonly kind: OpportunityKind;
   readonly saving: boolean;
@@ -104,7 +109,7 @@ export class OpportunityEditorController extends Controller<OpportunityEditorSta
         area: texts['Area / location'],
         description: texts['Description / context (optional)'],
         kind: this.state.kind,
-        requiredSkills: Opportunity.normalizeSkills(texts['Required skills/services (comma separated)'].split(',')),
+        requiredSkills: Opportunity.normalizeSkills(skillPieces(texts['Required skills/services (comma separated)'])),
       });
       const stored = this.isNew
         ? await this._repository.create(
@@ -151,7 +156,7 @@ export class OpportunityDetailsController extends Controller<OpportunityDetailsS
     try {
       const need = await this._repository.getById(this.id);
       const entries = need?.shortlist ?? [];
-      const targets = await Promise.all(entries.map((entry) => this.actions.resolve(entry.personId)));
+      const targets = await this.actions.resolveAll(entries.map((entry) => entry.personId));
       if (load !== this._loads) return;
       this.emit({ ...this.state, need, people: new Map(entries.map((entry, i) => [entry.personId, targets[i]!])), loading: false });
     } catch {
