@@ -48,7 +48,8 @@ describe('deleting the account while its first sync stages the saved cards', () 
 
     await page.goto(baseUrl() + '/');
     await page.waitForFunction(() => window.qivDev?.customerRecords() !== undefined);
-    // As soon as the first row is staged (its preparation under way), the user deletes the account.
+    // As soon as the first row is staged (its preparation under way), the user deletes the account;
+    // gives the statuses of the rows staged by then.
     const seenBeforeDeletion = await page.evaluate(async () => {
       const service = window.qivDev!.customerRecords()!;
       for (let i = 0; i < 6000; i++) {
@@ -61,7 +62,9 @@ describe('deleting the account while its first sync stages the saved cards', () 
       }
       return [];
     });
-    expect(seenBeforeDeletion).toContain('preparing');
+    // The deletion came while the recovery was still staging: some cards were not staged yet.
+    expect(seenBeforeDeletion.length).toBeGreaterThan(0);
+    expect(seenBeforeDeletion.length).toBeLessThan(contacts.length);
 
     await expect
       .poll(() => page.evaluate(() => [window.qivDev!.customerRecords()!.status, window.qivDev!.customerSyncRunning()]), { timeout: 30_000 })

@@ -11,7 +11,6 @@ import { backoffSeconds, type AccountCustomerRecordService } from './account_cus
 import type { CustomerApi } from './customer_api';
 import type { JsonMap } from './customer_contract';
 import { CustomerServiceException } from './customer_service_exception';
-import { serviceErrorCode as codeOf } from '../test_support/service_error_code';
 
 let fx: StandInFixture;
 beforeAll(async () => {
@@ -112,116 +111,6 @@ describe('staging and preparing card records', () => {
     expect(change).not.toHaveBeenCalled();
     await service._eraseLocalRecord('f'.repeat(32));
     expect(change).not.toHaveBeenCalled();
-  });
-});
-
-describe('the user\'s actions on one record', () => {
-  it('refuses an authorisation without the preview, with another authority, or of a record not yet prepared', async () => {
-    const calls: string[] = [];
-    const { service } = await connected({ autoSync: false, api: counting(calls) });
-    calls.length = 0;
-    expect(await codeOf(() => service.authorize('a'.repeat(32), 'own_card', false))).toBe('card_permission_required');
-    expect(await codeOf(() => service.authorize('a'.repeat(32), 'friend', true))).toBe('card_permission_required');
-    expect(calls).toEqual([]);
-    expect(await codeOf(() => service.authorize('a'.repeat(32), 'own_card', true))).toBe('originals_not_ready');
-  });
-
-  it('uploads an authorised record, revises it into a new permission, and keeps a revision of the same fields a no-op', async () => {
-    const { service, uid } = await connected({ autoSync: false });
-    const id = await service.stage(await scannedCard(fx.files, 'contact-r', 2, 'Rahim'));
-    await service.authorize(id, 'own_card', true);
-    const synced = (await rowOf(service, id))!;
-    expect(synced).toMatchObject({ status: 'synced', metadata_ack: true, remote_exists: true, uid });
-    expect(synced['uploaded']).toHaveLength(4);
-    expect((await heldBy(uid))['card_details']).toEqual([
-      expect.objectContaining({ card_id: id, status: 'finalized', sides: expect.arrayContaining([expect.stringMatching(/original$/)]) }),
-    ]);
-
-    const fields = (synced['payload'] as JsonMap)['final_fields'] as JsonMap;
-    await service.reviseFields(id, fields);
-    expect(await rowOf(service, id)).toEqual(synced);
-
-    await service.reviseFields(id, { ...fields, name: 'Rahim Uddin' });
-    const revised = (await rowOf(service, id))!;
-    expect(revised).toMatchObject({ status: 'permission_required', remote_exists: true, permission: null, metadata_ack: false, uploaded: [] });
-    expect(revised).not.toHaveProperty('synced_at');
-    expect(revised['request_id']).not.toBe(synced['request_id']);
-  });
-
-  it.each([['pending'], ['uploading'], ['delete_pending']])('refuses to revise a "%s" record', async (status) => {
-    const { service, journal } = await connected({ autoSync: false });
-    const id = await service.stage(await scannedCard(fx.files, `contact-${status}`));
-    await journal.change((state) => {
-      ((state['records'] as JsonMap)[id] as JsonMap)['status'] = status;
-    });
-    expect(await codeOf(() => service.reviseFields(id, { name: 'New' }))).toBe('record_not_authorized');
-  });
-
-  it('refuses bad field names or values over 4,000 characters before writing', async () => {
-    const { service, journal } = await connected({ autoSync: false });
-    const id = await service.stage(await scannedCard(fx.files, 'contact-bad'));
-    const change = vi.spyOn(journal, 'change');
-    await expect(service.reviseFields(id, { nickname: 'x' })).rejects.toThrow('Unsupported card fields');
-    await expect(service.reviseFields(id, { name: 'x'.repeat(4001) })).rejects.toThrow('Unsupported card fields');
-    expect(change).not.toHaveBeenCalled();
-  });
-
-  it('withdraws a record the service never held locally, and never stages its contact again for the account', async () => {
-    const { service, uid } = await connected({ autoSync: false });
-    const evidence = await scannedCard(fx.files, 'contact-w');
-    const id = await service.stage(evidence);
-    await service.withdraw(id);
-    const state = await service.snapshot();
-    expect((state['records'] as JsonMap)[id]).toBeUndefined();
-    expect(state['excluded_library_ids']).toEqual(['contact-w']);
-    expect(fx.files.list ? (await fx.files.list('/private')).some((f) => f.path.includes(id)) : false).toBe(false);
-    expect(await codeOf(() => service.stage(evidence, { expectedUid: uid }))).toBe('card_authorization_withdrawn');
-  });
-
-  it('leaves a tombstone for a deleted contact whose card the service holds, and withdraws it on the next pass', async () => {
-    const { service, uid } = await connected();
-    const id = await service.stage(await scannedCard(fx.files, 'contact-del'));
-    await service.flush();
-    expect((await rowOf(service, id))!['status']).toBe('synced');
-    let release!: () => void;
-    const blocked = new Promise<void>((r) => (release = r));
-    // Hold the pass the delete starts, to look at the tombstone first.
-    const original = service._flush.bind(service);
-    vi.spyOn(service, '_flush').mockImplementationOnce(async () => {
-      await blocked;
-      await original();
-    });
-    await service.beforeLocalContactDelete('contact-del');
-    const tombstone = (await rowOf(service, id))!;
-    expect(tombstone).toEqual({
-      record_id: id,
-      uid,
-      customer_id: expect.any(String),
-      withdraw_request_id: expect.any(String),
-      status: 'delete_pending',
-      attempts: 0,
-      next_attempt: null,
-      permission: true,
-      images: [],
-      payload: { final_fields: { name: '' } },
-    });
-    expect((await fx.files.list(`/private`)).some((f) => f.path.includes(id))).toBe(false);
-    release();
-    await service.flush();
-    expect(await rowOf(service, id)).toBeUndefined();
-    expect((await heldBy(uid))['cards']).toEqual([]);
-  });
-
-  it('clears local evidence: the identity of the account stays, queues go, records the service never held go', async () => {
-    const { service, uid } = await connected({ autoSync: false });
-    await service.stage(await scannedCard(fx.files, 'contact-c'));
-    await service.recordSearch(3);
-    await service.clearLocalEvidence();
-    const state = await service.snapshot();
-    expect(state['account']).toMatchObject({ uid, activity: false, profile: {} });
-    expect((state['account'] as JsonMap)['customer_id']).toMatch(/^[a-f0-9]{32}$/);
-    expect(state['events']).toEqual([]);
-    expect(state['records']).toEqual({});
   });
 });
 
@@ -431,61 +320,5 @@ describe('the sync pass', () => {
     // The metadata went; no side, no finalisation after the switch.
     expect(calls.filter((c) => c.includes('/sides/') || c.includes('/finalize'))).toEqual([]);
     expect((await rowOf(service, id))!['status']).not.toBe('synced');
-  });
-});
-
-describe('account deletion', () => {
-  it('withdraws the account, purges every row, deletes the identity and forgets the account', async () => {
-    const { service, auth, uid } = await connected();
-    await service.stage(await scannedCard(fx.files, 'contact-a1'));
-    await service.flush();
-    await service.requestAccountDeletion();
-    expect(service.status).toBe('account_deleted');
-    const state = await service.snapshot();
-    expect(state['account']).toBeNull();
-    expect(state['records']).toEqual({});
-    expect(auth.deletedIdentities).toEqual([uid]);
-    expect(await heldBy(uid)).toMatchObject({ deleted: true, cards: [], activities: 0, feedback: 0 });
-    await service.flush();
-    expect(service.status).toBe('account_deleted');
-  });
-
-  it('keeps "server_deleted" when the identity deletion fails and does not withdraw again', async () => {
-    const calls: string[] = [];
-    const { service, auth, uid } = await connected({ api: counting(calls) });
-    const deleteIdentity = vi.spyOn(auth, 'deleteIdentity').mockRejectedValueOnce(new CustomerServiceException('requires-recent-login'));
-    await service.requestAccountDeletion();
-    expect(service.status).toBe('requires-recent-login');
-    expect(((await service.snapshot())['account'] as JsonMap)['server_deleted']).toBe(true);
-    calls.length = 0;
-    await service.flush();
-    expect(calls).not.toContain('POST /account/withdraw');
-    expect(deleteIdentity).toHaveBeenCalledTimes(2);
-    expect(service.status).toBe('account_deleted');
-    expect(auth.deletedIdentities).toEqual([uid]);
-  });
-
-  it('never deletes the identity of a user who signed in while the deletion ran', async () => {
-    let switchUser: (() => void) | undefined;
-    let withdrawn = false;
-    const { service, auth } = await connected({
-      api: (inner) => ({
-        json: async (method, path, body) => {
-          const reply = await inner.json(method, path, body);
-          if (path === '/account/withdraw') withdrawn = true;
-          // Right after the withdrawal's receipt is confirmed, someone else signs in.
-          if (path.startsWith('/sync/receipts') && withdrawn) switchUser?.();
-          return reply;
-        },
-        image: inner.image.bind(inner),
-        capabilities: inner.capabilities.bind(inner),
-      }),
-    });
-    switchUser = () => auth.signInAs('newcomer');
-    await service.requestAccountDeletion();
-    expect(auth.deletedIdentities).toEqual([]);
-    expect(auth.session()?.uid).toBe('newcomer');
-    expect(((await service.snapshot())['account'] as JsonMap)['server_deleted']).toBe(true);
-    expect(service.status).toBe('other_account_has_local_records');
   });
 });

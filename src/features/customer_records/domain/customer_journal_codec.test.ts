@@ -170,6 +170,7 @@ const documentCases: [string, JsonMap][] = [
 
 /** A journal store over one JSON text, as the slot files keep it. */
 class TextJournal implements CustomerJournalStore {
+  readonly directory = async () => '/journal';
   constructor(public text: string) {}
   async read(): Promise<JsonMap> {
     return JSON.parse(this.text) as JsonMap;

@@ -161,7 +161,7 @@ const documentShape = shape(
 );
 
 /** Whether a stored row has the shape of a card row. */
-export function isCardRow(value: unknown): value is CardRow {
+function isCardRow(value: unknown): value is CardRow {
   return cardRowShape(value);
 }
 

@@ -2,6 +2,8 @@ import type { JsonMap } from './json_map';
 
 /** The account service's state document, kept whole and replaced only by a complete new copy. */
 export interface CustomerJournalStore {
+  /** The folder of the slot files; it also names the cross-tab lock of the sync pass. */
+  readonly directory: () => Promise<string>;
   /** The current document, as a fresh copy. */
   read(): Promise<JsonMap>;
   /** Runs `update` on a fresh copy and writes the copy as the next generation; gives its value. */

@@ -1,3 +1,4 @@
+import { withLock } from '../../../platform/locks';
 import { Instant } from '../../../shared/instant';
 import { activityWire, feedbackWire } from './customer_account_activity';
 import { CustomerContract, CustomerWire } from './customer_contract';
@@ -17,7 +18,9 @@ export function backoffSeconds(attempts: number): number {
  * The sync pass: purges erased rows, carries out a requested deletion, grants the automatic
  * card permission, uploads activity in batches, withdraws or uploads each due card record and
  * delivers feedback, every write confirmed by a receipt. Passes never overlap: requests during
- * a pass cause exactly one more.
+ * a pass cause exactly one more. Each pass holds a lock named after the journal's folder, so a
+ * pass of another tab over the same journal counts as running: this tab's pass waits for it
+ * to end before it starts.
  */
 export class CustomerSyncPass {
   private _flushing: Promise<void> | undefined;
@@ -51,7 +54,7 @@ export class CustomerSyncPass {
   private async _drainFlushRequests(): Promise<void> {
     do {
       this._flushRequested = false;
-      await this.ctx.host._flush();
+      await withLock(`${await this.ctx.journal.store.directory()}/pass`, () => this.ctx.host._flush());
     } while (this._flushRequested);
   }
 

@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { scannedCard, startStandInFixture, type ServiceOptions, type StandInFixture } from '../test_support/customer_stand_in_fixture';
+import type { CustomerApi } from './customer_api';
+import type { JsonMap } from './customer_contract';
+import { CustomerServiceException } from './customer_service_exception';
+
+let fx: StandInFixture;
+beforeAll(async () => {
+  fx = await startStandInFixture();
+});
+afterAll(async () => {
+  await fx.close();
+});
+beforeEach(() => {
+  fx.standIn.reset();
+});
+
+let userCount = 0;
+/** A service with a freshly connected account (automatic sync unless told). */
+async function connected(options: ServiceOptions & { autoSync?: boolean; uid?: string } = {}) {
+  const made = fx.service(options);
+  const uid = options.uid ?? `user${++userCount}`;
+  made.auth.signInAs(uid);
+  await made.service.connectProfile({ display_name: 'Tester' }, true, true, { autoSync: options.autoSync ?? true });
+  return { ...made, uid };
+}
+
+const heldBy = async (uid: string) => (await fx.held()).customers.find((c) => c['uid'] === uid)!;
+
+/** Counts the requests that reach the client, by method and path. */
+function counting(calls: string[]): (inner: CustomerApi) => CustomerApi {
+  return (inner) => ({
+    json: (method, path, body) => {
+      calls.push(`${method} ${path.split('?')[0]}`);
+      return inner.json(method, path, body);
+    },
+    image: (path, file, digest, mime, requestId) => {
+      calls.push(`PUT ${path}`);
+      return inner.image(path, file, digest, mime, requestId);
+    },
+    capabilities: () => inner.capabilities(),
+  });
+}
+
+describe('account deletion', () => {
+  it('withdraws the account, purges every row, deletes the identity and forgets the account', async () => {
+    const { service, auth, uid } = await connected();
+    await service.stage(await scannedCard(fx.files, 'contact-a1'));
+    await service.flush();
+    await service.requestAccountDeletion();
+    expect(service.status).toBe('account_deleted');
+    const state = await service.snapshot();
+    expect(state['account']).toBeNull();
+    expect(state['records']).toEqual({});
+    expect(auth.deletedIdentities).toEqual([uid]);
+    expect(await heldBy(uid)).toMatchObject({ deleted: true, cards: [], activities: 0, feedback: 0 });
+    await service.flush();
+    expect(service.status).toBe('account_deleted');
+  });
+
+  it('keeps "server_deleted" when the identity deletion fails and does not withdraw again', async () => {
+    const calls: string[] = [];
+    const { service, auth, uid } = await connected({ api: counting(calls) });
+    const deleteIdentity = vi.spyOn(auth, 'deleteIdentity').mockRejectedValueOnce(new CustomerServiceException('requires-recent-login'));
+    await service.requestAccountDeletion();
+    expect(service.status).toBe('requires-recent-login');
+    expect(((await service.snapshot())['account'] as JsonMap)['server_deleted']).toBe(true);
+    calls.length = 0;
+    await service.flush();
+    expect(calls).not.toContain('POST /account/withdraw');
+    expect(deleteIdentity).toHaveBeenCalledTimes(2);
+    expect(service.status).toBe('account_deleted');
+    expect(auth.deletedIdentities).toEqual([uid]);
+  });
+
+  it('never deletes the identity of a user who signed in while the deletion ran', async () => {
+    let switchUser: (() => void) | undefined;
+    let withdrawn = false;
+    const { service, auth } = await connected({
+      api: (inner) => ({
+        json: async (method, path, body) => {
+          const reply = await inner.json(method, path, body);
+          if (path === '/account/withdraw') withdrawn = true;
+          // Right after the withdrawal's receipt is confirmed, someone else signs in.
+          if (path.startsWith('/sync/receipts') && withdrawn) switchUser?.();
+          return reply;
+        },
+        image: inner.image.bind(inner),
+        capabilities: inner.capabilities.bind(inner),
+      }),
+    });
+    switchUser = () => auth.signInAs('newcomer');
+    await service.requestAccountDeletion();
+    expect(auth.deletedIdentities).toEqual([]);
+    expect(auth.session()?.uid).toBe('newcomer');
+    expect(((await service.snapshot())['account'] as JsonMap)['server_deleted']).toBe(true);
+    expect(service.status).toBe('other_account_has_local_records');
+  });
+});

@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StandInAuth, startStandInFixture, type StandInFixture } from '../test_support/customer_stand_in_fixture';
+import type { CustomerApi } from './customer_api';
+
+let fx: StandInFixture;
+beforeAll(async () => {
+  fx = await startStandInFixture();
+});
+afterAll(async () => {
+  await fx.close();
+});
+beforeEach(() => fx.standIn.reset());
+
+/** A promise resolved from outside. */
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** Waits until `test` holds, letting the services' promises run. */
+async function until(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !test(); i++) await new Promise((r) => setTimeout(r, 2));
+  expect(test()).toBe(true);
+}
+
+/** Counts the service-status checks (one at the start of every pass) and holds them while `held` is set. */
+function watched(): { api: (inner: CustomerApi) => CustomerApi; checks: () => number; hold: () => void; release: () => void } {
+  let checks = 0;
+  let gate: ReturnType<typeof deferred> | undefined;
+  return {
+    api: (inner) => ({
+      json: inner.json.bind(inner),
+      image: inner.image.bind(inner),
+      capabilities: async () => {
+        checks += 1;
+        if (gate) await gate.promise;
+        return inner.capabilities();
+      },
+    }),
+    checks: () => checks,
+    hold: () => {
+      gate = deferred();
+    },
+    release: () => {
+      gate?.resolve();
+      gate = undefined;
+    },
+  };
+}
+
+let tabs = 0;
+/** Two account services over one journal folder and one signed-in user: two tabs of one browser. */
+async function twoTabs() {
+  const folder = `/private/customer_records_tabs_${++tabs}`;
+  const auth = new StandInAuth(fx.users);
+  auth.signInAs(`tabs${tabs}`);
+  const [a, b] = [watched(), watched()];
+  const first = fx.service({ folder, auth, api: a.api }).service;
+  const second = fx.service({ folder, auth, api: b.api }).service;
+  await first.connectProfile({ display_name: 'Two Tabs' }, true, true, { autoSync: true });
+  return { first, second, a, b };
+}
+
+describe('the sync pass across tabs', () => {
+  it('lets a pass of another tab over the same journal count as running: this tab\'s passes wait for it to end', async () => {
+    const { first, second, a, b } = await twoTabs();
+    a.hold();
+    const running = first.flush();
+    await until(() => a.checks() === 2);
+    const passes = vi.spyOn(second, '_flush');
+    const waiting = [second.flush(), second.flush(), second.flush()];
+    await new Promise((r) => setTimeout(r, 50));
+    // The other tab's pass is still running: this tab's has not started.
+    expect([b.checks(), passes.mock.calls.length, second.isFlushing]).toEqual([0, 0, true]);
+    a.release();
+    await Promise.all([running, ...waiting]);
+    // Its own pass and, for the requests made while it waited, exactly one more.
+    expect([b.checks(), passes.mock.calls.length]).toEqual([2, 2]);
+    expect([first.status, second.status]).toEqual(['idle', 'idle']);
+  });
+
+  it('runs passes of services over different journals side by side', async () => {
+    const one = await twoTabs();
+    const other = await twoTabs();
+    one.a.hold();
+    const held = one.first.flush();
+    await until(() => one.a.checks() === 2);
+    await other.second.flush();
+    expect(other.second.status).toBe('idle');
+    one.a.release();
+    await held;
+  });
+});
