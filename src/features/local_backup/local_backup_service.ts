@@ -9,6 +9,9 @@ import { archiveReference, BACKUP_LIBRARY_KEYS, BackupArchive, MAX_IMAGE_BYTES, 
 import type { LibraryPin, PinnedLibrary } from './backup_library';
 import type { BackupRecordReaders } from './backup_record_readers';
 import { RESTORE_FOLDER_PREFIX, restoreFolderLock } from './restore_folders';
+import { setupProfileDigest, setupProfileMarkKey } from './setup_profile';
+
+const MY_PROFILE_KEY = 'my_qiv_profile_v1';
 
 export interface LocalBackupServiceOptions {
   /** Pins the signed-in account's library for one export or restore. */
@@ -128,9 +131,24 @@ export class LocalBackupService {
     });
   }
 
+  /**
+   * Whether the library holds a record a restore would overwrite. The own profile that the
+   * account set-up made, unchanged since (its text is the one the set-up marked), counts as
+   * none: a new account always has it, and the backup's profile replaces it.
+   */
   private async _holdsAnyRecord(library: PinnedLibrary): Promise<boolean> {
-    for (const key of BACKUP_LIBRARY_KEYS) if ((await library.readString(key)) !== undefined) return true;
+    for (const key of BACKUP_LIBRARY_KEYS) {
+      const text = await library.readString(key);
+      if (text === undefined) continue;
+      if (key === MY_PROFILE_KEY && (await this._isUnchangedSetupProfile(library, text))) continue;
+      return true;
+    }
     return false;
+  }
+
+  private async _isUnchangedSetupProfile(library: PinnedLibrary, text: string): Promise<boolean> {
+    const mark = await library.readString(setupProfileMarkKey(library.storageKey(MY_PROFILE_KEY)));
+    return mark !== undefined && mark === (await setupProfileDigest(text));
   }
 
   private _captureRoot(): string {
