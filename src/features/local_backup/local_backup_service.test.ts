@@ -230,7 +230,7 @@ describe('LocalBackupService snapshot refusals', () => {
     expect(f.plain.saved).toBeUndefined();
   });
 
-  it('refuses images over 16 MiB in total before reading the file that crosses the limit', async () => {
+  it('refuses images over 16 MiB in total, known from the file lengths, before reading any file', async () => {
     const files = new (class extends MemoryFileStore {
       reads: string[] = [];
       override async readBytes(path: string): Promise<Uint8Array> {
@@ -245,7 +245,7 @@ describe('LocalBackupService snapshot refusals', () => {
     files.reads = [];
     const error = await failureOf(f.service.export('twelve chars'));
     expect(error.message).toBe('Backup too large');
-    expect(files.reads).toEqual([`${ROOT}/a.jpg`]);
+    expect(files.reads).toEqual([]);
   });
 
   it('accepts images of exactly 16 MiB in total', async () => {
