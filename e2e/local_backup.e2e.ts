@@ -74,6 +74,25 @@ async function message(app: Page, english: string): Promise<void> {
   );
 }
 
+/** Hides the browser's save and open pickers, so the download and the file input are used. */
+async function withoutPickers(page: Page): Promise<void> {
+  await page.context().addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    delete w.showSaveFilePicker;
+    delete w.showOpenFilePicker;
+  });
+}
+
+/** Exports the signed-in account's library from the backup page; the saved file's path. */
+async function exportBackup(tab: Page): Promise<string> {
+  await typePasswords(tab, PASSWORD);
+  const [download] = await Promise.all([tab.waitForEvent('download', { timeout: 60_000 }), tab.click(`${page} [data-qiv-action="export-backup"]`)]);
+  const file = join(mkdtempSync(join(tmpdir(), 'qiv-backup-')), download.suggestedFilename());
+  await download.saveAs(file);
+  await message(tab, LocalBackupMessage.saved);
+  return file;
+}
+
 /** Starts a restore from `file` with `password`; the file input is answered with the file. */
 async function chooseBackup(app: Page, file: string, password: string): Promise<void> {
   await typePasswords(app, password, '');
@@ -259,5 +278,70 @@ describe('local backup in Chromium', () => {
     const deadline = Date.now() + 15_000;
     while ((await call<string[]>(restoring, 'captureFolders')).length > 1 && Date.now() < deadline) await restoring.waitForTimeout(200);
     expect(await call(restoring, 'captureFolders')).toEqual(['/documents/source_captures/restore_running']);
+  });
+
+  it('restores a backup of account A into account B on a new device, over the own profile the set-up made', async () => {
+    // Account A's device: its library, exported.
+    const first = keep(await openApp('/harness.html'));
+    await withoutPickers(first.page);
+    const accountA: BackupAccount = { uid: 'backup-e2e-mover', email: 'mover@example.com' };
+    expect(await harness(first.page, 'seed', accountA, 4, { ...profile, email: accountA.email })).toBe(4);
+    const exported = await readLibrary(first.page, accountA);
+    await openBackupPage(first.page, accountA);
+    const file = await exportBackup(first.page);
+
+    // A new device: account B signs in through the set-up, whose Start makes B's own profile.
+    const second = keep(await openApp('/'));
+    const tab = second.page;
+    await withoutPickers(tab);
+    const accountB = await verifiedTestAccount();
+    await tab.waitForURL((url) => url.pathname === '/customer-account', { timeout: 30_000 });
+    const step = (name: string) => tab.locator(`[data-qiv-step="${name}"]`).waitFor({ timeout: 30_000 });
+    const act = (name: string) => tab.locator(`[data-qiv-action="${name}"]`).click();
+    await step('agreement');
+    await act('agree');
+    await act('have-account');
+    await tab.locator('[data-qiv-field="email"]').first().fill(accountB.email);
+    await tab.locator('[data-qiv-field="password"]').first().fill(accountB.password);
+    await act('submit');
+    await step('profile');
+    await tab.locator('[data-qiv-field="name"]').first().fill('New Device Owner');
+    await act('start');
+    await tab.waitForURL((url) => url.pathname === '/setup-card', { timeout: 30_000 });
+    const fresh = await readLibrary(tab, accountB);
+    expect(fresh.contacts).toEqual([]);
+    expect((fresh.profile as { name: string; id: string }).id).toBe(accountB.uid);
+
+    // The restore takes the set-up's profile for empty and puts A's library in B's place.
+    await tab.goto(baseUrl() + '/local-backup');
+    await tab.waitForSelector(page, { timeout: 15_000 });
+    await chooseBackup(tab, file, PASSWORD);
+    await tab.waitForSelector(`[role="dialog"] >> text=${bn('Restore to this empty app?')}`, { timeout: 60_000 });
+    await tab.click('[data-qiv-action="confirm-restore"]');
+    await message(tab, LocalBackupMessage.restored);
+
+    const restored = await readLibrary(tab, accountB);
+    const withoutPaths = (view: LibraryView) => view.contacts.map(({ imagePaths: _paths, ...rest }) => rest);
+    expect(withoutPaths(restored)).toEqual(withoutPaths(exported));
+    expect(restored.profile).toEqual(exported.profile);
+    expect(restored.opportunities).toEqual(exported.opportunities);
+
+    // B's pages show A's contacts with their card images, A's profile with its card, A's needs.
+    await tab.goto(baseUrl() + '/saved-contacts');
+    await tab.locator('[data-qiv-location]:not([hidden]) [data-qiv-tile="contact"]', { hasText: 'Person 01' }).first().click({ timeout: 30_000 });
+    await tab.waitForFunction(
+      () => {
+        const image = document.querySelector<HTMLImageElement>('[data-qiv-location]:not([hidden]) [data-qiv-page="saved-contact-details"] img[alt="Retained business card image"]');
+        return image !== null && image.complete && image.naturalWidth > 0;
+      },
+      null,
+      { timeout: 15_000 },
+    );
+    await tab.evaluate(() => window.qivDev!.router.go('/my-qiv'));
+    const profilePage = tab.locator('[data-qiv-location]:not([hidden]) [data-qiv-page="my-qiv"]');
+    await profilePage.getByText(profile.name).first().waitFor({ timeout: 15_000 });
+    await profilePage.getByTestId('retained-card-image').first().waitFor({ timeout: 15_000 });
+    await tab.evaluate(() => window.qivDev!.router.go('/opportunities'));
+    await tab.locator('[data-qiv-location]:not([hidden]) [data-qiv-tile="need"]', { hasText: 'Need a plumber' }).waitFor({ timeout: 15_000 });
   });
 });

@@ -13,8 +13,11 @@ import { preview } from 'vite';
 import { chromiumPath } from '../e2e/support/browser';
 import type { BackupBenchmark } from '../e2e/harness/backup_module';
 
-const runs = Math.max(1, Number(process.argv[2] ?? 3));
-const contacts = Math.max(1, Number(process.argv[3] ?? 64));
+const positional = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const runs = Math.max(1, Number(positional[0] ?? 3));
+const contacts = Math.max(1, Number(positional[1] ?? 64));
+/** `--profile`: one more run under the CPU profiler, printing where its time went. */
+const profile = process.argv.includes('--profile');
 const IMAGE_LIMIT = 16_777_216;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -43,17 +46,63 @@ async function main(): Promise<void> {
       );
       await page.context().close();
     }
+    if (profile) await printProfile(browser, port);
     const first = results[0]!;
     console.log(`Local backup in Chromium, ${contacts} contacts, images ${first.imageBytes} bytes (the 16 MiB limit), median of ${runs} runs`);
     console.log(`  archive ${first.archiveBytes} bytes, encrypted file ${first.fileBytes} bytes`);
-    console.log(`  key derivation (PBKDF2-HMAC-SHA-256, 600,000 iterations): ${median(results.map((r) => r.keyDerivationMs)).toFixed(0)} ms`);
-    console.log(`  export (snapshot, checks, encode, derive, encrypt, save):   ${median(results.map((r) => r.exportMs)).toFixed(0)} ms`);
-    console.log(`  select (open, derive, decrypt, decode and checks):         ${median(results.map((r) => r.selectMs)).toFixed(0)} ms`);
-    console.log(`  restore (write, read back, verify, commit):                ${median(results.map((r) => r.restoreMs)).toFixed(0)} ms`);
+    const m = (pick: (r: BackupBenchmark) => number) => median(results.map(pick));
+    const exportFloor = m((r) => r.exportFloorMs);
+    const restoreFloor = m((r) => r.restoreFloorMs);
+    const exportMs = m((r) => r.exportMs);
+    const chooseRestoreMs = m((r) => r.selectMs + r.restoreMs);
+    console.log(`  key derivation (PBKDF2-HMAC-SHA-256, 600,000 iterations): ${m((r) => r.keyDerivationMs).toFixed(0)} ms`);
+    console.log(`  snapshot alone (read, digest, encode, verify):             ${m((r) => r.snapshotMs).toFixed(0)} ms`);
+    console.log(`  export (snapshot, checks, encode, derive, encrypt, save):   ${exportMs.toFixed(0)} ms`);
+    console.log(`    floor: derivation + AES-GCM of the archive + reading the images one by one: ${exportFloor.toFixed(0)} ms -> ${(exportMs / exportFloor).toFixed(2)}x (target 1.5x)`);
+    console.log(`  select (open, derive, decrypt, decode and checks):         ${m((r) => r.selectMs).toFixed(0)} ms`);
+    console.log(`  restore (write, read back, verify, commit):                ${m((r) => r.restoreMs).toFixed(0)} ms`);
+    console.log(`    choose + restore ${chooseRestoreMs.toFixed(0)} ms; floor: derivation + AES-GCM back + writing the images one by one: ${restoreFloor.toFixed(0)} ms -> ${(chooseRestoreMs / restoreFloor).toFixed(2)}x (target 1.5x)`);
   } finally {
     await browser.close();
     await server.close();
   }
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+/** Runs the benchmark once under the CPU profiler and prints the functions with the most own time. */
+async function printProfile(browser: import('playwright-core').Browser, port: number): Promise<void> {
+  const page = await (await browser.newContext()).newPage();
+  await page.addInitScript('globalThis.__name = (f) => f;');
+  await page.goto(`http://127.0.0.1:${port}/harness.html`);
+  await page.waitForFunction(() => 'qivHarness' in window);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  await cdp.send('Profiler.start');
+  await page.evaluate(
+    async ([n, bytes]) => {
+      const m = (await window.qivHarness.load('backup')) as typeof import('../e2e/harness/backup_module');
+      return m.benchmark({ uid: 'bench-owner', email: 'bench@example.com' }, n, bytes);
+    },
+    [contacts, IMAGE_LIMIT] as const,
+  );
+  const { profile: result } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+  const own = new Map<number, number>();
+  result.samples.forEach((id, i) => own.set(id, (own.get(id) ?? 0) + (result.timeDeltas[i] ?? 0)));
+  const byFunction = new Map<string, number>();
+  for (const node of result.nodes) {
+    const frame = node.callFrame;
+    const name = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop() ?? ''}:${frame.lineNumber + 1}`;
+    byFunction.set(name, (byFunction.get(name) ?? 0) + (own.get(node.id) ?? 0) / 1000);
+  }
+  console.log('CPU profile of one run (own time, ms):');
+  for (const [name, ms] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`  ${ms.toFixed(0).padStart(6)}  ${name}`);
+  await page.context().close();
 }
 
 await main();

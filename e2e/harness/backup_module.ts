@@ -157,6 +157,11 @@ export interface BackupBenchmark {
   archiveBytes: number;
   fileBytes: number;
   keyDerivationMs: number;
+  /** The plain work an export cannot avoid: the key derivation, AES-GCM over the archive, reading the images. */
+  exportFloorMs: number;
+  /** Likewise for choosing and restoring: the key derivation, AES-GCM back, writing the images. */
+  restoreFloorMs: number;
+  snapshotMs: number;
   exportMs: number;
   selectMs: number;
   restoreMs: number;
@@ -216,8 +221,23 @@ export async function benchmark(account: BackupAccount, contacts: number, imageB
     return [result, performance.now() - start];
   };
   const [, keyDerivationMs] = await time(() => sealBackup('benchmark password', new Uint8Array(0)));
+  const paths = Array.from({ length: contacts }, (_, i) => `${CAPTURES}/bench-${i}.jpg`);
+  const [images, readMs] = await time(async () => {
+    const out: Uint8Array[] = [];
+    for (const path of paths) out.push(await files.readBytes(path));
+    return out;
+  });
+  const [, snapshotMs] = await time(() => service.snapshot());
   const [, exportMs] = await time(() => service.export('benchmark password'));
   const archiveBytes = (await service.snapshot()).encode().byteLength;
+  const floorKey = await crypto.subtle.importKey('raw', new Uint8Array(32), { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
+  const iv = new Uint8Array(12);
+  const [sealed, encryptMs] = await time(async () => new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, floorKey, new Uint8Array(archiveBytes))));
+  const [, decryptMs] = await time(() => crypto.subtle.decrypt({ name: 'AES-GCM', iv }, floorKey, sealed));
+  const [, writeMs] = await time(async () => {
+    for (const [i, bytes] of images.entries()) await files.writeBytes(`${CAPTURES}/floor/${i}.jpg`, bytes);
+  });
+  await files.deleteDirectory(`${CAPTURES}/floor`);
   await clearWith(store, files);
   const [archive, selectMs] = await time(() => service.selectBackup('benchmark password'));
   const [, restoreMs] = await time(() => service.restore(archive!));
@@ -225,7 +245,18 @@ export async function benchmark(account: BackupAccount, contacts: number, imageB
   await clearWith(store, files);
   preferences.close();
   if (restored !== contacts) throw new Error(`restored ${restored} of ${contacts} contacts`);
-  return { imageBytes, archiveBytes, fileBytes: saved?.byteLength ?? 0, keyDerivationMs, exportMs, selectMs, restoreMs };
+  return {
+    imageBytes,
+    archiveBytes,
+    fileBytes: saved?.byteLength ?? 0,
+    keyDerivationMs,
+    exportFloorMs: keyDerivationMs + encryptMs + readMs,
+    restoreFloorMs: keyDerivationMs + decryptMs + writeMs,
+    snapshotMs,
+    exportMs,
+    selectMs,
+    restoreMs,
+  };
 }
 
 /** Removes the account's library keys and the retained-image folder. */

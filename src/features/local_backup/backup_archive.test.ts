@@ -69,6 +69,18 @@ describe('BackupArchive encoding', () => {
     expect([...decoded.images.values()]).toEqual([IMAGE]);
   });
 
+  it('writes several images of every length modulo 3 exactly as the compact JSON of the archive', async () => {
+    const images = new Map<string, Uint8Array>();
+    for (const length of [0, 1, 2, 3, 4, 5, 1000]) {
+      const bytes = new Uint8Array(length).map((_, i) => (i * 37 + length) & 0xff);
+      images.set(await sha256Hex(bytes), bytes);
+    }
+    const records = new Map([['opportunities_v1', '{"items":[],"note":"কাজ \\"x\\""}']]);
+    const expected = archiveJson(Object.fromEntries(records), Object.fromEntries([...images].map(([digest, bytes]) => [digest, encodeBase64(bytes)])));
+    expect(new BackupArchive(records, images).encode()).toEqual(expected);
+    expect(new BackupArchive(records, new Map()).encode()).toEqual(archiveJson(Object.fromEntries(records), {}));
+  });
+
   it('refuses an encoded archive one byte over 24 MiB and accepts exactly 24 MiB', () => {
     const sized = (length: number) => new BackupArchive(new Map([['opportunities_v1', 'x'.repeat(length)]]), new Map());
     const overhead = sized(0).encode().byteLength;

@@ -1,5 +1,5 @@
 import { MemoryKeyValueStore } from '../../core/persistence/key_value_store';
-import { decodeBase64, encodeBase64 } from '../../shared/base64';
+import { base64Length, decodeBase64, encodeBase64 } from '../../shared/base64';
 import { FormatError } from '../../shared/errors';
 import type { BackupRecordReaders } from './backup_record_readers';
 
@@ -19,6 +19,37 @@ export const ARCHIVE_REFERENCE_PREFIX = 'qiv-backup:';
 
 const REFERENCE_MEMBERS = new Set(['originalImageReference', 'originalImageReferences']);
 const DIGEST = /^[a-f0-9]{64}$/;
+const QUOTE = 0x22;
+const CLOSE_BRACE = 0x7d;
+
+/** How many files or digests a backup works on at once. */
+const PARALLEL = 8;
+
+/**
+ * `work` over every item, at most `limit` at once; the results in the items' order. The
+ * first failure (by the items' order among those that failed) is the call's failure.
+ */
+export async function mapInOrder<T, R>(items: readonly T[], work: (item: T, index: number) => Promise<R>, limit = PARALLEL): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  const failures: { index: number; error: unknown }[] = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length && failures.length === 0) {
+      const index = next++;
+      try {
+        results[index] = await work(items[index]!, index);
+      } catch (error) {
+        failures.push({ index, error });
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  if (failures.length > 0) throw failures.sort((a, b) => a.index - b.index)[0]!.error;
+  return results;
+}
+
+/** Archives that came out of `decode`: every check passed on exactly their records and images. */
+const decoded = new WeakSet<BackupArchive>();
 
 /** The 64-digit lowercase SHA-256 of the bytes. */
 export async function sha256Hex(bytes: Uint8Array): Promise<string> {
@@ -59,11 +90,29 @@ export class BackupArchive {
       if (text !== undefined) records[key] = text;
     }
     for (const [key, text] of this.records) if (!(key in records)) records[key] = text;
-    const images: Record<string, string> = {};
-    for (const [digest, bytes] of this.images) images[digest] = encodeBase64(bytes);
-    const bytes = new TextEncoder().encode(JSON.stringify({ format: BACKUP_FORMAT, version: BACKUP_VERSION, records, images }));
-    if (bytes.byteLength > MAX_ARCHIVE_BYTES) throw new FormatError('Backup too large');
-    return bytes;
+    // The same bytes as the compact JSON of {format, version, records, images}, written
+    // straight into one buffer: the images' base64 is ASCII and needs no escaping, so it is
+    // never copied into a JSON text and encoded again.
+    const encoder = new TextEncoder();
+    const head = encoder.encode(`${JSON.stringify({ format: BACKUP_FORMAT, version: BACKUP_VERSION, records }).slice(0, -1)},"images":{`);
+    let length = head.byteLength + 2;
+    for (const [digest, bytes] of this.images) length += JSON.stringify(digest).length + 3 + base64Length(bytes.byteLength) + 1;
+    if (this.images.size > 0) length -= 1;
+    if (length > MAX_ARCHIVE_BYTES) throw new FormatError('Backup too large');
+    const out = new Uint8Array(length);
+    out.set(head, 0);
+    let at = head.byteLength;
+    let first = true;
+    for (const [digest, bytes] of this.images) {
+      at += encoder.encodeInto(`${first ? '' : ','}${JSON.stringify(digest)}:"`, out.subarray(at)).written;
+      at += encoder.encodeInto(encodeBase64(bytes), out.subarray(at)).written;
+      out[at++] = QUOTE;
+      first = false;
+    }
+    out[at++] = CLOSE_BRACE;
+    out[at++] = CLOSE_BRACE;
+    if (at !== length) throw new Error('The archive was not written as measured');
+    return out;
   }
 
   /** Every image reference in the records, in record order and depth first; each once. */
@@ -101,15 +150,35 @@ export class BackupArchive {
     for (const key of records.keys()) {
       if (!(BACKUP_LIBRARY_KEYS as readonly string[]).includes(key)) throw new FormatError('Unexpected data');
     }
-    const images = new Map<string, Uint8Array>();
+    // Names, base64 and the running total in order first; the digests (the costly part) then
+    // run side by side for the images before the first refusal, whose outcome stays the one
+    // an image-by-image check gives.
+    const entries: [string, Uint8Array][] = [];
+    let refusal: unknown;
     let total = 0;
     for (const [digest, text] of Object.entries(value.images)) {
-      if (!DIGEST.test(digest) || typeof text !== 'string') throw new FormatError('Invalid image');
-      const image = decodeBase64(text);
+      if (!DIGEST.test(digest) || typeof text !== 'string') {
+        refusal = new FormatError('Invalid image');
+        break;
+      }
+      let image: Uint8Array;
+      try {
+        image = decodeBase64(text);
+      } catch (error) {
+        refusal = error;
+        break;
+      }
       total += image.byteLength;
-      if (total > MAX_IMAGE_BYTES || (await sha256Hex(image)) !== digest) throw new FormatError('Image integrity failed');
-      images.set(digest, image);
+      if (total > MAX_IMAGE_BYTES) {
+        refusal = new FormatError('Image integrity failed');
+        break;
+      }
+      entries.push([digest, image]);
     }
+    const digests = await mapInOrder(entries, ([, image]) => sha256Hex(image));
+    if (digests.some((digest, i) => digest !== entries[i]![0])) throw new FormatError('Image integrity failed');
+    if (refusal !== undefined) throw refusal;
+    const images = new Map(entries);
     const archive = new BackupArchive(records, images);
     const references = archive.imageReferences();
     const referenced = new Set<string>();
@@ -122,7 +191,13 @@ export class BackupArchive {
       if (!referenced.has(digest)) throw new FormatError('Unexpected image');
     }
     await BackupArchive.validateRecords(archive.records, readers);
+    decoded.add(archive);
     return archive;
+  }
+
+  /** Whether this archive came out of `decode`, so every check already passed on it. */
+  get isVerified(): boolean {
+    return decoded.has(this);
   }
 
   /**

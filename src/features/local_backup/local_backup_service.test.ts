@@ -13,11 +13,15 @@ import { Instant } from '../../shared/instant';
 import { SharedPreferencesSavedContactLocalDataSource } from '../contact_storage/data/shared_preferences_saved_contact_local_data_source';
 import { SavedContact } from '../contact_storage/domain/saved_contact';
 import { SourceCapture } from '../contact_storage/domain/source_capture';
+import { SharedPreferencesMyQivProfileLocalDataSource } from '../my_profile/data/datasources/my_qiv_profile_local_data_source';
+import { MyQivProfileRepositoryImpl } from '../my_profile/data/repositories/my_qiv_profile_repository_impl';
+import { MyQivProfile } from '../my_profile/domain/entities/my_qiv_profile';
 import { LocalOpportunityRepository } from '../opportunities/data/local_opportunity_repository';
 import { Opportunity } from '../opportunities/domain/opportunity';
 import { BackupArchive, MAX_IMAGE_BYTES, sha256Hex } from './backup_archive';
 import { accountLibraryPin } from './backup_library';
 import { LocalBackupService } from './local_backup_service';
+import { markSetupProfile } from './setup_profile';
 import { failureOf } from './test_support';
 
 const A: LibraryAccount = { uid: 'ab', email: 'a@example.com' };
@@ -226,7 +230,7 @@ describe('LocalBackupService snapshot refusals', () => {
     expect(f.plain.saved).toBeUndefined();
   });
 
-  it('refuses images over 16 MiB in total before reading the file that crosses the limit', async () => {
+  it('refuses images over 16 MiB in total, known from the file lengths, before reading any file', async () => {
     const files = new (class extends MemoryFileStore {
       reads: string[] = [];
       override async readBytes(path: string): Promise<Uint8Array> {
@@ -241,7 +245,7 @@ describe('LocalBackupService snapshot refusals', () => {
     files.reads = [];
     const error = await failureOf(f.service.export('twelve chars'));
     expect(error.message).toBe('Backup too large');
-    expect(files.reads).toEqual([`${ROOT}/a.jpg`]);
+    expect(files.reads).toEqual([]);
   });
 
   it('accepts images of exactly 16 MiB in total', async () => {
@@ -349,6 +353,108 @@ describe('LocalBackupService restore refusals', () => {
     f.plain.failCommit = true;
     await expect(f.service.restore(archive)).rejects.toThrow('commit failed');
     expect(f.files.paths()).toHaveLength(3);
+  });
+});
+
+describe('LocalBackupService restore into a new account', () => {
+  async function exportedArchive(): Promise<BackupArchive> {
+    const f = setup();
+    await seedLibrary(f);
+    return f.service.snapshot();
+  }
+
+  /** The own profile the account set-up makes for the signed-in account, saved as it saves it. */
+  const setUpProfile = (account: LibraryAccount = A) =>
+    MyQivProfile.fromJson({ id: account.uid, name: 'New Device', company: 'Acme', email: account.email, createdAt: '2026-06-01T10:00:00.000Z', updatedAt: '2026-06-01T10:00:00.000Z', schemaVersion: 1 });
+  let saves = 0;
+  // Each save a second after the one before.
+  const repository = (f: ReturnType<typeof setup>) => new MyQivProfileRepositoryImpl(new SharedPreferencesMyQivProfileLocalDataSource(f.store), () => Instant.utc(2026, 6, 1, 10, 0, ++saves));
+  /** The stored values but the adoption markers, which any first read of a key writes. */
+  const storedValues = (f: ReturnType<typeof setup>) => Object.entries(f.preferences.snapshot()).filter(([key]) => !key.endsWith('.initialized'));
+
+  it('replaces the own profile the set-up made and nobody changed, and restores everything else', async () => {
+    const archive = await exportedArchive();
+    const f = setup();
+    const made = setUpProfile();
+    await repository(f).save(made);
+    await markSetupProfile(f.store, made);
+    await f.service.restore(archive);
+    const profile = JSON.parse((await f.store.readString('my_qiv_profile_v1'))!);
+    expect([profile.id, profile.name]).toEqual(['profile-1', 'নিজে']);
+    expect((await f.contacts.getAll()).map((c) => c.id)).toEqual(['c1', 'c2']);
+    expect((await new LocalOpportunityRepository(f.store, () => Instant.utc(2026, 6, 2)).getAll()).map((n) => n.title)).toEqual(['Need a plumber']);
+  });
+
+  it.each<[string, (f: ReturnType<typeof setup>, made: MyQivProfile) => Promise<void>]>([
+    ['the profile was not marked by the set-up', async (f, made) => void (await repository(f).save(made))],
+    [
+      'the user changed the profile after the set-up',
+      async (f, made) => {
+        await repository(f).save(made);
+        await markSetupProfile(f.store, made);
+        await repository(f).save(MyQivProfile.fromJson({ ...made.toJson(), name: 'Edited Name' }));
+      },
+    ],
+    [
+      'the profile changed before the set-up could mark it',
+      async (f, made) => {
+        await repository(f).save(made);
+        await repository(f).save(MyQivProfile.fromJson({ ...made.toJson(), company: 'Other Ltd' }));
+        await markSetupProfile(f.store, made);
+      },
+    ],
+    [
+      'the marked profile is another account\'s',
+      async (f) => {
+        const other = setUpProfile(B);
+        await repository(f).save(other);
+        await markSetupProfile(f.store, other);
+      },
+    ],
+    [
+      'a contact was saved beside it',
+      async (f, made) => {
+        await repository(f).save(made);
+        await markSetupProfile(f.store, made);
+        await f.contacts.save(contactWithImages('mine', 'Mine', []));
+      },
+    ],
+    [
+      'a need was saved beside it',
+      async (f, made) => {
+        await repository(f).save(made);
+        await markSetupProfile(f.store, made);
+        await new LocalOpportunityRepository(f.store, () => Instant.utc(2026, 6, 2)).create(Opportunity.create(undefined, 'অফিস', () => Instant.utc(2026, 6, 2)).copyWith({ title: 'Need a driver' }));
+      },
+    ],
+  ])('refuses, changing nothing, when %s', async (_label, prepare) => {
+    const archive = await exportedArchive();
+    const f = setup();
+    await prepare(f, setUpProfile());
+    const before = storedValues(f);
+    const error = await failureOf(f.service.restore(archive));
+    expect(error.message).toBe('Restore requires empty local data');
+    expect(storedValues(f)).toEqual(before);
+    expect(f.files.paths()).toEqual([]);
+  });
+
+  it('fails with "Local data changed" when the set-up profile is edited during the restore', async () => {
+    const archive = await exportedArchive();
+    let f!: ReturnType<typeof setup>;
+    const made = setUpProfile();
+    const files = new (class extends MemoryFileStore {
+      override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+        await super.writeBytes(path, bytes);
+        await repository(f).save(MyQivProfile.fromJson({ ...made.toJson(), name: 'Edited meanwhile' }));
+      }
+    })();
+    f = setup({ files });
+    await repository(f).save(made);
+    await markSetupProfile(f.store, made);
+    const error = await failureOf(f.service.restore(archive));
+    expect(error.message).toBe('Local data changed');
+    expect(JSON.parse((await f.store.readString('my_qiv_profile_v1'))!).name).toBe('Edited meanwhile');
+    expect(files.paths()).toEqual([]);
   });
 });
 

@@ -5,10 +5,13 @@ import { PersonalBackupMethod, personalBackupChannel } from '../../platform/pers
 import { FormatError, StateError } from '../../shared/errors';
 import { secureHex } from '../../shared/ids';
 import { retainedImagesFolder } from '../contact_storage/domain/source_capture_images';
-import { archiveReference, BACKUP_LIBRARY_KEYS, BackupArchive, MAX_IMAGE_BYTES, sha256Hex } from './backup_archive';
+import { archiveReference, BACKUP_LIBRARY_KEYS, BackupArchive, mapInOrder, MAX_IMAGE_BYTES, sha256Hex } from './backup_archive';
 import type { LibraryPin, PinnedLibrary } from './backup_library';
 import type { BackupRecordReaders } from './backup_record_readers';
 import { RESTORE_FOLDER_PREFIX, restoreFolderLock } from './restore_folders';
+import { setupProfileDigest, setupProfileMarkKey } from './setup_profile';
+
+const MY_PROFILE_KEY = 'my_qiv_profile_v1';
 
 export interface LocalBackupServiceOptions {
   /** Pins the signed-in account's library for one export or restore. */
@@ -72,28 +75,42 @@ export class LocalBackupService {
     await BackupArchive.validateRecords(records, this._options.readers);
     const files = this._options.files();
     const root = this._captureRoot();
-    const images = new Map<string, Uint8Array>();
-    const paths = new Map<string, string>();
-    let total = 0;
-    for (const reference of new BackupArchive(records, new Map()).imageReferences()) {
+    const references = new BackupArchive(records, new Map()).imageReferences();
+    const located = references.map((reference) => {
       const path = normalized(reference);
       if (path === undefined || !path.startsWith(root + '/')) throw new FormatError('Image outside private capture storage');
+      return path;
+    });
+    // The lengths first: the total is known to fit before any file is read.
+    const sizes = await mapInOrder(located, async (path) => {
       const info = await files.stat(path);
       if (!info) throw new FileNotFoundError(path);
-      total += info.size;
+      return info.size;
+    });
+    let total = 0;
+    for (const size of sizes) {
+      total += size;
       if (total > MAX_IMAGE_BYTES) throw new FormatError('Backup too large');
-      const bytes = await files.readBytes(path);
-      const digest = await sha256Hex(bytes);
-      if (!images.has(digest)) images.set(digest, bytes);
-      paths.set(reference, archiveReference(digest));
     }
+    const read = await mapInOrder(located, async (path) => {
+      const bytes = await files.readBytes(path);
+      return { bytes, digest: await sha256Hex(bytes) };
+    });
+    const images = new Map<string, Uint8Array>();
+    const paths = new Map<string, string>();
+    read.forEach(({ bytes, digest }, i) => {
+      if (!images.has(digest)) images.set(digest, bytes);
+      paths.set(references[i]!, archiveReference(digest));
+    });
     const bytes = new BackupArchive(new BackupArchive(records, new Map()).withImagePaths(paths), images).encode();
     return { archive: await BackupArchive.decode(bytes, this._options.readers), bytes };
   }
 
   private async _restore(library: PinnedLibrary, given: BackupArchive): Promise<void> {
     if (await this._holdsAnyRecord(library)) throw new StateError('Restore requires empty local data');
-    const archive = await BackupArchive.decode(given.encode(), this._options.readers);
+    // An archive that came out of `decode` passed every check on exactly these records and
+    // images; any other goes through them now. (The images are checked again as written.)
+    const archive = given.isVerified ? given : await BackupArchive.decode(given.encode(), this._options.readers);
     const files = this._options.files();
     const folder = await this._newRestoreFolder(files);
     // Held until the records point at the folder, so the start-up clean-up of folders left by
@@ -101,13 +118,13 @@ export class LocalBackupService {
     await withLock(restoreFolderLock(folder), async () => {
       let committed = false;
       try {
-        const paths = new Map<string, string>();
-        for (const [digest, bytes] of archive.images) {
+        const written = await mapInOrder([...archive.images], async ([digest, bytes]) => {
           const path = joinPath(folder, `${digest}.jpg`);
           await files.writeBytes(path, bytes);
           if ((await sha256Hex(await files.readBytes(path))) !== digest) throw new FormatError('Restored image verification failed');
-          paths.set(archiveReference(digest), path);
-        }
+          return [archiveReference(digest), path] as const;
+        });
+        const paths = new Map<string, string>(written);
         const records = archive.withImagePaths(paths);
         await BackupArchive.validateRecords(records, this._options.readers);
         const stored: Record<string, string> = {};
@@ -128,9 +145,24 @@ export class LocalBackupService {
     });
   }
 
+  /**
+   * Whether the library holds a record a restore would overwrite. The own profile that the
+   * account set-up made, unchanged since (its text is the one the set-up marked), counts as
+   * none: a new account always has it, and the backup's profile replaces it.
+   */
   private async _holdsAnyRecord(library: PinnedLibrary): Promise<boolean> {
-    for (const key of BACKUP_LIBRARY_KEYS) if ((await library.readString(key)) !== undefined) return true;
+    for (const key of BACKUP_LIBRARY_KEYS) {
+      const text = await library.readString(key);
+      if (text === undefined) continue;
+      if (key === MY_PROFILE_KEY && (await this._isUnchangedSetupProfile(library, text))) continue;
+      return true;
+    }
     return false;
+  }
+
+  private async _isUnchangedSetupProfile(library: PinnedLibrary, text: string): Promise<boolean> {
+    const mark = await library.readString(setupProfileMarkKey(library.storageKey(MY_PROFILE_KEY)));
+    return mark !== undefined && mark === (await setupProfileDigest(text));
   }
 
   private _captureRoot(): string {

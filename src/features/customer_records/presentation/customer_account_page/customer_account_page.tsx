@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { serviceLocator } from '../../../../core/di/service_locator';
+import { KeyValueStoreKey } from '../../../../core/persistence/key_value_store';
 import { usePageController } from '../../../../core/presentation/use_page_controller';
 import { useController } from '../../../../core/presentation/use_controller';
 import { useRouter } from '../../../../core/router/router_view';
@@ -10,6 +11,8 @@ import { qivText } from '../../../../l10n/qiv_text';
 import { GetSavedContactsKey } from '../../../contact_storage/domain/saved_contact_use_cases';
 import { GetMyQivProfileKey } from '../../../my_profile/domain/usecases/get_my_qiv_profile';
 import { SaveMyQivProfileKey } from '../../../my_profile/domain/usecases/save_my_qiv_profile';
+import type { MyQivProfile } from '../../../my_profile/domain/entities/my_qiv_profile';
+import { markSetupProfile } from '../../../local_backup/public';
 import { SavedContactRepositoryKey } from '../../../contact_storage/domain/saved_contact_repository';
 import { AccountCustomerRecordService } from '../../domain/account_customer_record_service';
 import { CustomerRecordServiceKey } from '../../domain/customer_record_service';
@@ -30,6 +33,17 @@ async function savedCardFields(contactId: unknown): Promise<SavedCardFields | un
   return contact ? savedContactCardFields(contact) : undefined;
 }
 
+/**
+ * Saves the own profile the set-up made, then marks it as made by the set-up, so that a
+ * backup can still be restored over it while the user has not changed it. The mark is only a
+ * permission for that restore: when it cannot be written the restore refuses, as for any profile.
+ */
+async function saveSetupProfile(profile: MyQivProfile): Promise<unknown> {
+  const saved = await serviceLocator.get(SaveMyQivProfileKey).call(profile);
+  await markSetupProfile(serviceLocator.get(KeyValueStoreKey), profile).catch(() => undefined);
+  return saved;
+}
+
 function makeController(returnTo: string | undefined, go: (location: string) => void): CustomerAccountController {
   const service = accountPageService(serviceLocator.get(CustomerRecordServiceKey));
   // The library restore reads the account journal, which only the account service keeps.
@@ -41,7 +55,7 @@ function makeController(returnTo: string | undefined, go: (location: string) => 
     service,
     returnTo,
     getProfile: serviceLocator.isRegistered(GetMyQivProfileKey) ? () => serviceLocator.get(GetMyQivProfileKey).call() : undefined,
-    saveProfile: serviceLocator.isRegistered(SaveMyQivProfileKey) ? (p) => serviceLocator.get(SaveMyQivProfileKey).call(p) : undefined,
+    saveProfile: serviceLocator.isRegistered(SaveMyQivProfileKey) ? saveSetupProfile : undefined,
     restoreLibrary,
     go,
     loadLanguage: async () => {
