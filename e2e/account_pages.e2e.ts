@@ -210,6 +210,13 @@ describe('the account pages', () => {
     await page.locator('[data-qiv-dialog="confirm"]').waitFor({ state: 'detached' });
     await permission.getByRole('button', { name: 'Back' }).click();
     await atStep(page, 'connected');
+    // Pushed over the account page, it closes with the system Back as well.
+    await record.click();
+    await permission.locator('[data-qiv-record-status]').waitFor();
+    await page.goBack();
+    await permission.waitFor({ state: 'detached' });
+    await atStep(page, 'connected');
+    expect(pathOf(page)).toBe('/customer-account');
 
     // "Sync pending records" sends what waits (with automatic sync the revision carries the
     // account's card permission) and tells how many cards reached the service.

@@ -1,9 +1,10 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, type ReactNode } from 'react';
 import { serviceLocator } from '../../../../core/di/service_locator';
 import { KeyValueStoreKey } from '../../../../core/persistence/key_value_store';
 import { usePageController } from '../../../../core/presentation/use_page_controller';
+import { usePlainPageStack } from '../../../../core/presentation/plain_page_stack';
 import { useController } from '../../../../core/presentation/use_controller';
 import { useRouter } from '../../../../core/router/router_view';
 import { QivLanguage } from '../../../../l10n/qiv_language';
@@ -77,17 +78,14 @@ export function CustomerAccountPage(props: { returnTo: string | undefined }): Re
   const state = useController(controller);
   const [, serviceChanged] = useReducer((n: number) => n + 1, 0);
   const dialogs = useAccountDialogs(controller.service);
-  const [openRecord, setOpenRecord] = useState<{ id: string; close: () => void } | undefined>(undefined);
-  const showRecord = (id: string) =>
-    new Promise<void>((resolve) =>
-      setOpenRecord({
-        id,
-        close: () => {
-          setOpenRecord(undefined);
-          resolve();
-        },
-      }),
-    );
+  // A card record opens its permission page over this one, like a pushed page: its Back
+  // button and the system Back close it.
+  const plainPages = usePlainPageStack();
+  const showRecord = async (id: string): Promise<void> => {
+    await plainPages.push('card-permission', (close) => (
+      <CustomerCardPermissionPage service={controller.service} recordId={id} dialogs={dialogs} savedFields={savedCardFields} onClose={() => close()} />
+    ));
+  };
 
   useEffect(() => controller.service.subscribe(serviceChanged), [controller]);
   useEffect(() => {
@@ -123,15 +121,17 @@ export function CustomerAccountPage(props: { returnTo: string | undefined }): Re
   ) : null;
 
   return (
-    <Box lang={state.english ? 'en' : 'bn'} data-qiv-page="customer-account" data-qiv-view={controller.connected ? 'connected' : 'setup'} data-qiv-idle={state.busy ? 'false' : 'true'} sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      {openRecord ? (
-        <CustomerCardPermissionPage service={controller.service} recordId={openRecord.id} dialogs={dialogs} savedFields={savedCardFields} onClose={openRecord.close} />
-      ) : controller.connected ? (
-        <ConnectedView controller={controller} dialogs={dialogs} extra={journalReset} showRecord={showRecord} />
-      ) : (
-        <SetupView controller={controller} extra={journalReset} />
+    <>
+      {plainPages.over(
+        <Box lang={state.english ? 'en' : 'bn'} data-qiv-page="customer-account" data-qiv-view={controller.connected ? 'connected' : 'setup'} data-qiv-idle={state.busy ? 'false' : 'true'} sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+          {controller.connected ? (
+            <ConnectedView controller={controller} dialogs={dialogs} extra={journalReset} showRecord={showRecord} />
+          ) : (
+            <SetupView controller={controller} extra={journalReset} />
+          )}
+        </Box>,
       )}
       {dialogs.host}
-    </Box>
+    </>
   );
 }
