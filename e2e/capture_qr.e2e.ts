@@ -6,7 +6,7 @@ import { MyQivProfile } from '../src/features/my_profile/domain/entities/my_qiv_
 import { ProfileExchangeCodec } from '../src/features/profile_exchange/domain/profile_exchange_codec';
 import { ownProfile } from '../src/features/profile_exchange/test_support/own_profiles';
 import { openConnectedApp } from './support/account';
-import { closeAfterEachTest } from './support/browser';
+import { closeAfterEachTest, openApp } from './support/browser';
 import { captureQrFromFile, captureWholeCard, cropWholePicture, withoutCamera, writeQrCameraClip } from './support/camera';
 import { openAsOwner } from './support/own_profile';
 
@@ -50,6 +50,37 @@ const largeProfile = {
   exchangeVisibility: { name: 'shareable', phone: 'shareable', whatsapp: 'shareable', email: 'shareable', website: 'shareable' },
 };
 
+type ExchangeModule = typeof import('./harness/profile_exchange_module');
+
+/** A 24-bit BMP file of the QR code of `text`, `cell` pixels a module with a margin of four. */
+function qrBmp(text: string, cell = 6): Buffer {
+  const modules = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+  const side = (modules.size + 8) * cell;
+  const stride = Math.ceil((side * 3) / 4) * 4;
+  const file = Buffer.alloc(54 + stride * side, 0xff);
+  file.write('BM', 0, 'ascii');
+  file.writeUInt32LE(file.length, 2);
+  file.writeUInt32LE(54, 10);
+  file.writeUInt32LE(40, 14);
+  file.writeInt32LE(side, 18);
+  file.writeInt32LE(side, 22);
+  file.writeUInt16LE(1, 26);
+  file.writeUInt16LE(24, 28);
+  file.writeUInt32LE(0, 30);
+  file.writeUInt32LE(stride * side, 34);
+  for (let y = 0; y < side; y++) {
+    // Rows are stored bottom up.
+    const row = 54 + (side - 1 - y) * stride;
+    for (let x = 0; x < side; x++) {
+      const r = Math.floor(y / cell) - 4;
+      const c = Math.floor(x / cell) - 4;
+      const dark = r >= 0 && c >= 0 && r < modules.size && c < modules.size && modules.get(r, c) === 1;
+      if (dark) file.fill(0, row + x * 3, row + x * 3 + 3);
+    }
+  }
+  return file;
+}
+
 describe('"Capture QR" in Chromium', () => {
   const keep = closeAfterEachTest();
 
@@ -75,6 +106,14 @@ describe('"Capture QR" in Chromium', () => {
     expect(await reviewField(page, 'company').inputValue()).toBe('Hossain Fittings');
     expect(await reviewField(page, 'email').inputValue()).toBe('karim@example.com');
     expect(await cameraLayer(page).count()).toBe(0);
+  });
+
+  it('reads a BMP picture of a QR code with the photo reader, as any format the browser decodes', async () => {
+    const link = ProfileExchangeCodec.encode(sender);
+    const { page } = keep(await openApp('/harness.html'));
+    await page.waitForFunction(() => window.qivHarness !== undefined);
+    const text = await page.evaluate(async (base64) => ((await window.qivHarness.load('profile_exchange')) as ExchangeModule).decodeQr(base64), qrBmp(link).toString('base64'));
+    expect(text).toBe(link);
   });
 
   it('reads the QR code of a screenshot of the digital profile page at a pixel ratio of 1', async () => {

@@ -1,20 +1,8 @@
-import AccountCircle from '@mui/icons-material/AccountCircle';
 import CameraAlt from '@mui/icons-material/CameraAlt';
-import CheckCircle from '@mui/icons-material/CheckCircle';
-import Close from '@mui/icons-material/Close';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
-import NoPhotography from '@mui/icons-material/NoPhotography';
-import People from '@mui/icons-material/People';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fade from '@mui/material/Fade';
-import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { serviceLocator } from '../../../core/di/service_locator';
 import { useController } from '../../../core/presentation/use_controller';
@@ -22,9 +10,7 @@ import { useElementSize } from '../../../core/presentation/use_element_size';
 import { usePageController } from '../../../core/presentation/use_page_controller';
 import { goBack } from '../../../core/router/router';
 import { useRouteEntry, useRouter, useSystemBack } from '../../../core/router/router_view';
-import { AppColors } from '../../../core/theme/app_theme';
 import { CenteredProgress } from '../../../core/widgets/centered_progress';
-import { StatusPanel } from '../../../core/widgets/status_panel';
 import { Instant } from '../../../shared/instant';
 import type { ScannerImage } from '../domain/scanner_image';
 import { discardCaptureTemporaryFiles } from '../domain/scanner_temporary_files';
@@ -35,7 +21,7 @@ import { platformManualCropper, type CropOutput, type CropScreenHost } from './m
 import { lazyWidget } from '../../../core/presentation/lazy_component';
 import { AppMeasurementFailureCategory, ScannerControllerKey, type ScannerController, type ScannerState } from './scanner_controller';
 import { CameraSettingsHelp, GuideFrame } from './scanner_page_parts';
-import { browserCameraPermissionHost } from './scanner_permission_service';
+import { ScannerStatusBody, ScannerTitleBar } from './scanner_status_body';
 import { useBrowserCamera } from './use_browser_camera';
 
 /** The crop screen, loaded when it is first shown. */
@@ -238,28 +224,7 @@ export function ScannerPage(props: ScannerPageProps): ReactNode {
 
   return (
     <Box lang="en" data-qiv-page="scanner" data-qiv-scanner-state={state.kind} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 0.5 }}>
-          <Tooltip title="Cancel">
-            <IconButton edge="start" aria-label="Cancel" onClick={leave}>
-              <Close />
-            </IconButton>
-          </Tooltip>
-          <Typography component="h1" variant="titleBar" sx={{ flex: 1, minWidth: 0 }}>
-            Scan card
-          </Typography>
-          <Tooltip title="My QIV / আমার QIV">
-            <IconButton aria-label="My QIV / আমার QIV" onClick={() => void router.push('/my-qiv')}>
-              <AccountCircle />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="My Network">
-            <IconButton edge="end" aria-label="My Network" onClick={() => void router.push('/saved-contacts')}>
-              <People />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <ScannerTitleBar onCancel={leave} onOpen={(location) => void router.push(location)} />
       <Fade key={bodyKey} in appear timeout={180}>
         <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           {bodyKey === 'loading' || bodyKey === 'setting-up' ? (
@@ -286,50 +251,17 @@ export function ScannerPage(props: ScannerPageProps): ReactNode {
                 </Button>
               </Box>
             </Box>
-          ) : state.kind === 'completed' ? (
-            <StatusPanel
-              icon={<CheckCircle sx={{ fontSize: 64, color: AppColors.brandGreen }} />}
-              title="Image ready"
-              text="The temporary image has been returned to the caller."
-              action="Scan another"
-              onAction={() => {
+          ) : (
+            <ScannerStatusBody
+              state={state}
+              controller={controller}
+              cameraMissing={cameraMissing}
+              onScanAnother={() => {
                 discardUnclaimed();
                 controller.resumePreview();
               }}
-            />
-          ) : (state.kind === 'failure' && cameraMissing) || (state.kind === 'permissionDenied' && !browserCameraPermissionHost.camerasReachable) ? (
-            // No camera, or a page the browser gives no cameras at all (no media devices).
-            <StatusPanel
-              icon={<NoPhotography sx={{ fontSize: 64, color: AppColors.error }} />}
-              title={state.kind === 'failure' ? state.message : 'Camera is unavailable on this device.'}
-              text="Choose a photo of the card instead."
-              action="Choose photo"
-              onAction={() => photoInput.current?.click()}
-              secondary={{ label: 'Retry', onClick: () => void controller.start() }}
-            />
-          ) : state.kind === 'failure' ? (
-            <StatusPanel
-              icon={<ErrorOutline sx={{ fontSize: 64, color: AppColors.error }} />}
-              title="Could not prepare image"
-              text={state.message}
-              action="Retry"
-              onAction={() => void controller.retry()}
-            />
-          ) : state.kind === 'permissionDenied' ? (
-            <StatusPanel
-              icon={<NoPhotography sx={{ fontSize: 64, color: AppColors.error }} />}
-              title="কার্ড স্ক্যান করতে ক্যামেরা চালু করুন"
-              text="Camera access is needed to scan a card."
-              action={state.permanentlyDenied ? 'সেটিংস খুলুন / Open settings' : 'আবার চেষ্টা করুন / Try again'}
-              onAction={() => (state.permanentlyDenied ? setSettingsHelp(true) : void controller.start())}
-            />
-          ) : (
-            <StatusPanel
-              icon={<CircularProgress aria-label="Preparing image" size={56} />}
-              title="Preparing image"
-              text="Compressing and keeping a temporary copy."
-              action="Cancel"
-              onAction={() => controller.cancelProcessing()}
+              onChoosePhoto={() => photoInput.current?.click()}
+              onOpenSettings={() => setSettingsHelp(true)}
             />
           )}
         </Box>

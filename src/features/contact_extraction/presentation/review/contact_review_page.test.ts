@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { QivLanguage, QivLocale } from '../../../../l10n/qiv_language';
 import { ReviewPageTexts, reviewPhoneFieldLabel } from './contact_review_texts';
-import { STAGING_FAILED_NOTICE } from './contact_review_page_model';
+import { STAGING_FAILED_NOTICE } from './contact_review_ports';
 
 // "য়" has two encodings that look alike: the single code point U+09DF and the pair
 // U+09AF U+09BC. The review's texts are written with U+09DF; the escapes pin it.

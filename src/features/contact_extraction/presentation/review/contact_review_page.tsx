@@ -15,7 +15,8 @@ import type { SavedContact } from '../../../contact_storage/domain/saved_contact
 import type { SourceCaptureInput } from '../../../contact_storage/domain/source_capture_input';
 import { PostSaveRelationshipContextDrawer } from '../../../../core/widgets/post_save_relationship_context_sheet';
 import type { PostSaveSheetCallbacks } from '../../domain/reviewed_capture_save';
-import { ContactReviewPageModel, type ContactReviewHost } from './contact_review_page_model';
+import { ContactReviewPageModel } from './contact_review_page_model';
+import type { ContactReviewHost } from './contact_review_ports';
 import { resolveContactReviewServices } from './contact_review_services';
 import { usePageController } from '../../../../core/presentation/use_page_controller';
 import { CenteredProgress } from '../../../../core/widgets/centered_progress';

@@ -21,14 +21,9 @@ import { ContactExtractionRepositoryImpl } from '../../data/contact_extraction_r
 import { HeuristicContactTextParser } from '../../data/heuristic_contact_text_parser';
 import { ExtractContactDraft } from '../../domain/extract_contact_draft';
 import { ContactReviewController } from './contact_review_controller';
-import {
-  CONFLICT_SUBTITLE,
-  ContactReviewPageModel,
-  INVALID_SUBTITLE,
-  STAGING_FAILED_NOTICE,
-  type ContactReviewHost,
-  type ContactReviewServices,
-} from './contact_review_page_model';
+import { ContactReviewPageModel } from './contact_review_page_model';
+import { STAGING_FAILED_NOTICE, type ContactReviewHost, type ContactReviewServices } from './contact_review_ports';
+import { CONFLICT_SUBTITLE, INVALID_SUBTITLE } from './review_confirmation_rows';
 import type { PostSaveSheetCallbacks } from '../../domain/reviewed_capture_save';
 
 const capturedAt = Instant.utc(2026, 3, 9, 9, 30);

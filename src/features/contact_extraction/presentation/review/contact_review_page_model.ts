@@ -1,162 +1,32 @@
-import type { Clock } from '../../../../shared/clock';
-import { Controller } from '../../../../shared/controller';
 import type { AppMeasurement } from '../../../app_measurement/domain/app_measurement';
 import { AppMeasurementEventType } from '../../../app_measurement/domain/app_measurement';
 import type { SavedContact } from '../../../contact_storage/domain/saved_contact';
 import type { SourceCaptureInput } from '../../../contact_storage/domain/source_capture_input';
-import type { WorkProfile } from '../../../contact_storage/domain/work_profile';
-import { WorkProfile as WorkProfileValue } from '../../../contact_storage/domain/work_profile';
 import {
   recordContactSaveFailureForState,
   recordContactSaveSuccessForState,
   type SaveContactState,
 } from '../../../contact_storage/domain/save_contact_controller';
-import type { CardFieldKey } from '../../../customer_records/domain/card_record_evidence';
 import { BetaEventType } from '../../../intelligence/domain/beta_event';
 import { Intelligence } from '../../../intelligence/domain/intelligence';
-import type { OcrReviewEvidence, OcrReviewEvidenceStore } from '../../../ocr/domain/ocr_review_evidence';
-import { ContactDraft } from '../../domain/contact_draft';
-import {
-  OcrCriticalCandidateValidation,
-  OcrReviewConfirmation,
-  criticalFieldOfKey,
-  phoneCandidateKey,
-  type OcrCriticalField,
-} from '../../domain/ocr_review_confirmation';
 import {
   detached,
   ReviewedCaptureSave,
   type ContactSaveHost,
   type PostSaveSheetCallbacks,
   type PostSaveSheetHandle,
-  type ReviewedCaptureSavePorts,
-  type ReviewedFields,
 } from '../../domain/reviewed_capture_save';
-import type { ContactReviewController, ContactReviewState } from './contact_review_controller';
-import { ContactReviewFieldPlan, PhoneNumberDisplayFormatter } from './contact_review_field_plan';
-
-/** The single-text fields of the review (the phone fields are a list of their own). */
-export type ReviewTextField =
-  | 'name'
-  | 'nameBangla'
-  | 'company'
-  | 'companyBangla'
-  | 'jobTitle'
-  | 'jobTitleBangla'
-  | 'whatsapp'
-  | 'email'
-  | 'website'
-  | 'address'
-  | 'addressBangla';
-
-/** The critical key of each single-text field that needs confirming. */
-const CRITICAL_KEY_OF: Partial<Record<ReviewTextField, string>> = { whatsapp: 'whatsapp', email: 'email', website: 'url' };
-
-export const STAGING_FAILED_NOTICE =
-  'Contact saved. Original evidence could not be prepared for sync; nothing uploaded. / পরিচিতি সেভ হয়েছে; ছবি পাঠানো হয়নি।';
-export const CONTACT_SAVED_NOTICE = 'Contact saved.';
-export const PROFILE_READY_NOTICE = 'Your QIV profile is ready.';
-export const CHECK_DETAILS_MESSAGE = 'Check the details before saving.';
-export const NOTICE_DURATION_MS = 4000;
-
-/**
- * What the review page needs: its review controller, the save services (see
- * `ReviewedCaptureSave`) and the page's own helpers; anything absent is skipped.
- */
-export interface ContactReviewServices extends ReviewedCaptureSavePorts {
-  readonly reviewController: ContactReviewController;
-  readonly appMeasurement?: AppMeasurement;
-  /** The recognition evidence store, when recognition has run in this process. */
-  readonly evidenceStore?: () => OcrReviewEvidenceStore | undefined;
-  /**
-   * Removes the capture's temporary scanner files, once it is saved or abandoned, except
-   * those named in `keep` (original pictures a staged card record still refers to).
-   */
-  readonly releaseCaptureFiles?: (keep: readonly string[]) => Promise<unknown>;
-  /** Save times; readings must strictly increase so that every attempt gets new ids. */
-  readonly clock: Clock;
-}
-
-/** What the page's view does for the review: notices, dialogs, the sheet and navigation. */
-export interface ContactReviewHost {
-  /** Hides the notice shown now and shows this one for the given time. */
-  showNotice(text: string, durationMs: number): void;
-  /** The duplicate dialog; true for "Save separate copy", false for "Cancel" or dismissal. */
-  confirmDuplicate(existing: SavedContact): Promise<boolean>;
-  openPostSaveSheet(callbacks: PostSaveSheetCallbacks): PostSaveSheetHandle;
-  go(location: string): void;
-  canPop(): boolean;
-  pop(): void;
-}
-
-export interface SaveButtonState {
-  /** English; the view shows it through the text table. */
-  readonly label: string;
-  readonly enabled: boolean;
-  /** The button shows a progress indicator instead of its icon. */
-  readonly busy: boolean;
-}
-
-export interface ConfirmationRow {
-  readonly key: string;
-  readonly kind: OcrCriticalField;
-  readonly title: string;
-  readonly checked: boolean;
-  /** The box can be changed only while the text is valid for its kind. */
-  readonly enabled: boolean;
-  readonly subtitle: string | undefined;
-}
-
-export const CONFLICT_SUBTITLE = 'কার্ডের সঙ্গে মিললে টিক দিন। ভুল হলে আগে সংশোধন করুন।';
-export const INVALID_SUBTITLE = 'Correct or clear this invalid value before saving.';
-
-const BANGLA_LETTER = /[\u0985-\u09B9]/;
+import type { ContactReviewState } from './contact_review_controller';
+import { ContactReviewFormModel } from './contact_review_form_model';
+import { CONTACT_SAVED_NOTICE, NOTICE_DURATION_MS, PROFILE_READY_NOTICE, STAGING_FAILED_NOTICE, type ContactReviewHost, type ContactReviewServices } from './contact_review_ports';
+import { criticalCounts } from './review_confirmation_rows';
+import { CHECK_DETAILS_MESSAGE, contactSaveButton, contactSaveMessage, ownProfileSaveButton, ownProfileSaveMessage, type SaveButtonState } from './review_save_status';
+import { clampCount, draftOfContact, editedCount } from './review_form_rules';
 
 /** Records that the review was reached; a measurement failure is ignored. */
 export async function recordReviewReached(measurement: AppMeasurement): Promise<void> {
   await measurement.record(AppMeasurementEventType.reviewReached);
 }
-
-function clampCount(n: number): number {
-  return Math.max(0, Math.min(30, n));
-}
-
-/** How the own-profile save stands. */
-export type OwnProfileSaveStatus = 'idle' | 'saving' | 'saved' | 'failed';
-
-/** The form the user edits and the page's save status. Replaced as a whole on every change. */
-export interface ContactReviewPageState {
-  readonly texts: Readonly<Record<ReviewTextField, string>>;
-  readonly phones: readonly string[];
-  readonly workProfile: WorkProfile;
-  /** The draft has been loaded into the form (edits before that are not confirmations). */
-  readonly draftLoaded: boolean;
-  readonly showAllBanglaFields: boolean;
-  /**
-   * Whether "More details" starts unfolded: Bangla fields held a value when the draft was
-   * loaded. Fixed then, so emptying those fields later does not fold the section.
-   */
-  readonly moreDetailsInitiallyOpen: boolean;
-  /** The confirmation boxes of the critical values, as shown now. */
-  readonly confirmationRows: readonly ConfirmationRow[];
-  /** A contact save sequence runs (from the press to the closing of the where-met sheet). */
-  readonly contactSaveRunning: boolean;
-  readonly profileSave: OwnProfileSaveStatus;
-}
-
-const EMPTY_TEXTS: Readonly<Record<ReviewTextField, string>> = Object.freeze({
-  name: '',
-  nameBangla: '',
-  company: '',
-  companyBangla: '',
-  jobTitle: '',
-  jobTitleBangla: '',
-  whatsapp: '',
-  email: '',
-  website: '',
-  address: '',
-  addressBangla: '',
-});
 
 /**
  * The state and behaviour of one contact review page, apart from its drawing: the form, the
@@ -164,11 +34,7 @@ const EMPTY_TEXTS: Readonly<Record<ReviewTextField, string>> = Object.freeze({
  * what is recorded when the page is left. The saves themselves are `ReviewedCaptureSave`'s.
  * The view renders `state` on every change and forwards the user's input.
  */
-export class ContactReviewPageModel extends Controller<ContactReviewPageState> {
-  private _initialTexts = new Map<string, string>();
-  private _parsedFields: ReviewedFields | undefined;
-  private _evidence: readonly OcrReviewEvidence[] = [];
-  private readonly _confirmation = new OcrReviewConfirmation();
+export class ContactReviewPageModel extends ContactReviewFormModel {
   private readonly _save: ReviewedCaptureSave;
 
   // What has been recorded of this review's outcome.
@@ -187,28 +53,11 @@ export class ContactReviewPageModel extends Controller<ContactReviewPageState> {
   private readonly _unsubscribe: (() => void)[] = [];
 
   constructor(
-    readonly input: SourceCaptureInput,
+    input: SourceCaptureInput,
     private readonly _services: ContactReviewServices,
   ) {
-    const contact = input.existingContact;
-    super({
-      texts: contact ? { ...EMPTY_TEXTS, whatsapp: contact.whatsappNumber } : EMPTY_TEXTS,
-      phones: [''],
-      workProfile: contact ? contact.workProfile : WorkProfileValue.empty,
-      draftLoaded: false,
-      showAllBanglaFields: false,
-      moreDetailsInitiallyOpen: false,
-      confirmationRows: [],
-      contactSaveRunning: false,
-      profileSave: 'idle',
-    });
+    super(input);
     this._save = new ReviewedCaptureSave(input, _services);
-  }
-
-  /** Replaces the state with `change` applied; the confirmation rows follow the form. */
-  private _set(change: Partial<ContactReviewPageState>): void {
-    const next = { ...this.state, ...change };
-    this.emit({ ...next, confirmationRows: this._rowsOf(next) });
   }
 
   // ---- lifecycle ----------------------------------------------------------------------
@@ -228,21 +77,7 @@ export class ContactReviewPageModel extends Controller<ContactReviewPageState> {
       const workingText = this._evidence.length > 0 ? this._evidence.map((e) => e.normalizedWorkingText).join('\n\n') : undefined;
       void this._services.reviewController.prepare(this.input.rawText, { workingText });
     } else {
-      this._services.reviewController.prepareDraft(
-        new ContactDraft({
-          name: contact.name,
-          company: contact.company,
-          jobTitle: contact.jobTitle,
-          phone: contact.phoneNumber,
-          email: contact.email,
-          website: contact.website,
-          address: contact.address,
-          nameBn: contact.nameBangla,
-          companyBn: contact.companyBangla,
-          jobTitleBn: contact.jobTitleBangla,
-          addressBn: contact.addressBangla,
-        }),
-      );
+      this._services.reviewController.prepareDraft(draftOfContact(contact));
     }
   }
 
@@ -319,193 +154,9 @@ export class ContactReviewPageModel extends Controller<ContactReviewPageState> {
     }
   }
 
-  private _loadDraft(draft: ContactDraft): void {
-    const texts: Record<ReviewTextField, string> = {
-      ...this.state.texts,
-      name: draft.name,
-      nameBangla: draft.nameBn,
-      company: draft.company,
-      companyBangla: draft.companyBn,
-      jobTitle: draft.jobTitle,
-      jobTitleBangla: draft.jobTitleBn,
-      email: draft.email,
-      website: draft.website,
-      address: draft.address,
-      addressBangla: draft.addressBn,
-    };
-    const phones = PhoneNumberDisplayFormatter.toEditableFields(draft.phone);
-    this._initialTexts = measuredTexts(texts, phones);
-    this._parsedFields = {
-      name: draft.name,
-      name_bn: draft.nameBn,
-      company: draft.company,
-      company_bn: draft.companyBn,
-      role: draft.jobTitle,
-      role_bn: draft.jobTitleBn,
-      phone: draft.phone,
-      whatsapp: texts.whatsapp,
-      email: draft.email,
-      website: draft.website,
-      address: draft.address,
-      address_bn: draft.addressBn,
-    };
-    if (this._evidence.length > 0) {
-      this._confirmation.drawCandidates(this._evidence, { phones, whatsapp: texts.whatsapp, email: texts.email, url: texts.website });
-    }
-    this._set({ texts, phones, draftLoaded: true, moreDetailsInitiallyOpen: planOf(texts).hasPopulatedBanglaFields });
-  }
-
-  // ---- fields -------------------------------------------------------------------------
-
-  get isMyProfile(): boolean {
-    return this.input.destination === 'myQivProfile';
-  }
-
-  get hasEvidence(): boolean {
-    return this._evidence.length > 0;
-  }
-
-  get evidence(): readonly OcrReviewEvidence[] {
-    return this._evidence;
-  }
-
-  get confirmation(): OcrReviewConfirmation {
-    return this._confirmation;
-  }
-
-  text(field: ReviewTextField): string {
-    return this.state.texts[field];
-  }
-
-  get phones(): readonly string[] {
-    return this.state.phones;
-  }
-
-  get workProfile(): WorkProfile {
-    return this.state.workProfile;
-  }
-
-  get showAllBanglaFields(): boolean {
-    return this.state.showAllBanglaFields;
-  }
-
-  get moreDetailsInitiallyOpen(): boolean {
-    return this.state.moreDetailsInitiallyOpen;
-  }
-
-  /** Labels of the phone fields: "Phone number" alone, else numbered from 1. */
-  phoneLabelNumber(index: number): number | undefined {
-    return this.state.phones.length === 1 ? undefined : index + 1;
-  }
-
-  setText(field: ReviewTextField, text: string): void {
-    const key = CRITICAL_KEY_OF[field];
-    if (key !== undefined && this.state.draftLoaded) this._confirmation.edit(key, text);
-    this._set({ texts: { ...this.state.texts, [field]: text } });
-  }
-
-  setPhone(index: number, text: string): void {
-    const phones = this.state.phones;
-    if (index < 0 || index >= phones.length) return;
-    if (this.state.draftLoaded) this._confirmation.edit(phoneCandidateKey(index), text);
-    this._set({ phones: phones.map((p, i) => (i === index ? text : p)) });
-  }
-
-  setWorkProfile(profile: WorkProfile): void {
-    this._set({ workProfile: profile });
-  }
-
-  pressAddBanglaDetails(): void {
-    this._set({ showAllBanglaFields: true });
-  }
-
   /** "Try again" after a parse failure: the raw text, without the working text. */
   retry(): void {
     void this._services.reviewController.prepare(this.input.rawText);
-  }
-
-  get plan(): ContactReviewFieldPlan {
-    return planOf(this.state.texts);
-  }
-
-  /**
-   * The WhatsApp field is shown for a hand-over and for a scan with matched evidence. The
-   * own profile keeps no WhatsApp number, so its review never asks for one.
-   */
-  get showsWhatsappField(): boolean {
-    if (this.isMyProfile) return false;
-    return this.input.existingContact !== undefined || this.hasEvidence;
-  }
-
-  /** The side numbers (from 1) whose recognised texts hold no Bangla letter. */
-  get sidesWithoutBangla(): number[] {
-    const out: number[] = [];
-    this._evidence.forEach((e, i) => {
-      if (!BANGLA_LETTER.test(e.combinedRawText)) out.push(i + 1);
-    });
-    return out;
-  }
-
-  get hasRecognitionError(): boolean {
-    return this._evidence.some((e) => e.latinError !== undefined || e.banglaMixedError !== undefined);
-  }
-
-  /** E-mail addresses found on the card (all sides, first appearance first) other than the field's. */
-  get emailSuggestions(): string[] {
-    const current = this.state.texts.email.trim();
-    const seen = new Set<string>();
-    for (const e of this._evidence) for (const token of OcrReviewConfirmation.tokens('email', e.combinedRawText)) seen.add(token);
-    return [...seen].filter((token) => token !== current);
-  }
-
-  /** One row per non-empty critical field, only with matched evidence. */
-  get confirmationRows(): readonly ConfirmationRow[] {
-    return this.state.confirmationRows;
-  }
-
-  private _rowsOf(state: Pick<ContactReviewPageState, 'texts' | 'phones'>): ConfirmationRow[] {
-    if (!this.hasEvidence) return [];
-    const rows: ConfirmationRow[] = [];
-    for (const { key, kind, text } of criticalFields(state)) {
-      if (text.trim() === '') continue;
-      const candidate = this._confirmation.candidate(key);
-      const valid = OcrCriticalCandidateValidation.isValid(kind, text);
-      rows.push({
-        key,
-        kind,
-        title: `Confirm ${kind}: ${text}`,
-        checked: candidate?.isConfirmed ?? false,
-        enabled: valid && candidate !== undefined,
-        subtitle: candidate?.conflicted ? CONFLICT_SUBTITLE : !valid ? INVALID_SUBTITLE : undefined,
-      });
-    }
-    return rows;
-  }
-
-  /** Ticking or unticking a confirmation box; nothing while the text is invalid. */
-  setConfirmed(key: string, checked: boolean): void {
-    const kind = criticalFieldOfKey(key);
-    const candidate = this._confirmation.candidate(key);
-    const field = criticalFields(this.state).find((f) => f.key === key);
-    if (!kind || !candidate || !field || !OcrCriticalCandidateValidation.isValid(kind, field.text)) return;
-    if (!checked) this._confirmation.revoke(key);
-    else if (candidate.conflicted) this._confirmation.acceptComparedValue(key, field.text);
-    else this._confirmation.confirm(key);
-    this._set({});
-  }
-
-  /** "Skip website" shows while the website holds text that is not confirmed. */
-  get showsSkipWebsite(): boolean {
-    return this.hasEvidence && this.state.texts.website.trim() !== '' && !(this._confirmation.candidate('url')?.isConfirmed ?? false);
-  }
-
-  skipWebsite(): void {
-    this.setText('website', '');
-  }
-
-  /** With matched evidence, every non-empty critical value must be confirmed first. */
-  get confirmationBlocksSave(): boolean {
-    return this.hasEvidence && !this._confirmation.allNonemptyConfirmed;
   }
 
   // ---- save button and message --------------------------------------------------------
@@ -516,98 +167,19 @@ export class ContactReviewPageModel extends Controller<ContactReviewPageState> {
 
   get saveButton(): SaveButtonState {
     const blocked = this.confirmationBlocksSave;
-    if (this.isMyProfile) {
-      const status = this.state.profileSave;
-      const busy = status === 'saving';
-      switch (status) {
-        case 'saving':
-          return { label: 'Saving...', enabled: false, busy };
-        case 'saved':
-          return { label: 'Profile created', enabled: false, busy };
-        case 'failed':
-          return { label: 'Try saving again', enabled: !blocked, busy };
-        case 'idle':
-          return { label: 'Create my QIV profile', enabled: !blocked, busy };
-      }
-    }
-    const state = this.saveState;
-    const busy = state.kind === 'saving';
-    if (this.state.contactSaveRunning) return { label: 'Saving...', enabled: false, busy };
-    switch (state.kind) {
-      case 'initial':
-      case 'duplicate':
-        return { label: 'Save contact', enabled: !blocked, busy };
-      case 'saving':
-        return { label: 'Saving...', enabled: false, busy };
-      case 'success':
-        return { label: 'Saved', enabled: false, busy };
-      case 'failure':
-        return { label: 'Try saving again', enabled: !blocked, busy };
-    }
+    if (this.isMyProfile) return ownProfileSaveButton(this.state.profileSave, blocked);
+    return contactSaveButton(this.saveState, this.state.contactSaveRunning, blocked);
   }
 
   /** The message above the button (English); undefined for "Check the details before saving.". */
   get saveMessage(): string | undefined {
-    const message = this._saveMessageText();
+    const message = this.isMyProfile ? ownProfileSaveMessage(this.state.profileSave) : contactSaveMessage(this.saveState);
     return message === CHECK_DETAILS_MESSAGE ? undefined : message;
-  }
-
-  private _saveMessageText(): string {
-    if (this.isMyProfile) {
-      if (this.state.profileSave === 'saved') return 'Saved privately on this device.';
-      if (this.state.profileSave === 'failed') return 'Could not save your profile. Please try again.';
-      return 'Your profile stays private and local on this device.';
-    }
-    switch (this.saveState.kind) {
-      case 'duplicate':
-        return 'Possible duplicate. Review your changes or save a separate copy.';
-      case 'failure':
-        return 'Could not save the contact. Please try again.';
-      case 'success':
-        return 'Contact saved.';
-      default:
-        return CHECK_DETAILS_MESSAGE;
-    }
   }
 
   /** The save button was pressed. */
   pressSave(): Promise<void> {
     return this.isMyProfile ? this.saveReviewedProfile() : this.saveReviewedContact();
-  }
-
-  // ---- reviewed values ----------------------------------------------------------------
-
-  private _trimmed(field: ReviewTextField): string {
-    return this.state.texts[field].trim();
-  }
-
-  /** The stored phone text: confirmed working values with evidence, else the typed texts. */
-  private _storedPhoneText(): string {
-    const phones = this.state.phones;
-    const values = this.hasEvidence ? phones.map((_, i) => this._confirmation.candidate(phoneCandidateKey(i))?.actionableValue ?? '') : phones;
-    return PhoneNumberDisplayFormatter.toStorageValue(values);
-  }
-
-  private _reviewedWhatsapp(): string {
-    return this.hasEvidence ? (this._confirmation.candidate('whatsapp')?.actionableValue ?? '') : this._trimmed('whatsapp');
-  }
-
-  /** The reviewed fields as they are stored: trimmed, with the phone and WhatsApp values to keep. */
-  private _reviewedFields(): Record<CardFieldKey, string> {
-    return {
-      name: this._trimmed('name'),
-      name_bn: this._trimmed('nameBangla'),
-      company: this._trimmed('company'),
-      company_bn: this._trimmed('companyBangla'),
-      role: this._trimmed('jobTitle'),
-      role_bn: this._trimmed('jobTitleBangla'),
-      phone: this._storedPhoneText(),
-      whatsapp: this._reviewedWhatsapp(),
-      email: this._trimmed('email'),
-      website: this._trimmed('website'),
-      address: this._trimmed('address'),
-      address_bn: this._trimmed('addressBangla'),
-    };
   }
 
   // ---- saves --------------------------------------------------------------------------
@@ -670,16 +242,8 @@ export class ContactReviewPageModel extends Controller<ContactReviewPageState> {
   // ---- usage of the outcome -----------------------------------------------------------
 
   private _recordReviewCompletion(): void {
-    let edited = 0;
-    const initial = this._initialTexts;
-    for (const [key, text] of measuredTexts(this.state.texts, this.state.phones)) if (text !== (initial.get(key) ?? '')) edited++;
-    let populated = 0;
-    let confirmed = 0;
-    for (const { key, text } of criticalFields(this.state)) {
-      if (text.trim() === '') continue;
-      populated++;
-      if (this._confirmation.candidate(key)?.isConfirmed) confirmed++;
-    }
+    const edited = editedCount(this._initialTexts, this.state.texts, this.state.phones);
+    const { populated, confirmed } = criticalCounts(this._confirmation, this.state);
     Intelligence.record(BetaEventType.reviewCompleted, {
       edited_fields: clampCount(edited),
       populated_critical: clampCount(populated),
@@ -732,45 +296,4 @@ export class ContactReviewPageModel extends Controller<ContactReviewPageState> {
     else if (host.canPop()) host.pop();
     else host.go('/saved-contacts');
   }
-}
-
-/** The field plan of the form's texts. */
-function planOf(t: Readonly<Record<ReviewTextField, string>>): ContactReviewFieldPlan {
-  return ContactReviewFieldPlan.fromValues({
-    address: t.address,
-    addressBangla: t.addressBangla,
-    companyBangla: t.companyBangla,
-    email: t.email,
-    jobTitleBangla: t.jobTitleBangla,
-    nameBangla: t.nameBangla,
-    website: t.website,
-  });
-}
-
-/** The measured fields in their order, keyed for the edit count. */
-function measuredTexts(t: Readonly<Record<ReviewTextField, string>>, phones: readonly string[]): Map<string, string> {
-  const out = new Map<string, string>([
-    ['name', t.name],
-    ['nameBangla', t.nameBangla],
-    ['company', t.company],
-    ['companyBangla', t.companyBangla],
-    ['jobTitle', t.jobTitle],
-    ['jobTitleBangla', t.jobTitleBangla],
-  ]);
-  phones.forEach((p, i) => out.set(phoneCandidateKey(i), p));
-  out.set('whatsapp', t.whatsapp);
-  out.set('email', t.email);
-  out.set('website', t.website);
-  out.set('address', t.address);
-  out.set('addressBangla', t.addressBangla);
-  return out;
-}
-
-/** The critical fields in their order: key, kind and the field's current text. */
-function criticalFields(state: Pick<ContactReviewPageState, 'texts' | 'phones'>): { key: string; kind: OcrCriticalField; text: string }[] {
-  const out: { key: string; kind: OcrCriticalField; text: string }[] = state.phones.map((text, i) => ({ key: phoneCandidateKey(i), kind: 'phone', text }));
-  out.push({ key: 'whatsapp', kind: 'whatsapp', text: state.texts.whatsapp });
-  out.push({ key: 'email', kind: 'email', text: state.texts.email });
-  out.push({ key: 'url', kind: 'url', text: state.texts.website });
-  return out;
 }

@@ -16,7 +16,7 @@ import { captureInputTemporaryPaths, discardCaptureTemporaryFiles } from '../../
 import { MyQivProfileFactory } from '../../../my_profile/domain/services/my_qiv_profile_factory';
 import { SaveMyQivProfileKey, type SaveMyQivProfile } from '../../../my_profile/domain/usecases/save_my_qiv_profile';
 import { ContactReviewControllerKey } from './contact_review_controller';
-import type { ContactReviewServices } from './contact_review_page_model';
+import type { ContactReviewServices } from './contact_review_ports';
 import type { OwnProfileSaver } from '../../domain/reviewed_capture_save';
 
 /** Save times of the review pages of this process: strictly increasing microseconds. */
