@@ -1,79 +1,243 @@
-// Local discovery search and the suitable-people search of a need over 10,000 saved contacts,
-// median per search. "index + search" reads the contacts from memory (the index build, the
-// projection, the order and the matching); "whole road" reads them through the saved-contact
-// store from its stored JSON text, as the app does on every search.
-// Run: npx tsx scripts/bench_discovery.ts [contacts] [rounds]
-// (tsx keeps function names, which slows this function-heavy code; for figures as the built
-// app runs it: npx esbuild scripts/bench_discovery.ts --bundle --platform=node --format=esm
-// --outfile=/tmp/bench_discovery.mjs && node /tmp/bench_discovery.mjs)
-import { SharedPreferencesSavedContactLocalDataSource } from '../src/features/contact_storage/data/shared_preferences_saved_contact_local_data_source';
-import { RecordingStore } from '../src/features/contact_storage/test_support/recording_store';
-import { LocalDiscoveryRepository } from '../src/features/discovery/data/local_discovery_repository';
-import { DiscoveryQuery } from '../src/features/discovery/domain/discovery_query';
-import { discoverable, discoverableContact, ownProfile, work } from '../src/features/discovery/test_support/discovery_fixtures';
-import { DiscoverySettings } from '../src/features/contact_storage/domain/discovery_settings';
-import { Opportunity } from '../src/features/opportunities/domain/opportunity';
-import { OpportunityCandidateFinder } from '../src/features/opportunities/domain/opportunity_candidate_finder';
+// Local discovery and a need's shortlist in Chromium over the app's real stores (IndexedDB,
+// the per-account library), at 1,000, 10,000 and 40,000 opted-in saved contacts, each
+// figure beside a plain reference:
+//  - "/discover": the first result card after navigation (reference: the library read through
+//    the repository alone), the elements in the page, and a keystroke's time to the first frame
+//    that shows its new results (reference: one search with the index rebuilt from the stored
+//    library, as every search did before, and a plain filter of profiles already in memory);
+//  - the details page of a need with 25 shortlisted people: from the tap on the need until all
+//    25 cards show, with the needs list opened from the home page, a second time, and straight
+//    after a fresh start (reference: the library read through the repository alone).
+// Run: npx tsx scripts/bench_discovery.ts [--sizes=1000,10000,40000]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, preview } from 'vite';
+import { chromium, type Page } from 'playwright-core';
+import { createStandIn } from '../dev/service/main';
+import { createEmulatorUser, startAuthEmulator } from '../dev/auth_emulator/auth_emulator';
 
-const count = Number(process.argv[2] ?? 10_000);
-const rounds = Number(process.argv[3] ?? 41);
+type ScaleModule = typeof import('../e2e/harness/scale_module');
+type AccountModule = typeof import('../e2e/harness/account_module');
+type MyProfileModule = typeof import('../e2e/harness/my_profile_module');
 
-const professions = ['Electrician', 'Plumber', 'Accountant', 'Tax consultant', 'Software engineer', 'ইলেকট্রিশিয়ান', 'Carpenter', 'Doctor'];
-const skills = ['House wiring', 'Solar panels', 'Pipe fitting', 'VAT returns', 'Audit', 'React', 'Furniture', 'সোলার প্যানেল'];
-const areas = ['Dhaka North', 'Dhaka South', 'Chattogram', 'গাজীপুর', 'Sylhet', 'Khulna'];
-const availabilities = ['Available', 'Busy', 'Available soon', ''];
+const root = join(import.meta.dirname, '..');
+const args = new Map(process.argv.slice(2).map((a) => a.replace(/^--/, '').split('=') as [string, string]));
+const sizes = (args.get('sizes') ?? '1000,10000,40000').split(',').map(Number);
+const SHORTLISTED = 25;
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? NaN : s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+const ms = (x: number) => `${x.toFixed(0)} ms`;
 
-const contacts = Array.from({ length: count }, (_, i) =>
-  discoverableContact(`person_${String(i).padStart(32, '0')}`, {
-    name: `Person ${(i * 7919) % count} Uddin`,
-    nameBangla: 'রহিম উদ্দিন',
-    phoneNumber: `017${String(10_000_000 + i).slice(-8)} / 018${String(20_000_000 + i).slice(-8)}`,
-    email: `person${i}@example.com`,
-    company: 'Acme Ltd',
-    // Two in three contacts opt in; the rest stay private.
-    discovery: i % 3 === 2 ? DiscoverySettings.defaults : discoverable(),
-    workProfile: work({
-      profession: professions[i % professions.length]!,
-      skills: [skills[i % skills.length]!, skills[(i * 3 + 1) % skills.length]!],
-      organization: `Org ${i % 50}`,
-      designation: 'Lead',
-      serviceAreas: [areas[i % areas.length]!, areas[(i + 2) % areas.length]!],
-      availability: availabilities[i % availabilities.length]!,
-    }),
-  }),
-);
-const own = ownProfile({ name: 'Owner', discovery: discoverable(), workProfile: work({ profession: 'Electrician', serviceAreas: ['Dhaka North'], availability: 'Available' }) });
-
-const inMemory = new LocalDiscoveryRepository({ getAll: async () => contacts }, { get: async () => own });
-const store = new RecordingStore({ saved_contacts_v1: JSON.stringify(contacts.map((c) => c.toJson())) });
-const source = new SharedPreferencesSavedContactLocalDataSource(store);
-const stored = new LocalDiscoveryRepository(source, { get: async () => own });
-
-const need = Opportunity.create(undefined, '').copyWith({
-  title: 'Electrician for office',
-  requiredProfession: 'electrician',
-  area: 'dhaka',
-  requiredSkills: ['wiring'],
-});
-const query = new DiscoveryQuery({ text: 'uddin', profession: 'electrician' });
-
-async function median(label: string, run: () => Promise<readonly unknown[]>): Promise<void> {
-  let results = 0;
-  for (let i = 0; i < 5; i++) results = (await run()).length; // warm-up
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  const mid = times[Math.floor(times.length / 2)]!;
-  console.log(`${label}: median ${mid.toFixed(2)} ms (min ${times[0]!.toFixed(2)}, max ${times[times.length - 1]!.toFixed(2)}; ${results} results)`);
+/** A local build (with the test harness) served beside the stand-in service and the auth emulator. */
+async function serveLocalBuild() {
+  const outDir = mkdtempSync(join(tmpdir(), 'qiv-bench-discovery-'));
+  process.env.VITE_QIV_PROFILE = 'local';
+  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  const authEmulator = await startAuthEmulator();
+  process.env.QIV_AUTH_EMULATOR_PORT = String(authEmulator.port);
+  const service = await createStandIn({ authEmulatorOrigin: authEmulator.origin }).listen(0);
+  process.env.QIV_SERVICE_PORT = String(service.port);
+  const server = await preview({ root, configFile: join(root, 'vite.config.ts'), build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'error' });
+  const address = server.httpServer.address();
+  const port = typeof address === 'object' && address ? address.port : 4173;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    authEmulatorOrigin: authEmulator.origin,
+    close: async () => {
+      await server.close();
+      await service.close();
+      await authEmulator.stop();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
 }
 
-console.log(`${count} saved contacts (${contacts.filter((c) => c.discovery.state === 'discoverable').length} opted in), ${rounds} rounds each`);
-await median('discovery search, index + search', () => inMemory.search(query));
-await median('discovery search, empty query, index + search', () => inMemory.search(new DiscoveryQuery()));
-await median('discovery search, whole road from the stored text', () => stored.search(query));
-await median('suitable people, index + search', () => new OpportunityCandidateFinder(inMemory).find(need, 'Available'));
-await median('suitable people, whole road from the stored text', () => new OpportunityCandidateFinder(stored).find(need, 'Available'));
+/** Marks, in the page, when the library text was last parsed and when the first discovery result card appeared. */
+function watchFirstResult(): void {
+  const w = window as unknown as { qivBench: { parsedAt?: number; firstResultAt?: number } };
+  w.qivBench = {};
+  const parse = JSON.parse;
+  JSON.parse = function (text: string, reviver?: (this: unknown, key: string, value: unknown) => unknown) {
+    const value: unknown = parse(text, reviver);
+    if (typeof text === 'string' && text.length > 1_000_000 && w.qivBench.firstResultAt === undefined) w.qivBench.parsedAt = performance.now();
+    return value;
+  } as typeof JSON.parse;
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('[data-qiv-location="/discover"] [data-qiv-tile="discovery-result"]')) {
+      w.qivBench.firstResultAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** Keystrokes in the search field: from the key press to the first frame without the progress bar. */
+async function keystrokes(page: Page): Promise<number[]> {
+  await page.locator('[data-qiv-field="discovery-search"]').click();
+  await page.evaluate(() => {
+    const w = window as unknown as { qivKeys: number[] };
+    w.qivKeys = [];
+    document.addEventListener(
+      'keydown',
+      () => {
+        const start = performance.now();
+        const check = () => {
+          const busy = document.querySelector('[data-qiv-location="/discover"] .MuiLinearProgress-root');
+          if (busy) requestAnimationFrame(check);
+          else w.qivKeys.push(performance.now() - start);
+        };
+        // The frame after the key's own render.
+        requestAnimationFrame(() => requestAnimationFrame(check));
+      },
+      { capture: true },
+    );
+  });
+  for (const key of [...'electric']) {
+    await page.keyboard.type(key);
+    await page.waitForTimeout(250);
+  }
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Backspace');
+    await page.waitForTimeout(250);
+  }
+  return page.evaluate(() => (window as unknown as { qivKeys: number[] }).qivKeys);
+}
+
+/** From the tap on the need's tile until all its shortlisted people's cards show. */
+async function openNeed(page: Page, title: string): Promise<number> {
+  const tile = page.locator('[data-qiv-location="/opportunities"] [data-qiv-tile="need"]', { hasText: title });
+  await tile.waitFor({ timeout: 120_000 });
+  const box = (await tile.boundingBox())!;
+  await page.evaluate((count) => {
+    const w = window as unknown as { qivNeed: { start?: number; done?: number } };
+    w.qivNeed = {};
+    document.addEventListener('click', () => (w.qivNeed.start = performance.now()), { capture: true, once: true });
+    new MutationObserver((_, observer) => {
+      const cards = document.querySelectorAll('[data-qiv-page="opportunity-details"] [data-qiv-card="candidate"]');
+      if (cards.length >= count && w.qivNeed.start !== undefined) {
+        w.qivNeed.done = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }, SHORTLISTED);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForFunction(() => (window as unknown as { qivNeed: { done?: number } }).qivNeed.done !== undefined, undefined, { timeout: 120_000 });
+  return page.evaluate(() => {
+    const n = (window as unknown as { qivNeed: { start: number; done: number } }).qivNeed;
+    return n.done - n.start;
+  });
+}
+
+interface Row {
+  count: number;
+  readMs: number;
+  firstResult: number;
+  afterParse: number;
+  fromHome: number;
+  needCold: number;
+  elements: number;
+  key: number;
+  keyMax: number;
+  rebuilt: number;
+  kept: number;
+  plainFilter: number;
+  needFirst: number;
+  needAgain: number;
+}
+
+async function measure(served: Awaited<ReturnType<typeof serveLocalBuild>>, count: number): Promise<Row> {
+  const browser = await chromium.launch({ executablePath: process.env.QIV_CHROMIUM ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    // tsx names the functions it compiles through a helper the page does not have.
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    const page = await context.newPage();
+    const email = `bench.discovery.${Date.now()}.${count}@example.com`;
+    const password = 'bench-pass-123';
+    const uid = await createEmulatorUser(served.authEmulatorOrigin, email, password);
+    const account = { uid, email };
+    await page.goto(`${served.baseUrl}/harness.html`);
+    await page.waitForFunction(() => window.qivHarness !== undefined);
+    await page.evaluate(async ({ email, password }) => ((await window.qivHarness.load('account')) as AccountModule).connect(email, password, 'Bench Owner'), { email, password });
+    await page.evaluate(async (account) => ((await window.qivHarness.load('my_profile')) as MyProfileModule).seedOwnProfile(account, { name: 'Bench Owner' }), account);
+    await page.evaluate(async ({ account, count }) => ((await window.qivHarness.load('scale')) as ScaleModule).seedLibrary(account, count, { discoverable: true }), { account, count });
+    const title = await page.evaluate(async ({ account, count, shortlisted }) => ((await window.qivHarness.load('scale')) as ScaleModule).seedNeed(account, count, shortlisted), { account, count, shortlisted: SHORTLISTED });
+    const read = await page.evaluate(async (account) => ((await window.qivHarness.load('scale')) as ScaleModule).readLibrary(account), account);
+    const refs = await page.evaluate(async (account) => ((await window.qivHarness.load('scale')) as ScaleModule).discoveryReferences(account, 'electric'), account);
+
+    await page.addInitScript(watchFirstResult);
+    await page.goto(`${served.baseUrl}/discover`);
+    await page.waitForFunction(() => window.qivDev !== undefined);
+    await page.locator('[data-qiv-location="/discover"] [data-qiv-tile="discovery-result"]').first().waitFor({ timeout: 120_000 });
+    const marks = await page.evaluate(() => (window as unknown as { qivBench: { parsedAt?: number; firstResultAt: number } }).qivBench);
+    const firstResult = marks.firstResultAt;
+    const afterParse = marks.firstResultAt - (marks.parsedAt ?? NaN);
+    const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+    // The start-up account sync reads the whole library in the background; keystrokes are timed after it.
+    await page.waitForFunction(() => !window.qivDev!.customerSyncRunning(), undefined, { timeout: 120_000, polling: 50 });
+    const keys = await keystrokes(page);
+
+    // From the network home page, as the app opens both pages: its list has read the library.
+    await page.goto(`${served.baseUrl}/`);
+    await page.waitForFunction(() => window.qivDev !== undefined);
+    await page.locator('[data-qiv-location="/"] [data-qiv-tile="contact"]').first().waitFor({ timeout: 120_000 });
+    await page.waitForFunction(() => !window.qivDev!.customerSyncRunning(), undefined, { timeout: 120_000, polling: 50 });
+    const fromHome = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const started = performance.now();
+          new MutationObserver((_, observer) => {
+            if (document.querySelector('[data-qiv-location="/discover"] [data-qiv-tile="discovery-result"]')) {
+              observer.disconnect();
+              resolve(performance.now() - started);
+            }
+          }).observe(document, { childList: true, subtree: true });
+          void window.qivDev!.router.push('/discover');
+        }),
+    );
+    await page.evaluate(() => window.qivDev!.router.go('/'));
+    await page.locator('[data-qiv-location="/"] [data-qiv-tile="contact"]').first().waitFor({ timeout: 120_000 });
+    await page.evaluate(() => void window.qivDev!.router.push('/opportunities'));
+    const needFirst = await openNeed(page, title);
+    await page.goBack();
+    const needAgain = await openNeed(page, title);
+    // Directly after a fresh start on "/opportunities": the library is read for the tap.
+    await page.goto(`${served.baseUrl}/opportunities`);
+    await page.waitForFunction(() => window.qivDev !== undefined);
+    await page.waitForFunction(() => !window.qivDev!.customerSyncRunning(), undefined, { timeout: 120_000, polling: 50 });
+    const needCold = await openNeed(page, title);
+    return { count, readMs: read.ms, firstResult, afterParse, fromHome, needCold, elements, key: median(keys), keyMax: Math.max(...keys), rebuilt: refs.rebuiltMs, kept: refs.keptMs, plainFilter: refs.plainFilterMs, needFirst, needAgain };
+  } finally {
+    await browser.close();
+  }
+}
+
+const served = await serveLocalBuild();
+const rows: Row[] = [];
+try {
+  for (const count of sizes) {
+    const row = await measure(served, count);
+    rows.push(row);
+    console.log(`${count.toLocaleString('en')} contacts done`);
+  }
+} finally {
+  await served.close();
+}
+
+const pad = (text: string, width: number) => text.padStart(width);
+console.log('\n== "/discover" in Chromium (390 x 844), every contact opted in');
+console.log(`${pad('contacts', 9)} ${pad('first result', 13)} ${pad('after parse', 12)} ${pad('from home', 10)} ${pad('library read', 13)} ${pad('elements', 9)} ${pad('keystroke', 10)} ${pad('(max)', 8)} ${pad('rebuilt search', 15)} ${pad('kept search', 12)} ${pad('plain filter', 13)}`);
+for (const r of rows) {
+  console.log(
+    `${pad(r.count.toLocaleString('en'), 9)} ${pad(ms(r.firstResult), 13)} ${pad(ms(r.afterParse), 12)} ${pad(ms(r.fromHome), 10)} ${pad(ms(r.readMs), 13)} ${pad(r.elements.toLocaleString('en'), 9)} ${pad(ms(r.key), 10)} ${pad(ms(r.keyMax), 8)} ${pad(ms(r.rebuilt), 15)} ${pad(ms(r.kept), 12)} ${pad(ms(r.plainFilter), 13)}`,
+  );
+}
+console.log('   "first result": after navigating straight to "/discover" (app start included); "after parse": after the library text was last parsed; "from home": opened from the network home page');
+console.log('   targets at 10,000: first result < 1 s, keystroke to new results < 100 ms, elements < 1,000');
+console.log(`\n== Details page of a need with ${SHORTLISTED} shortlisted people, tap to all cards shown`);
+console.log(`${pad('contacts', 9)} ${pad('from home', 10)} ${pad('again', 8)} ${pad('fresh start', 12)} ${pad('library read', 13)}`);
+for (const r of rows) console.log(`${pad(r.count.toLocaleString('en'), 9)} ${pad(ms(r.needFirst), 10)} ${pad(ms(r.needAgain), 8)} ${pad(ms(r.needCold), 12)} ${pad(ms(r.readMs), 13)}`);
+console.log('   "from home": the needs list opened from the network home page; "again": the same need opened a second time; "fresh start": straight after loading "/opportunities"');
+console.log('   target at 10,000: < 300 ms');

@@ -130,3 +130,65 @@ export async function openReview(rawText: string): Promise<void> {
   window.qivDev?.router.go('/contact-review', input);
 }
 
+
+/**
+ * Stores one need of the account whose shortlist holds `shortlisted` of the seeded contacts
+ * (spread over the library of `count`), through the app's opportunity store. Gives the title.
+ */
+export async function seedNeed(account: Account, count: number, shortlisted: number): Promise<string> {
+  const { store, close } = await open(account);
+  try {
+    const { LocalOpportunityRepository } = await import('../../src/features/opportunities/data/local_opportunity_repository');
+    const { Opportunity } = await import('../../src/features/opportunities/domain/opportunity');
+    const repository = new LocalOpportunityRepository(store, () => Instant.now());
+    const need = await repository.create(Opportunity.create(undefined, '').copyWith({ title: 'Electricians for the new office', requiredProfession: 'electrician' }));
+    const now = Instant.now();
+    for (let k = 0; k < shortlisted; k++) {
+      const i = Math.floor(((k + 0.5) * count) / shortlisted);
+      await repository.addCandidate(need.id, realisticContact(i, count, now).personId!);
+    }
+    return need.title;
+  } finally {
+    close();
+  }
+}
+
+/**
+ * The references of a discovery search over the account's library in this page, each the
+ * median of `rounds`: the index rebuilt from the stored library at every call (no change
+ * stamp), the kept index over the same store, and a plain filter of the projected profiles
+ * already in memory.
+ */
+export async function discoveryReferences(account: Account, text: string, rounds = 5): Promise<{ rebuiltMs: number; keptMs: number; plainFilterMs: number; results: number }> {
+  const { repository, close } = await open(account);
+  try {
+    const { LocalDiscoveryRepository } = await import('../../src/features/discovery/data/local_discovery_repository');
+    const { DiscoveryQuery } = await import('../../src/features/discovery/domain/discovery_query');
+    const { DiscoveryProfile } = await import('../../src/features/discovery/domain/discovery_profile');
+    const query = new DiscoveryQuery({ text });
+    const noOwn = { get: async () => undefined };
+    const time = async (run: () => Promise<unknown> | unknown) => {
+      const times: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        const started = performance.now();
+        await run();
+        times.push(performance.now() - started);
+      }
+      return times.sort((a, b) => a - b)[Math.floor(rounds / 2)]!;
+    };
+    // A new store for every call: nothing kept, the stored text read and parsed each time.
+    const rebuilt = new LocalDiscoveryRepository({ getAll: async () => (await open(account)).repository.getAll() }, noOwn);
+    const kept = new LocalDiscoveryRepository(repository, noOwn);
+    await kept.search(query);
+    const profiles = (await repository.getAll()).flatMap((c) => DiscoveryProfile.fromContact(c) ?? []);
+    let results = 0;
+    return {
+      rebuiltMs: await time(() => rebuilt.search(query)),
+      keptMs: await time(() => kept.search(query)),
+      plainFilterMs: await time(() => (results = profiles.filter((p) => query.matches(p)).length)),
+      results,
+    };
+  } finally {
+    close();
+  }
+}

@@ -52,6 +52,8 @@ export function newPersonId(): string {
  */
 export class SharedPreferencesSavedContactLocalDataSource implements SavedContactLocalDataSource, SavedContactDataControlsLocalDataSource {
   private readonly _queue: SerialQueue;
+  /** The contacts last parsed, with the library's change stamp they were read at. */
+  private _parsed: { stamp: string; contacts: readonly SavedContact[] } | undefined;
 
   constructor(
     private readonly _store: KeyValueStore,
@@ -149,8 +151,18 @@ export class SharedPreferencesSavedContactLocalDataSource implements SavedContac
     return bindIfAccountStore(this._store, (store) => this._queue.run(() => withLock(SAVED_CONTACTS_KEY, () => operation(store))));
   }
 
+  /**
+   * The stored contacts. The contacts parsed at one change stamp of the library are kept (they
+   * are immutable) and given again, as a new list, while the stamp stays the same: a change of
+   * the library, in any tab, gives it a new stamp. A store without stamps is read every time.
+   */
   private async _getAll(store: KeyValueStore): Promise<SavedContact[]> {
-    return (await this._readParsed(store)).parsed;
+    const stamp = await store.readStamp?.(SAVED_CONTACTS_KEY);
+    if (stamp !== undefined && this._parsed?.stamp === stamp) return this._parsed.contacts.slice();
+    const { parsed, text } = await this._readParsed(store);
+    // A migration written back has given the library a newer stamp: nothing is kept then.
+    this._parsed = stamp !== undefined && text !== undefined ? { stamp, contacts: parsed.slice() } : undefined;
+    return parsed;
   }
 
   /**

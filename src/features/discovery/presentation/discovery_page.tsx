@@ -144,7 +144,8 @@ export function DiscoveryPage(): ReactNode {
 
   const renderResult = (profile: DiscoveryProfile) => <ResultCard profile={profile} onOpen={() => void openProfile(profile)} />;
   const title = qivText('Discover');
-  const options = (filter: DiscoveryFilter) => filterOptions(state.all, filter);
+  // Worked out once per load of the whole index, not at every keystroke's render.
+  const options = useMemo(() => new Map(DISCOVERY_FILTERS.map((filter) => [filter, filterOptions(state.all, filter)])), [state.all]);
   return plain.over(
     <BackPageScaffold
       rootAttributes={{ 'data-qiv-page': 'discover' }}
@@ -224,7 +225,7 @@ export function DiscoveryPage(): ReactNode {
           </List>
         )}
         {DISCOVERY_FILTERS.map((filter) => (
-          <FilterControl key={filter} filter={filter} value={state.filters[filter]} options={options(filter)} onChange={(value) => void discovery.setFilter(filter, value)} />
+          <FilterControl key={filter} filter={filter} value={state.filters[filter]} options={options.get(filter)!} onChange={(value) => void discovery.setFilter(filter, value)} />
         ))}
         {state.loading && <LinearProgress />}
         {state.error !== undefined && (
