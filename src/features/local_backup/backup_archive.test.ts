@@ -203,5 +203,6 @@ describe('BackupArchive.decode', () => {
     expect([...exact.images.values()].reduce((sum, b) => sum + b.byteLength, 0)).toBe(MAX_IMAGE_BYTES);
     const error = await failureOf(BackupArchive.decode(await build([half, half + 1]), readers));
     expect(error.message).toBe('Image integrity failed');
-  });
+    // 32 MiB of images built, hashed and encoded twice: slow on a busy machine, not a timing check.
+  }, 120_000);
 });
