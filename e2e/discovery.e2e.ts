@@ -6,6 +6,7 @@ import { ONLINE_SEARCH_FAILED } from '../src/features/discovery/presentation/dis
 import { baseUrl, closeAfterEachTest, openApp, serviceUrl, type AppSession } from './support/browser';
 import { seedOwnProfile } from './support/own_profile';
 import { connectAs } from './support/account';
+import { openSeededNetwork } from './support/seeded_network';
 import { realisticLibrary } from '../scripts/bench_scale/realistic_contacts';
 import { DiscoveryQuery } from '../src/features/discovery/domain/discovery_query';
 
@@ -289,5 +290,46 @@ describe('"/discover" at 10,000 opted-in contacts', () => {
     const found = await drawnItems(page, '/discover');
     expect(found.length).toBeLessThan(30);
     expect(found.map((t) => t.title)).toEqual(found.map((t) => nadias[t.place - 1]));
+  });
+});
+
+describe('"/discover" beside another tab', () => {
+  const keep = closeAfterEachTest();
+
+  it("finds at the next keystroke a person another tab saved, and no longer one it deleted", async () => {
+    const account = { uid: 'discover-two-tabs', email: 'discover.tabs@example.com' };
+    const electrician = (id: string, name: string): SeedContact => ({
+      id,
+      personId: `person_${id}`,
+      savedMinutesAgo: 1,
+      name,
+      work: { profession: 'Electrician', serviceAreas: ['Dhaka'], availability: 'Available' },
+      discoverableFields: ['name', 'profession', 'serviceAreas', 'availability'],
+    });
+    const app = keep(await openSeededNetwork('/discover', { account, contacts: [electrician('rahim', 'Rahim Uddin')] }, { viewport: { width: 390, height: 844 }, english: true }));
+    const { page } = app;
+    const titles = () => page.locator('[data-qiv-location="/discover"] [data-qiv-tile="discovery-result"] [data-qiv-tile-title]').allTextContents();
+    const search = page.locator('[data-qiv-field="discovery-search"]');
+    await search.fill('electric');
+    await expect.poll(titles).toEqual(['Rahim Uddin']);
+
+    // The other tab writes the library through the app's own store.
+    const other = await page.context().newPage();
+    await other.goto(baseUrl() + '/harness.html');
+    await other.waitForFunction(() => window.qivHarness !== undefined);
+    await other.evaluate(async ({ account, contact }) => ((await window.qivHarness.load('network')) as NetworkModule).seed(account, [contact]), { account, contact: electrician('karim', 'Karim Ahmed') });
+    await search.fill('electrici');
+    await expect.poll(titles).toEqual(['Karim Ahmed', 'Rahim Uddin']);
+
+    await other.evaluate(async (account) => {
+      const { IndexedDbPreferences } = (await window.qivHarness.load('prefs')) as typeof import('../src/platform/indexeddb_preferences');
+      const prefs = await IndexedDbPreferences.open();
+      const key = `account.${btoa(account.uid).replace(/\+/g, '-').replace(/\//g, '_')}.saved_contacts_v1`;
+      const stored = JSON.parse((await prefs.getString(key))!) as { id: string }[];
+      await prefs.setString(key, JSON.stringify(stored.filter((c) => c.id !== 'rahim')));
+      prefs.close();
+    }, account);
+    await search.fill('electric');
+    await expect.poll(titles).toEqual(['Karim Ahmed']);
   });
 });

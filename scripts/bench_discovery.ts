@@ -174,9 +174,11 @@ async function measure(served: Awaited<ReturnType<typeof serveLocalBuild>>, coun
     const marks = await page.evaluate(() => (window as unknown as { qivBench: { parsedAt?: number; firstResultAt: number } }).qivBench);
     const firstResult = marks.firstResultAt;
     const afterParse = marks.firstResultAt - (marks.parsedAt ?? NaN);
-    const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
     // The start-up account sync reads the whole library in the background; keystrokes are timed after it.
     await page.waitForFunction(() => !window.qivDev!.customerSyncRunning(), undefined, { timeout: 120_000, polling: 50 });
+    // Every element of the page once the list has settled (measured items, overscan drawn).
+    await page.waitForTimeout(1_000);
+    const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
     const keys = await keystrokes(page);
 
     // From the network home page, as the app opens both pages: its list has read the library.

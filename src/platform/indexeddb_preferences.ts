@@ -147,7 +147,7 @@ export class IndexedDbPreferences extends TypedPreferences {
     await done;
   }
 
-  protected async readStamp(key: string): Promise<string> {
+  protected override async readStamp(key: string): Promise<string> {
     const db = await this._database();
     const tx = db.transaction(STORE, 'readonly');
     const request = tx.objectStore(STORE).get(stampOf(key));

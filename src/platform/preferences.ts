@@ -25,6 +25,8 @@ export interface Preferences {
 
 export type PreferenceValue = string | boolean | number;
 
+let unkeptStamps = 0;
+
 /** Typed access over untyped stored values; shared by the memory and browser stores. */
 export abstract class TypedPreferences implements Preferences {
   /** The value stored under `key` now. */
@@ -35,8 +37,13 @@ export abstract class TypedPreferences implements Preferences {
   protected abstract readKeys(): Promise<string[]>;
   /** Stores every value in one step that stores them all or none. */
   protected abstract writeAll(values: ReadonlyMap<string, PreferenceValue>): Promise<void>;
-  /** The change stamp of `key` now (every write and removal of the key gives it a new one). */
-  protected abstract readStamp(key: string): Promise<string>;
+  /**
+   * The change stamp of `key` now (every write and removal of the key gives it a new one). A
+   * store that keeps no stamps gives a new one at every read: its readers then read every time.
+   */
+  protected async readStamp(_key: string): Promise<string> {
+    return `unkept-${++unkeptStamps}`;
+  }
 
   async getString(key: string): Promise<string | undefined> {
     const v = await this.read(key);
@@ -111,7 +118,7 @@ export class MemoryPreferences extends TypedPreferences {
     }
   }
 
-  protected async readStamp(key: string): Promise<string> {
+  protected override async readStamp(key: string): Promise<string> {
     if (this.failWith) throw this.failWith;
     let stamp = this._stamps.get(key);
     if (stamp === undefined) {

@@ -16,22 +16,40 @@ export interface DiscoveryQueryFields {
   organization: string;
 }
 
-function lowerIncludes(text: string, word: string): boolean {
-  return text !== '' && text.toLowerCase().includes(word);
+/** A profile's texts in the forms a search compares them in. */
+interface ComparedTexts {
+  /**
+   * The name, the profession, every skill, the organization, the designation, every service
+   * area and the availability, each lower-cased, joined by line feeds: a query word holds no
+   * white space, so it occurs here exactly when it occurs in one of them.
+   */
+  readonly words: string;
+  readonly profession: string;
+  readonly skills: readonly string[];
+  readonly serviceAreas: readonly string[];
+  readonly availability: string;
+  readonly organization: string;
 }
 
-/** Whether the word occurs in the name, the profession, a skill, the organization, the designation, a service area or the availability. */
-function containsWord(name: string, work: PublishedWork, word: string): boolean {
-  if (lowerIncludes(name, word) || lowerIncludes(work.profession, word)) return true;
-  for (const skill of work.skills) if (lowerIncludes(skill, word)) return true;
-  if (lowerIncludes(work.organization, word) || lowerIncludes(work.designation, word)) return true;
-  for (const area of work.serviceAreas) if (lowerIncludes(area, word)) return true;
-  return lowerIncludes(work.availability, word);
-}
+/** Worked out once per profile (profiles are immutable), however many searches compare it. */
+const comparedTexts = new WeakMap<DiscoverySearchFields, ComparedTexts>();
 
-function containedInAny(values: readonly string[], part: string): boolean {
-  for (const value of values) if (DiscoveryQuery.normalize(value).includes(part)) return true;
-  return false;
+function comparedOf(profile: DiscoverySearchFields): ComparedTexts {
+  let compared = comparedTexts.get(profile);
+  if (compared === undefined) {
+    const work: PublishedWork = profile.workProfile;
+    const searched = [profile.name, work.profession, ...work.skills, work.organization, work.designation, ...work.serviceAreas, work.availability];
+    compared = {
+      words: searched.map((text) => text.toLowerCase()).join('\n'),
+      profession: DiscoveryQuery.normalize(work.profession),
+      skills: work.skills.map((skill) => DiscoveryQuery.normalize(skill)),
+      serviceAreas: work.serviceAreas.map((area) => DiscoveryQuery.normalize(area)),
+      availability: DiscoveryQuery.normalize(work.availability),
+      organization: DiscoveryQuery.normalize(work.organization),
+    };
+    comparedTexts.set(profile, compared);
+  }
+  return compared;
 }
 
 /**
@@ -53,6 +71,7 @@ export class DiscoveryQuery implements DiscoveryQueryFields {
   private readonly _serviceArea: string;
   private readonly _availability: string;
   private readonly _organization: string;
+  private readonly _filtersNothing: boolean;
 
   constructor(fields: Partial<DiscoveryQueryFields> = {}) {
     this.text = fields.text ?? '';
@@ -69,6 +88,7 @@ export class DiscoveryQuery implements DiscoveryQueryFields {
     this._serviceArea = DiscoveryQuery.normalize(this.serviceArea);
     this._availability = DiscoveryQuery.normalize(this.availability);
     this._organization = DiscoveryQuery.normalize(this.organization);
+    this._filtersNothing = this._words.length === 0 && [this._profession, this._skill, this._serviceArea, this._availability, this._organization].every((f) => f === '');
   }
 
   /**
@@ -84,17 +104,14 @@ export class DiscoveryQuery implements DiscoveryQueryFields {
    * searches the name and the work fields, never the published contact values.
    */
   matches(profile: DiscoverySearchFields): boolean {
-    const work = profile.workProfile;
-    if (this._words.length > 0) {
-      // A word holds no white space, so it occurs in the normalised join of the searched texts
-      // exactly when it occurs in one of them, lower-cased.
-      for (const word of this._words) if (!containsWord(profile.name, work, word)) return false;
-    }
-    if (this._profession !== '' && !DiscoveryQuery.normalize(work.profession).includes(this._profession)) return false;
-    if (this._skill !== '' && !containedInAny(work.skills, this._skill)) return false;
-    if (this._serviceArea !== '' && !containedInAny(work.serviceAreas, this._serviceArea)) return false;
-    if (this._availability !== '' && DiscoveryQuery.normalize(work.availability) !== this._availability) return false;
-    if (this._organization !== '' && !DiscoveryQuery.normalize(work.organization).includes(this._organization)) return false;
+    if (this._filtersNothing) return true;
+    const compared = comparedOf(profile);
+    for (const word of this._words) if (!compared.words.includes(word)) return false;
+    if (this._profession !== '' && !compared.profession.includes(this._profession)) return false;
+    if (this._skill !== '' && !compared.skills.some((skill) => skill.includes(this._skill))) return false;
+    if (this._serviceArea !== '' && !compared.serviceAreas.some((area) => area.includes(this._serviceArea))) return false;
+    if (this._availability !== '' && compared.availability !== this._availability) return false;
+    if (this._organization !== '' && !compared.organization.includes(this._organization)) return false;
     return true;
   }
 }
