@@ -8,6 +8,7 @@
  *   VITE_QIV_PROFILE=local npx vite build
  *   npx tsx scripts/bench_local_backup.ts [runs] [contacts]
  */
+import { cpus, loadavg } from 'node:os';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
 import { chromiumPath } from '../e2e/support/browser';
@@ -56,15 +57,16 @@ async function main(): Promise<void> {
     const m = (pick: (r: BackupBenchmark) => number) => median(results.map(pick));
     const exportFloor = m((r) => r.exportFloorMs);
     const restoreFloor = m((r) => r.restoreFloorMs);
+    console.log(`  machine load (1-minute average, ${cpus().length} CPUs): ${loadavg()[0]!.toFixed(1)}; each ratio is also given as the median of the runs' own ratios`);
     const exportMs = m((r) => r.exportMs);
     const chooseRestoreMs = m((r) => r.selectMs + r.restoreMs);
     console.log(`  key derivation (PBKDF2-HMAC-SHA-256, 600,000 iterations): ${m((r) => r.keyDerivationMs).toFixed(0)} ms`);
     console.log(`  snapshot alone (read, digest, encode, verify):             ${m((r) => r.snapshotMs).toFixed(0)} ms`);
     console.log(`  export (snapshot, checks, encode, derive, encrypt, save):   ${exportMs.toFixed(0)} ms`);
-    console.log(`    floor: derivation + AES-GCM of the archive + reading the images (the faster of one by one and eight at once): ${exportFloor.toFixed(0)} ms -> ${(exportMs / exportFloor).toFixed(2)}x (target 1.5x)`);
+    console.log(`    floor: derivation + AES-GCM of the archive + reading the images (the faster of one by one and eight at once): ${exportFloor.toFixed(0)} ms -> ${(exportMs / exportFloor).toFixed(2)}x, per run ${m((r) => r.exportMs / r.exportFloorMs).toFixed(2)}x (target 1.5x)`);
     console.log(`  select (open, derive, decrypt, decode and checks):         ${m((r) => r.selectMs).toFixed(0)} ms`);
     console.log(`  restore (write, read back, verify, commit):                ${m((r) => r.restoreMs).toFixed(0)} ms`);
-    console.log(`    choose + restore ${chooseRestoreMs.toFixed(0)} ms; floor: derivation + AES-GCM back + writing the images (likewise): ${restoreFloor.toFixed(0)} ms -> ${(chooseRestoreMs / restoreFloor).toFixed(2)}x (target 1.5x)`);
+    console.log(`    choose + restore ${chooseRestoreMs.toFixed(0)} ms; floor: derivation + AES-GCM back + writing the images (likewise): ${restoreFloor.toFixed(0)} ms -> ${(chooseRestoreMs / restoreFloor).toFixed(2)}x, per run ${m((r) => (r.selectMs + r.restoreMs) / r.restoreFloorMs).toFixed(2)}x (target 1.5x)`);
   } finally {
     await browser.close();
     await server.close();

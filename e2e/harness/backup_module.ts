@@ -232,7 +232,13 @@ export async function benchmark(account: BackupAccount, contacts: number, imageB
     const result = await run();
     return [result, performance.now() - start];
   };
-  const [, keyDerivationMs] = await time(() => sealBackup('benchmark password', new Uint8Array(0)));
+  // A floor is a least time: the derivation and the cipher are each timed three times, the least kept.
+  const least = async (run: () => Promise<unknown>) => {
+    let best = Infinity;
+    for (let i = 0; i < 3; i++) best = Math.min(best, (await time(run))[1]);
+    return best;
+  };
+  const keyDerivationMs = await least(() => sealBackup('benchmark password', new Uint8Array(0)));
   const paths = Array.from({ length: contacts }, (_, i) => `${CAPTURES}/bench-${i}.jpg`);
   // The plain reading and writing of the images, one by one and eight at a time; the floor
   // takes the faster.
@@ -254,8 +260,9 @@ export async function benchmark(account: BackupAccount, contacts: number, imageB
   const archiveBytes = (await service.snapshot()).encode().byteLength;
   const floorKey = await crypto.subtle.importKey('raw', new Uint8Array(32), { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
   const iv = new Uint8Array(12);
-  const [sealed, encryptMs] = await time(async () => new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, floorKey, new Uint8Array(archiveBytes))));
-  const [, decryptMs] = await time(() => crypto.subtle.decrypt({ name: 'AES-GCM', iv }, floorKey, sealed));
+  const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, floorKey, new Uint8Array(archiveBytes)));
+  const encryptMs = await least(() => crypto.subtle.encrypt({ name: 'AES-GCM', iv }, floorKey, new Uint8Array(archiveBytes)));
+  const decryptMs = await least(() => crypto.subtle.decrypt({ name: 'AES-GCM', iv }, floorKey, sealed));
   const [, writeOneByOneMs] = await time(async () => {
     for (const [i, bytes] of images.entries()) await files.writeBytes(`${CAPTURES}/floor/${i}.jpg`, bytes);
   });

@@ -123,13 +123,17 @@ export class LocalBackupService {
     await withLock(restoreFolderLock(folder), async () => {
       let committed = false;
       try {
+        // Each file's digest runs while the next files are written and read back.
         const written = await mapInOrder([...archive.images], async ([digest, bytes]) => {
           const path = joinPath(folder, `${digest}.jpg`);
           await files.writeBytes(path, bytes);
-          if ((await sha256Hex(await files.readBytes(path))) !== digest) throw new FormatError('Restored image verification failed');
-          return [archiveReference(digest), path] as const;
+          return { digest, path, readBack: sha256Hex(await files.readBytes(path)) };
         });
-        const paths = new Map<string, string>(written);
+        const paths = new Map<string, string>();
+        for (const { digest, path, readBack } of written) {
+          if ((await readBack) !== digest) throw new FormatError('Restored image verification failed');
+          paths.set(archiveReference(digest), path);
+        }
         const records = archive.withImagePaths(paths);
         await BackupArchive.validateRecords(records, this._options.readers);
         const stored: Record<string, string> = {};
