@@ -135,16 +135,11 @@ export class BackupArchive {
   /** Reads archive bytes with every check; any refusal is a FormatError. */
   static async decode(bytes: Uint8Array, readers: BackupRecordReaders): Promise<BackupArchive> {
     if (bytes.byteLength > MAX_ARCHIVE_BYTES) throw new FormatError('Backup too large');
-    // The archive as written is read without parsing its images as JSON; anything the quick
-    // reading does not take, or refuses, is read (and refused) as JSON.
+    // The archive as written is read without parsing its images as JSON. What the quick
+    // reading takes is exactly the value JSON.parse gives (its images already read from
+    // base64), so the checks below accept or refuse it alike; anything else is read as JSON.
     const quick = readWritten(bytes);
-    if (quick !== undefined) {
-      try {
-        return await BackupArchive._fromValue(quick, readers);
-      } catch {
-        // The JSON reading below gives the refusal.
-      }
-    }
+    if (quick !== undefined) return BackupArchive._fromValue(quick, readers);
     return BackupArchive._fromValue(JSON.parse(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes)), readers);
   }
 
