@@ -8,6 +8,7 @@
  *   VITE_QIV_PROFILE=local npx vite build
  *   npx tsx scripts/bench_local_backup.ts [runs] [contacts]
  */
+import { cpus, loadavg } from 'node:os';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
 import { chromiumPath } from '../e2e/support/browser';
@@ -18,6 +19,8 @@ const runs = Math.max(1, Number(positional[0] ?? 3));
 const contacts = Math.max(1, Number(positional[1] ?? 64));
 /** `--profile`: one more run under the CPU profiler, printing where its time went. */
 const profile = process.argv.includes('--profile');
+/** `--growth`: one run each with 1,000, 10,000 and 40,000 more contacts without images (images 4 MiB). */
+const growth = process.argv.includes('--growth');
 const IMAGE_LIMIT = 16_777_216;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -47,24 +50,52 @@ async function main(): Promise<void> {
       await page.context().close();
     }
     if (profile) await printProfile(browser, port);
+    if (growth) await printGrowth(browser, port);
     const first = results[0]!;
     console.log(`Local backup in Chromium, ${contacts} contacts, images ${first.imageBytes} bytes (the 16 MiB limit), median of ${runs} runs`);
     console.log(`  archive ${first.archiveBytes} bytes, encrypted file ${first.fileBytes} bytes`);
     const m = (pick: (r: BackupBenchmark) => number) => median(results.map(pick));
     const exportFloor = m((r) => r.exportFloorMs);
     const restoreFloor = m((r) => r.restoreFloorMs);
+    console.log(`  machine load (1-minute average, ${cpus().length} CPUs): ${loadavg()[0]!.toFixed(1)}; each ratio is also given as the median of the runs' own ratios`);
     const exportMs = m((r) => r.exportMs);
     const chooseRestoreMs = m((r) => r.selectMs + r.restoreMs);
     console.log(`  key derivation (PBKDF2-HMAC-SHA-256, 600,000 iterations): ${m((r) => r.keyDerivationMs).toFixed(0)} ms`);
     console.log(`  snapshot alone (read, digest, encode, verify):             ${m((r) => r.snapshotMs).toFixed(0)} ms`);
     console.log(`  export (snapshot, checks, encode, derive, encrypt, save):   ${exportMs.toFixed(0)} ms`);
-    console.log(`    floor: derivation + AES-GCM of the archive + reading the images one by one: ${exportFloor.toFixed(0)} ms -> ${(exportMs / exportFloor).toFixed(2)}x (target 1.5x)`);
+    console.log(`    floor: derivation + AES-GCM of the archive + reading the images (the faster of one by one and eight at once): ${exportFloor.toFixed(0)} ms -> ${(exportMs / exportFloor).toFixed(2)}x, per run ${m((r) => r.exportMs / r.exportFloorMs).toFixed(2)}x (target 1.5x)`);
     console.log(`  select (open, derive, decrypt, decode and checks):         ${m((r) => r.selectMs).toFixed(0)} ms`);
     console.log(`  restore (write, read back, verify, commit):                ${m((r) => r.restoreMs).toFixed(0)} ms`);
-    console.log(`    choose + restore ${chooseRestoreMs.toFixed(0)} ms; floor: derivation + AES-GCM back + writing the images one by one: ${restoreFloor.toFixed(0)} ms -> ${(chooseRestoreMs / restoreFloor).toFixed(2)}x (target 1.5x)`);
+    console.log(`    choose + restore ${chooseRestoreMs.toFixed(0)} ms; floor: derivation + AES-GCM back + writing the images (likewise): ${restoreFloor.toFixed(0)} ms -> ${(chooseRestoreMs / restoreFloor).toFixed(2)}x, per run ${m((r) => (r.selectMs + r.restoreMs) / r.restoreFloorMs).toFixed(2)}x (target 1.5x)`);
   } finally {
     await browser.close();
     await server.close();
+  }
+}
+
+/** Export and choose + restore as the records grow, each beside its floor. */
+async function printGrowth(browser: import('playwright-core').Browser, port: number): Promise<void> {
+  console.log(`Growth: ${contacts} contacts with 4 MiB of card images, plus contacts without images (one run each)`);
+  for (const plain of [1_000, 10_000, 40_000]) {
+    const page = await (await browser.newContext()).newPage();
+    await page.addInitScript('globalThis.__name = (f) => f;');
+    await page.goto(`http://127.0.0.1:${port}/harness.html`);
+    await page.waitForFunction(() => 'qivHarness' in window);
+    const outcome = await page
+      .evaluate(
+        async ([n, bytes, extra]) => {
+          const m = (await window.qivHarness.load('backup')) as typeof import('../e2e/harness/backup_module');
+          return m.benchmark({ uid: 'bench-owner', email: 'bench@example.com' }, n, bytes, extra);
+        },
+        [contacts, 4 * 1024 * 1024, plain] as const,
+      )
+      .then(
+        (r) =>
+          `archive ${(r.archiveBytes / 1048576).toFixed(1)} MiB; export ${r.exportMs.toFixed(0)} ms (floor ${r.exportFloorMs.toFixed(0)}, ${(r.exportMs / r.exportFloorMs).toFixed(2)}x); choose + restore ${(r.selectMs + r.restoreMs).toFixed(0)} ms (floor ${r.restoreFloorMs.toFixed(0)}, ${((r.selectMs + r.restoreMs) / r.restoreFloorMs).toFixed(2)}x)`,
+        (error: Error) => `not run: ${error.message.split('\n')[0]}`,
+      );
+    console.log(`  +${plain} contacts: ${outcome}`);
+    await page.context().close();
   }
 }
 

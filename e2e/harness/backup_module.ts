@@ -172,7 +172,7 @@ export interface BackupBenchmark {
  * whose card images (random bytes) come to exactly `imageBytes`, exported through the
  * browser host (the file kept in memory), cleared, then selected and restored.
  */
-export async function benchmark(account: BackupAccount, contacts: number, imageBytes: number): Promise<BackupBenchmark> {
+export async function benchmark(account: BackupAccount, contacts: number, imageBytes: number, plainContacts = 0): Promise<BackupBenchmark> {
   const { preferences, files, store, contacts: source } = await open(account);
   await clearWith(store, files);
   const now = Instant.now();
@@ -192,6 +192,18 @@ export async function benchmark(account: BackupAccount, contacts: number, imageB
         sourceCapture: new SourceCapture({ id: `capture-bench-${i}`, sourceType: 'businessCard', createdAt: now.toUtc(), originalImageReferences: [path] }),
       }),
     );
+  }
+  if (plainContacts > 0) {
+    // Contacts without card images, added in one write: the records grow, the images stay.
+    const list = JSON.parse((await store.readString('saved_contacts_v1'))!) as unknown[];
+    for (let i = 0; i < plainContacts; i++) {
+      list.push(
+        SavedContact.create({ id: `contact-plain-${i}`, savedAt: now.toUtc(), name: `Plain ${i}`, nameBangla: `সাধারণ ${i}`, company: 'Acme Corp', notes: `মেলায় দেখা ${i}` }).toJson(
+          `person_${i.toString(16).padStart(32, '0')}`,
+        ),
+      );
+    }
+    await store.writeString('saved_contacts_v1', JSON.stringify(list));
   }
   let saved: Uint8Array | undefined;
   const channel = new MethodChannel('bench/personal_backup');
@@ -220,23 +232,43 @@ export async function benchmark(account: BackupAccount, contacts: number, imageB
     const result = await run();
     return [result, performance.now() - start];
   };
-  const [, keyDerivationMs] = await time(() => sealBackup('benchmark password', new Uint8Array(0)));
+  // A floor is a least time: the derivation and the cipher are each timed three times, the least kept.
+  const least = async (run: () => Promise<unknown>) => {
+    let best = Infinity;
+    for (let i = 0; i < 3; i++) best = Math.min(best, (await time(run))[1]);
+    return best;
+  };
+  const keyDerivationMs = await least(() => sealBackup('benchmark password', new Uint8Array(0)));
   const paths = Array.from({ length: contacts }, (_, i) => `${CAPTURES}/bench-${i}.jpg`);
-  const [images, readMs] = await time(async () => {
+  // The plain reading and writing of the images, one by one and eight at a time; the floor
+  // takes the faster.
+  const eightAtOnce = async (count: number, work: (i: number) => Promise<void>) => {
+    let next = 0;
+    await Promise.all(Array.from({ length: 8 }, async () => {
+      while (next < count) await work(next++);
+    }));
+  };
+  const [images, readOneByOneMs] = await time(async () => {
     const out: Uint8Array[] = [];
     for (const path of paths) out.push(await files.readBytes(path));
     return out;
   });
+  const [, readEightMs] = await time(() => eightAtOnce(paths.length, async (i) => void (await files.readBytes(paths[i]!))));
+  const readMs = Math.min(readOneByOneMs, readEightMs);
   const [, snapshotMs] = await time(() => service.snapshot());
   const [, exportMs] = await time(() => service.export('benchmark password'));
   const archiveBytes = (await service.snapshot()).encode().byteLength;
   const floorKey = await crypto.subtle.importKey('raw', new Uint8Array(32), { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
   const iv = new Uint8Array(12);
-  const [sealed, encryptMs] = await time(async () => new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, floorKey, new Uint8Array(archiveBytes))));
-  const [, decryptMs] = await time(() => crypto.subtle.decrypt({ name: 'AES-GCM', iv }, floorKey, sealed));
-  const [, writeMs] = await time(async () => {
+  const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, floorKey, new Uint8Array(archiveBytes)));
+  const encryptMs = await least(() => crypto.subtle.encrypt({ name: 'AES-GCM', iv }, floorKey, new Uint8Array(archiveBytes)));
+  const decryptMs = await least(() => crypto.subtle.decrypt({ name: 'AES-GCM', iv }, floorKey, sealed));
+  const [, writeOneByOneMs] = await time(async () => {
     for (const [i, bytes] of images.entries()) await files.writeBytes(`${CAPTURES}/floor/${i}.jpg`, bytes);
   });
+  await files.deleteDirectory(`${CAPTURES}/floor`);
+  const [, writeEightMs] = await time(() => eightAtOnce(images.length, (i) => files.writeBytes(`${CAPTURES}/floor/${i}.jpg`, images[i]!)));
+  const writeMs = Math.min(writeOneByOneMs, writeEightMs);
   await files.deleteDirectory(`${CAPTURES}/floor`);
   await clearWith(store, files);
   const [archive, selectMs] = await time(() => service.selectBackup('benchmark password'));
@@ -244,7 +276,7 @@ export async function benchmark(account: BackupAccount, contacts: number, imageB
   const restored = (await source.getAll()).length;
   await clearWith(store, files);
   preferences.close();
-  if (restored !== contacts) throw new Error(`restored ${restored} of ${contacts} contacts`);
+  if (restored !== contacts + plainContacts) throw new Error(`restored ${restored} of ${contacts + plainContacts} contacts`);
   return {
     imageBytes,
     archiveBytes,

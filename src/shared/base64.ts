@@ -23,9 +23,113 @@ export function encodeBase64(bytes: Uint8Array): string {
   return btoa(parts.join(''));
 }
 
+const ALPHABET = new TextEncoder().encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
+/** The two ASCII characters of every 12-bit value, as one 16-bit pair in memory order. */
+let pairs: Uint16Array | undefined;
+
+/**
+ * Writes `encodeBase64(bytes)` as ASCII bytes into `out` from `at`; gives the count written.
+ * The text never exists as a string, so it is not copied or converted again.
+ */
+export function encodeBase64Into(bytes: Uint8Array, out: Uint8Array, at: number): number {
+  const length = base64Length(bytes.byteLength);
+  if (at + length > out.byteLength) throw new RangeError('The base64 text does not fit');
+  if ((out.byteOffset + at) % 2 !== 0) {
+    // Two characters are stored at once, which needs an even address: written aside, then copied.
+    const aside = new Uint8Array(length);
+    encodeAligned(bytes, aside, 0);
+    out.set(aside, at);
+  } else {
+    encodeAligned(bytes, out, at);
+  }
+  return length;
+}
+
+function encodeAligned(bytes: Uint8Array, out: Uint8Array, at: number): void {
+  if (!pairs) {
+    pairs = new Uint16Array(4096);
+    const probe = new Uint8Array(pairs.buffer);
+    for (let v = 0; v < 4096; v++) {
+      probe[v * 2] = ALPHABET[v >> 6]!;
+      probe[v * 2 + 1] = ALPHABET[v & 63]!;
+    }
+  }
+  const table = pairs;
+  const whole = bytes.byteLength - (bytes.byteLength % 3);
+  const words = new Uint16Array(out.buffer, out.byteOffset + at, (whole / 3) * 2);
+  let w = 0;
+  let i = 0;
+  for (; i < whole; i += 3) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    words[w++] = table[n >> 12]!;
+    words[w++] = table[n & 4095]!;
+  }
+  let o = at + (whole / 3) * 4;
+  const rest = bytes.byteLength - whole;
+  if (rest > 0) {
+    const n = (bytes[i]! << 16) | (rest === 2 ? bytes[i + 1]! << 8 : 0);
+    out[o++] = ALPHABET[n >> 18]!;
+    out[o++] = ALPHABET[(n >> 12) & 63]!;
+    out[o++] = rest === 2 ? ALPHABET[(n >> 6) & 63]! : 0x3d;
+    out[o] = 0x3d;
+  }
+}
+
 /** The length of `encodeBase64` of `byteLength` bytes. */
 export function base64Length(byteLength: number): number {
   return Math.ceil(byteLength / 3) * 4;
+}
+
+let values: Int8Array | undefined;
+const singleByte = new TextDecoder('windows-1252');
+
+/**
+ * Reads the ASCII bytes `text[from, to)` as base64 under the rules of `decodeBase64`; none
+ * when they break one. The bytes never become a string.
+ */
+export function decodeBase64Bytes(text: Uint8Array, from: number, to: number): Uint8Array | undefined {
+  const length = to - from;
+  if (length % 4 !== 0) return undefined;
+  if (nativeFromBase64) {
+    // The engine's reader over the bytes as one-byte characters (a byte outside ASCII becomes
+    // a character outside the alphabet) is quicker than the loop below.
+    try {
+      return decodeBase64(singleByte.decode(text.subarray(from, to)));
+    } catch {
+      return undefined;
+    }
+  }
+  if (!values) {
+    values = new Int8Array(256).fill(-1);
+    ALPHABET.forEach((code, value) => (values![code] = value));
+  }
+  const table = values;
+  const padding = length === 0 ? 0 : text[to - 1] === 0x3d ? (text[to - 2] === 0x3d ? 2 : 1) : 0;
+  const out = new Uint8Array((length / 4) * 3 - padding);
+  const whole = padding === 0 ? to : to - 4;
+  let o = 0;
+  let i = from;
+  for (; i < whole; i += 4) {
+    const a = table[text[i]!]!;
+    const b = table[text[i + 1]!]!;
+    const c = table[text[i + 2]!]!;
+    const d = table[text[i + 3]!]!;
+    if ((a | b | c | d) < 0) return undefined;
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o++] = n >> 16;
+    out[o++] = (n >> 8) & 255;
+    out[o++] = n & 255;
+  }
+  if (padding > 0) {
+    const a = table[text[i]!]!;
+    const b = table[text[i + 1]!]!;
+    const c = padding === 1 ? table[text[i + 2]!]! : 0;
+    if ((a | b | c) < 0) return undefined;
+    const n = (a << 18) | (b << 12) | (c << 6);
+    out[o++] = n >> 16;
+    if (padding === 1) out[o] = (n >> 8) & 255;
+  }
+  return out;
 }
 
 /**

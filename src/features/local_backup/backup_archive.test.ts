@@ -121,6 +121,30 @@ describe('BackupArchive.decode', () => {
   const image = encodeBase64(IMAGE);
   const withImage = { saved_contacts_v1: JSON.stringify([contact('c1', 'রহিম', { originalImageReferences: [REF] })]) };
 
+  // The archive as `encode` writes it is read by position; every other spelling of the same
+  // JSON must read (or be refused) exactly as the JSON says.
+  const written = (images: string) =>
+    new TextEncoder().encode(`{"format":"qiv-personal-backup","version":1,"records":${JSON.stringify(withImage)},"images":{${images}}}`);
+  it.each<[string, Uint8Array, string | undefined]>([
+    ['as written', written(`"${IMAGE_DIGEST}":"${image}"`), undefined],
+    ['with blanks between members', new TextEncoder().encode(`{ "format": "qiv-personal-backup", "version": 1, "records": ${JSON.stringify(withImage)}, "images": { "${IMAGE_DIGEST}": "${image}" } }`), undefined],
+    ['with escapes in the base64 text', written(`"${IMAGE_DIGEST}":"${image.slice(0, 2)}\\u0049${image.slice(3)}"`), undefined],
+    ['with a name given twice, the later value counting', written(`"${IMAGE_DIGEST}":"AAAA","${IMAGE_DIGEST}":"${image}"`), undefined],
+    ['with the right value given first and a wrong one later', written(`"${IMAGE_DIGEST}":"${image}","${IMAGE_DIGEST}":"AAAA"`), 'Image integrity failed'],
+    ['with a raw tab in the base64 text', written(`"${IMAGE_DIGEST}":"AQ\tID"`), 'SyntaxError'],
+    ['with a trailing comma', written(`"${IMAGE_DIGEST}":"${image}",`), 'SyntaxError'],
+    ['with an uppercase name', written(`"${IMAGE_DIGEST.toUpperCase()}":"${image}"`), 'Invalid image'],
+  ])('reads an archive %s as its JSON says', async (_label, bytes, refusal) => {
+    if (refusal === undefined) {
+      const archive = await BackupArchive.decode(bytes, readers);
+      expect([...archive.images]).toEqual([[IMAGE_DIGEST, IMAGE]]);
+      expect([...archive.records]).toEqual(Object.entries(withImage));
+    } else {
+      const error = await failureOf(BackupArchive.decode(bytes, readers));
+      expect(error instanceof FormatError ? error.message : error.name).toBe(refusal);
+    }
+  });
+
   it('decodes an archive with empty records and images to an empty archive', async () => {
     const archive = await BackupArchive.decode(archiveJson({}, {}), readers);
     expect(archive.records.size).toBe(0);

@@ -1,5 +1,5 @@
 import { MemoryKeyValueStore } from '../../core/persistence/key_value_store';
-import { base64Length, decodeBase64, encodeBase64 } from '../../shared/base64';
+import { base64Length, decodeBase64, decodeBase64Bytes, encodeBase64Into } from '../../shared/base64';
 import { FormatError } from '../../shared/errors';
 import type { BackupRecordReaders } from './backup_record_readers';
 
@@ -21,6 +21,9 @@ const REFERENCE_MEMBERS = new Set(['originalImageReference', 'originalImageRefer
 const DIGEST = /^[a-f0-9]{64}$/;
 const QUOTE = 0x22;
 const CLOSE_BRACE = 0x7d;
+const OPEN_BRACE = 0x7b;
+const COLON = 0x3a;
+const COMMA = 0x2c;
 
 /** How many files or digests a backup works on at once. */
 const PARALLEL = 8;
@@ -105,7 +108,7 @@ export class BackupArchive {
     let first = true;
     for (const [digest, bytes] of this.images) {
       at += encoder.encodeInto(`${first ? '' : ','}${JSON.stringify(digest)}:"`, out.subarray(at)).written;
-      at += encoder.encodeInto(encodeBase64(bytes), out.subarray(at)).written;
+      at += encodeBase64Into(bytes, out, at);
       out[at++] = QUOTE;
       first = false;
     }
@@ -132,7 +135,15 @@ export class BackupArchive {
   /** Reads archive bytes with every check; any refusal is a FormatError. */
   static async decode(bytes: Uint8Array, readers: BackupRecordReaders): Promise<BackupArchive> {
     if (bytes.byteLength > MAX_ARCHIVE_BYTES) throw new FormatError('Backup too large');
-    const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes));
+    // The archive as written is read without parsing its images as JSON. What the quick
+    // reading takes is exactly the value JSON.parse gives (its images already read from
+    // base64), so the checks below accept or refuse it alike; anything else is read as JSON.
+    const quick = readWritten(bytes);
+    if (quick !== undefined) return BackupArchive._fromValue(quick, readers);
+    return BackupArchive._fromValue(JSON.parse(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes)), readers);
+  }
+
+  private static async _fromValue(value: unknown, readers: BackupRecordReaders): Promise<BackupArchive> {
     if (
       !isObject(value) ||
       value.format !== BACKUP_FORMAT ||
@@ -150,20 +161,23 @@ export class BackupArchive {
     for (const key of records.keys()) {
       if (!(BACKUP_LIBRARY_KEYS as readonly string[]).includes(key)) throw new FormatError('Unexpected data');
     }
-    // Names, base64 and the running total in order first; the digests (the costly part) then
-    // run side by side for the images before the first refusal, whose outcome stays the one
-    // an image-by-image check gives.
+    // Names, base64 and the running total in order; the digests (the costly part) run side
+    // by side for the images before the first refusal, whose outcome stays the one an
+    // image-by-image check gives.
     const entries: [string, Uint8Array][] = [];
+    // Each digest starts as soon as its image is read, while the next one is being read.
+    const digesting: Promise<string>[] = [];
     let refusal: unknown;
     let total = 0;
     for (const [digest, text] of Object.entries(value.images)) {
-      if (!DIGEST.test(digest) || typeof text !== 'string') {
+      // Text from JSON, or bytes the quick reading already took from base64.
+      if (!DIGEST.test(digest) || (typeof text !== 'string' && !(text instanceof Uint8Array))) {
         refusal = new FormatError('Invalid image');
         break;
       }
       let image: Uint8Array;
       try {
-        image = decodeBase64(text);
+        image = typeof text === 'string' ? decodeBase64(text) : text;
       } catch (error) {
         refusal = error;
         break;
@@ -174,8 +188,9 @@ export class BackupArchive {
         break;
       }
       entries.push([digest, image]);
+      digesting.push(sha256Hex(image));
     }
-    const digests = await mapInOrder(entries, ([, image]) => sha256Hex(image));
+    const digests = await Promise.all(digesting);
     if (digests.some((digest, i) => digest !== entries[i]![0])) throw new FormatError('Image integrity failed');
     if (refusal !== undefined) throw refusal;
     const images = new Map(entries);
@@ -211,6 +226,52 @@ export class BackupArchive {
     if (records.has(MY_PROFILE_KEY) && (profile === undefined || profile === null)) throw new FormatError('Invalid profile');
     await readers.readOpportunities(store);
   }
+}
+
+const WRITTEN_HEAD = new TextEncoder().encode(`{"format":"${BACKUP_FORMAT}","version":${BACKUP_VERSION},"records":`);
+const IMAGES_MEMBER = new TextEncoder().encode(`},"images":{`);
+
+/**
+ * The archive's value when the bytes have the shape `encode` writes: the head, the records
+ * object, then an images object of 64-character names and values without escapes, which is
+ * taken apart by position instead of being parsed as JSON. Gives none for any other shape
+ * (the caller then parses the bytes as JSON). The images object holds no brace, so its
+ * opening brace is the last one of the bytes.
+ */
+function readWritten(bytes: Uint8Array): Record<string, unknown> | undefined {
+  const n = bytes.byteLength;
+  if (n < WRITTEN_HEAD.byteLength + IMAGES_MEMBER.byteLength + 2 || bytes[n - 1] !== CLOSE_BRACE || bytes[n - 2] !== CLOSE_BRACE) return undefined;
+  for (let i = 0; i < WRITTEN_HEAD.byteLength; i++) if (bytes[i] !== WRITTEN_HEAD[i]) return undefined;
+  const open = bytes.lastIndexOf(OPEN_BRACE, n - 3);
+  const member = open + 1 - IMAGES_MEMBER.byteLength;
+  if (member < WRITTEN_HEAD.byteLength) return undefined;
+  for (let i = 0; i < IMAGES_MEMBER.byteLength; i++) if (bytes[member + i] !== IMAGES_MEMBER[i]) return undefined;
+  let records: unknown;
+  try {
+    records = JSON.parse(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes.subarray(WRITTEN_HEAD.byteLength, member + 1)));
+  } catch {
+    return undefined;
+  }
+  if (!isObject(records)) return undefined;
+  // Without a prototype, as JSON.parse gives them: a later duplicate name replaces the value
+  // in the first one's place. Each value is read as base64 straight from the bytes; a byte
+  // that is no base64 (an escape, a blank, anything outside ASCII) leaves it to JSON.
+  const images = Object.create(null) as Record<string, unknown>;
+  const last = n - 2;
+  let at = open + 1;
+  while (at < last) {
+    if (bytes[at] !== QUOTE || bytes[at + 65] !== QUOTE || bytes[at + 66] !== COLON || bytes[at + 67] !== QUOTE) return undefined;
+    const name = String.fromCharCode(...bytes.subarray(at + 1, at + 65));
+    if (!DIGEST.test(name)) return undefined;
+    const end = bytes.indexOf(QUOTE, at + 68);
+    if (end < 0 || end >= last) return undefined;
+    const image = decodeBase64Bytes(bytes, at + 68, end);
+    if (image === undefined) return undefined;
+    images[name] = image;
+    at = end + 1;
+    if (at < last && (bytes[at++] !== COMMA || at === last)) return undefined;
+  }
+  return { format: BACKUP_FORMAT, version: BACKUP_VERSION, records, images };
 }
 
 function collectReferences(value: unknown, found: Set<string>): void {

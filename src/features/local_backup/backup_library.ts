@@ -3,7 +3,7 @@ import type { KeyValueStore } from '../../core/persistence/key_value_store';
 
 /** The library records of one account (or of the device) for the length of one backup run. */
 export interface PinnedLibrary {
-  /** The record under a library key, read for the pinned account. */
+  /** The record under a library key, read for the pinned account; any other key is read at device level. */
   readString(key: string): Promise<string | undefined>;
   /** Where the host must store a library key's record for the pinned account. */
   storageKey(key: string): string;

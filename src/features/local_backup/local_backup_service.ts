@@ -76,29 +76,34 @@ export class LocalBackupService {
     const files = this._options.files();
     const root = this._captureRoot();
     const references = new BackupArchive(records, new Map()).imageReferences();
-    const located = references.map((reference) => {
-      const path = normalized(reference);
-      if (path === undefined || !path.startsWith(root + '/')) throw new FormatError('Image outside private capture storage');
-      return path;
-    });
-    // The lengths first: the total is known to fit before any file is read.
-    const sizes = await mapInOrder(located, async (path) => {
-      const info = await files.stat(path);
-      if (!info) throw new FileNotFoundError(path);
-      return info.size;
-    });
+    const inside = (path: string | undefined): path is string => path !== undefined && path.startsWith(root + '/');
+    const candidates = references.map(normalized);
+    // The lengths first, from one listing of each folder: the total is known to fit before
+    // any file is read. Then each reference in order: inside the capture folder, present, and
+    // within the limit.
+    const folders = [...new Set(candidates.filter(inside).map((path) => path.slice(0, path.lastIndexOf('/'))))];
+    const listed = new Map<string, number>();
+    for (const listing of await mapInOrder(folders, (folder) => files.list(folder))) for (const info of listing) listed.set(info.path, info.size);
+    const located: string[] = [];
     let total = 0;
-    for (const size of sizes) {
+    for (const path of candidates) {
+      if (!inside(path)) throw new FormatError('Image outside private capture storage');
+      const size = listed.get(path);
+      if (size === undefined) throw new FileNotFoundError(path);
       total += size;
       if (total > MAX_IMAGE_BYTES) throw new FormatError('Backup too large');
+      located.push(path);
     }
+    // Each file's digest runs while the next files are read.
     const read = await mapInOrder(located, async (path) => {
       const bytes = await files.readBytes(path);
-      return { bytes, digest: await sha256Hex(bytes) };
+      return { bytes, digest: sha256Hex(bytes) };
     });
+    const digests = await Promise.all(read.map(({ digest }) => digest));
     const images = new Map<string, Uint8Array>();
     const paths = new Map<string, string>();
-    read.forEach(({ bytes, digest }, i) => {
+    read.forEach(({ bytes }, i) => {
+      const digest = digests[i]!;
       if (!images.has(digest)) images.set(digest, bytes);
       paths.set(references[i]!, archiveReference(digest));
     });
@@ -118,13 +123,17 @@ export class LocalBackupService {
     await withLock(restoreFolderLock(folder), async () => {
       let committed = false;
       try {
+        // Each file's digest runs while the next files are written and read back.
         const written = await mapInOrder([...archive.images], async ([digest, bytes]) => {
           const path = joinPath(folder, `${digest}.jpg`);
           await files.writeBytes(path, bytes);
-          if ((await sha256Hex(await files.readBytes(path))) !== digest) throw new FormatError('Restored image verification failed');
-          return [archiveReference(digest), path] as const;
+          return { digest, path, readBack: sha256Hex(await files.readBytes(path)) };
         });
-        const paths = new Map<string, string>(written);
+        const paths = new Map<string, string>();
+        for (const { digest, path, readBack } of written) {
+          if ((await readBack) !== digest) throw new FormatError('Restored image verification failed');
+          paths.set(archiveReference(digest), path);
+        }
         const records = archive.withImagePaths(paths);
         await BackupArchive.validateRecords(records, this._options.readers);
         const stored: Record<string, string> = {};
