@@ -149,6 +149,16 @@ function parseRowFile(text: string, file: number, generation: number, digest: st
   return rows;
 }
 
+const lockNameOf = (directory: string) => `customer_journal:${directory}`;
+
+/** The journal of this realm that last wrote or read each folder. */
+const newestInRealm = new Map<string, CustomerJournal>();
+
+function webLocks(): LockManager | undefined {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  return locks && typeof locks.request === 'function' && typeof locks.query === 'function' ? locks : undefined;
+}
+
 /** The document a change produced, as the journal keeps it. */
 interface Outcome {
   headKeys: string[];
@@ -240,6 +250,7 @@ export class CustomerJournal implements CustomerJournalStore {
         for (const file of rowFiles) await files.rename(file.path, joinPath(directory, folder, file.path.slice(file.path.lastIndexOf('/') + 1)));
       }
       this._snapshot = undefined;
+      await this._markNewest(directory);
       return moved;
     });
   }
@@ -248,7 +259,7 @@ export class CustomerJournal implements CustomerJournalStore {
   private _exclusive<T>(operation: (directory: string) => Promise<T>): Promise<T> {
     return this._queue.run(async () => {
       const directory = await this.directory();
-      return withLock(`customer_journal:${directory}`, () => operation(directory));
+      return withLock(lockNameOf(directory), () => operation(directory));
     });
   }
 
@@ -256,13 +267,51 @@ export class CustomerJournal implements CustomerJournalStore {
   private async _current(directory: string): Promise<Snapshot> {
     const known = this._snapshot;
     if (known && known.directory === directory) {
+      if (await this._isNewest(directory)) return known;
       const prefixes = await Promise.all([0, 1].map((slot) => this._prefix(directory, slot)));
-      if (sameBytes(prefixes[0], known.prefixes[0]) && sameBytes(prefixes[1], known.prefixes[1])) return known;
+      if (sameBytes(prefixes[0], known.prefixes[0]) && sameBytes(prefixes[1], known.prefixes[1])) {
+        await this._markNewest(directory);
+        return known;
+      }
     }
     this._snapshot = undefined;
     const loaded = await this._load(directory, known?.directory === directory ? known : undefined);
     this._snapshot = loaded;
+    await this._markNewest(directory);
     return loaded;
+  }
+
+  /**
+   * Whether no other journal (of this or another tab) wrote or reset the folder since this one
+   * last wrote or read it. Each of them takes the folder's "newest" Web Lock from whoever holds
+   * it (`steal`) before it lets go of the folder's lock; so, inside the folder's lock, the
+   * lock manager's answer that this tab holds it, together with this tab's own record of which
+   * of its journals took it last, is exact. Without Web Locks (tests) one realm holds every
+   * journal, and its record alone is exact.
+   */
+  private async _isNewest(directory: string): Promise<boolean> {
+    if (newestInRealm.get(directory) !== this) return false;
+    const locks = webLocks();
+    if (!locks) return true;
+    const { held = [] } = await locks.query();
+    const me = held.find((lock) => lock.name === `qiv:${lockNameOf(directory)}`)?.clientId;
+    const newest = held.find((lock) => lock.name === `qiv:${lockNameOf(directory)}:newest`)?.clientId;
+    return me !== undefined && newest === me;
+  }
+
+  private async _markNewest(directory: string): Promise<void> {
+    newestInRealm.set(directory, this);
+    const locks = webLocks();
+    if (!locks) return;
+    await new Promise<void>((granted) => {
+      // Held until another journal takes it; the taking rejects this request, which is expected.
+      locks
+        .request(`qiv:${lockNameOf(directory)}:newest`, { steal: true }, () => {
+          granted();
+          return new Promise<void>(() => undefined);
+        })
+        .catch(() => undefined);
+    });
   }
 
   private async _prefix(directory: string, slot: number): Promise<Uint8Array | undefined> {
@@ -332,17 +381,20 @@ export class CustomerJournal implements CustomerJournalStore {
     if (!isStateShape(state) || Object.keys(state['records'] as JsonMap).length > 0 || !isJsonMap(rows) || !isGeneration(nextSeq)) return undefined;
     const rowFiles: (RowFile | undefined)[] = new Array<RowFile | undefined>(ROW_FILES).fill(undefined);
     const ordered: [number, string][] = [];
+    const refs: { file: number; generation: number; digest: string; previous: string | null }[] = [];
     for (const [name, ref] of Object.entries(rows)) {
       const file = Number.parseInt(name, 16);
       if (!/^[0-9a-f]{2}$/.test(name) || file >= ROW_FILES || !Array.isArray(ref) || ref.length !== 3) return undefined;
       const [fileGeneration, digest, previous] = ref as unknown[];
       if (!isGeneration(fileGeneration) || typeof digest !== 'string' || !HEX64.test(digest)) return undefined;
       if (previous !== null && (typeof previous !== 'string' || !HEX64.test(previous))) return undefined;
-      const held = known?.rowFiles[file];
-      let fileRows: ReadonlyMap<string, RowEntry> | undefined;
-      if (held && held.generation === fileGeneration && held.digest === digest) {
-        fileRows = held.rows;
-      } else {
+      refs.push({ file, generation: fileGeneration, digest, previous });
+    }
+    // Row files this tab already holds at the same generation are kept; the others are read side by side.
+    const loaded = await Promise.all(
+      refs.map(async ({ file, generation: fileGeneration, digest }) => {
+        const held = known?.rowFiles[file];
+        if (held && held.generation === fileGeneration && held.digest === digest) return held.rows;
         let bytes: Uint8Array;
         try {
           bytes = await this._files().readBytes(joinPath(directory, ROWS_FOLDER, rowFileName(file, fileGeneration % 2)));
@@ -356,10 +408,13 @@ export class CustomerJournal implements CustomerJournalStore {
         } catch {
           return undefined;
         }
-        fileRows = parseRowFile(text, file, fileGeneration, digest);
-        if (!fileRows) return undefined;
-      }
-      rowFiles[file] = { generation: fileGeneration, digest, previous: previous as string | null, rows: fileRows };
+        return parseRowFile(text, file, fileGeneration, digest);
+      }),
+    );
+    for (const [i, { file, generation: fileGeneration, digest, previous }] of refs.entries()) {
+      const fileRows = loaded[i];
+      if (!fileRows) return undefined;
+      rowFiles[file] = { generation: fileGeneration, digest, previous, rows: fileRows };
       for (const [id, entry] of fileRows) ordered.push([entry.seq, id]);
     }
     ordered.sort((a, b) => a[0] - b[0]);
@@ -386,6 +441,7 @@ export class CustomerJournal implements CustomerJournalStore {
     const { directory } = snapshot;
     const rowFiles = outcome.rowFiles.slice();
     try {
+      const writes: Promise<void>[] = [];
       for (let file = 0; file < ROW_FILES; file++) {
         const current = rowFiles[file];
         if (!current) continue;
@@ -394,7 +450,7 @@ export class CustomerJournal implements CustomerJournalStore {
         const body = rowFileBody(current.rows);
         const digest = digestOf(body);
         const generation = current.generation + 1;
-        await files.writeBytes(joinPath(directory, ROWS_FOLDER, rowFileName(file, generation % 2)), encoder.encode(rowFileText(generation, body, digest)));
+        writes.push(files.writeBytes(joinPath(directory, ROWS_FOLDER, rowFileName(file, generation % 2)), encoder.encode(rowFileText(generation, body, digest))));
         rowFiles[file] = { generation, digest, previous: current.generation > 0 ? current.digest : null, rows: current.rows };
       }
       const journalId = snapshot.journalId ?? secureHex(8);
@@ -407,7 +463,11 @@ export class CustomerJournal implements CustomerJournalStore {
       const payload = `{"journal":${JSON.stringify(journalId)},"layout":"row_files","next_seq":${outcome.nextSeq},"rows":{${refs.join(',')}},"state":${stateText}}`;
       const generation = snapshot.generation + 1;
       const slot = encoder.encode(JSON.stringify({ generation, payload, sha256: digestOf(payload) }));
-      await files.writeBytes(joinPath(directory, CustomerJournal.slotName(generation % 2)), slot);
+      // The row files and the head are written side by side: a head is taken only when every row
+      // file it names is intact, so whichever write is torn, the previous head is the newest intact one.
+      writes.push(files.writeBytes(joinPath(directory, CustomerJournal.slotName(generation % 2)), slot));
+      const results = await Promise.allSettled(writes);
+      for (const result of results) if (result.status === 'rejected') throw result.reason;
       const prefixes: [Uint8Array | undefined, Uint8Array | undefined] = [snapshot.prefixes[0], snapshot.prefixes[1]];
       prefixes[generation % 2] = slot.slice(0, PREFIX_BYTES);
       this._snapshot = {
@@ -421,6 +481,7 @@ export class CustomerJournal implements CustomerJournalStore {
         nextSeq: outcome.nextSeq,
         prefixes,
       };
+      await this._markNewest(directory);
     } catch (error) {
       // What reached the disk is unknown: the next operation reads it again.
       this._snapshot = undefined;

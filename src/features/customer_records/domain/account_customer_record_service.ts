@@ -871,8 +871,12 @@ export class AccountCustomerRecordService extends Controller<CustomerServiceStat
         }
       }
 
+      let latest = await this.journal.read();
       for (const id of Object.keys(recordsOf(state))) {
-        const row = recordsOf(await this.journal.read())[id];
+        // A row with nothing to send in the newest read is passed over without reading again.
+        if (!['delete_pending', 'pending', 'uploading'].includes((recordsOf(latest)[id] as JsonMap | undefined)?.['status'] as string)) continue;
+        latest = await this.journal.read();
+        const row = recordsOf(latest)[id];
         if (!isJsonMap(row) || row['uid'] !== this.auth.session()?.uid || row['customer_id'] !== customerId) continue;
         const next = Instant.tryParse(row['next_attempt']);
         if (next && next.isAfter(this.clock())) continue;
