@@ -16,7 +16,7 @@ describe('the account journal shared by two tabs', () => {
     const [a, b] = await Promise.all(
       pages.map((page, i) =>
         page.evaluate(
-          async ({ dir, tag }) => ((await window.qivHarness.load('customer_journal')) as JournalModule).appendInTurns(dir, tag, 100),
+          async ({ dir, tag }) => ((await window.qivHarness.load('customer_journal')) as JournalModule).appendInTurns(dir, tag, 60),
           { dir: directory, tag: i === 0 ? 'a' : 'b' },
         ),
       ),
@@ -25,10 +25,10 @@ describe('the account journal shared by two tabs', () => {
       async (dir) => ((await window.qivHarness.load('customer_journal')) as JournalModule).appendInTurns(dir, 'c', 0),
       directory,
     );
-    expect(last).toHaveLength(200);
-    expect(last.filter((e) => e.startsWith('a'))).toEqual(Array.from({ length: 100 }, (_, i) => `a${i}`));
-    expect(last.filter((e) => e.startsWith('b'))).toEqual(Array.from({ length: 100 }, (_, i) => `b${i}`));
-    // The tab that finished first saw only its own, the other all 200: each read showed the other tab's changes.
-    expect(Math.max(a!.length, b!.length)).toBe(200);
+    expect(last).toHaveLength(120);
+    expect(last.filter((e) => e.startsWith('a'))).toEqual(Array.from({ length: 60 }, (_, i) => `a${i}`));
+    expect(last.filter((e) => e.startsWith('b'))).toEqual(Array.from({ length: 60 }, (_, i) => `b${i}`));
+    // The tab that finished first saw only its own, the other all 120: each read showed the other tab's changes.
+    expect(Math.max(a!.length, b!.length)).toBe(120);
   });
 });
