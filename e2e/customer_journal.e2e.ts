@@ -28,7 +28,7 @@ describe('the account journal shared by two tabs', () => {
     expect(last).toHaveLength(120);
     expect(last.filter((e) => e.startsWith('a'))).toEqual(Array.from({ length: 60 }, (_, i) => `a${i}`));
     expect(last.filter((e) => e.startsWith('b'))).toEqual(Array.from({ length: 60 }, (_, i) => `b${i}`));
-    // The tab that finished first saw only its own, the other all 120: each read showed the other tab's changes.
+    // The tab that finished last read all 120: its reads showed the other tab's changes.
     expect(Math.max(a!.length, b!.length)).toBe(120);
   });
 });

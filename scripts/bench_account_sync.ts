@@ -7,7 +7,7 @@
  *        6 KB (target < 1 s at 1,000), beside the whole-document journal (read, parsed and
  *        checked whole for every read, rewritten whole for every change) at 100 rows;
  *     b. one sync pass uploading 100 new two-sided records over 1,000 synced rows (target < 20 s,
- *        journal work < 25 % of it), beside the whole-document journal;
+ *        journal work < 25 % of it), beside the whole-document journal over 100 synced rows;
  *     c. one journal change (marking one side uploaded) and one row read at 100 / 1,000 /
  *        10,000 rows (target < 20 ms at 10,000), beside the whole-document journal and one
  *        plain write of the row's bytes;
@@ -105,15 +105,17 @@ async function chromiumBench(served: Served): Promise<void> {
     }
 
     if (only.has('upload')) {
-      console.log('\n== One sync pass uploading 100 new two-sided records over 1,000 synced rows (Chromium)');
+      console.log('\n== One sync pass uploading 100 new two-sided records (Chromium)');
+      // The whole-document journal takes minutes over 1,000 synced rows; its reference runs over 100.
       for (const whole of withReference ? [false, true] : [false]) {
+        const synced = whole ? 100 : 1000;
         const page = await fresh();
         const r = await page.evaluate(
           async (a) => ((await window.qivHarness.load('customer_journal')) as JournalModule).uploadNew(a),
-          { origin, name: name('upload'), synced: 1000, fresh: 100, whole },
+          { origin, name: name('upload'), synced, fresh: 100, whole },
         );
         console.log(
-          `   ${whole ? 'reference, whole-document journal' : 'row-file journal'}: pass ${ms(r.passMs)}, journal ${ms(r.journalMs)} = ${pct(r.journalMs / r.passMs)} of it over ${r.journalOperations} operations; ${r.synced} of 100 synced, status ${r.status}; staging took ${ms(r.stagingMs)}` +
+          `   ${whole ? 'reference, whole-document journal' : 'row-file journal'} over ${synced} synced rows: pass ${ms(r.passMs)}, journal ${ms(r.journalMs)} = ${pct(r.journalMs / r.passMs)} of it over ${r.journalOperations} operations (${r.reads} reads: ${ms(r.readMs)}); ${r.synced} of 100 synced, status ${r.status}; staging took ${ms(r.stagingMs)}` +
             (whole ? '' : '   target < 20 s, journal < 25 %'),
         );
         await page.context().close();

@@ -117,17 +117,27 @@ class WholeDocumentJournal implements CustomerJournalStore {
 class TimedJournal implements CustomerJournalStore {
   ms = 0;
   operations = 0;
+  readMs = 0;
+  reads = 0;
   constructor(private readonly _inner: CustomerJournalStore) {}
-  private async _timed<T>(operation: () => Promise<T>): Promise<T> {
+  private async _timed<T>(operation: () => Promise<T>, read = false): Promise<T> {
     const started = performance.now();
     try {
       return await operation();
     } finally {
-      this.ms += performance.now() - started;
+      const spent = performance.now() - started;
+      this.ms += spent;
       this.operations += 1;
+      if (read) {
+        this.readMs += spent;
+        this.reads += 1;
+      }
     }
   }
-  read = () => this._timed(() => this._inner.read());
+  reset(): void {
+    this.ms = this.readMs = this.operations = this.reads = 0;
+  }
+  read = () => this._timed(() => this._inner.read(), true);
   change = <T>(update: (state: JsonMap) => T) => this._timed(() => this._inner.change(update));
   compact = () => this._timed(() => this._inner.compact());
   resetDamaged = () => this._timed(() => this._inner.resetDamaged());
@@ -276,6 +286,8 @@ export interface UploadFigures {
   passMs: number;
   journalMs: number;
   journalOperations: number;
+  readMs: number;
+  reads: number;
   synced: number;
   status: string;
 }
@@ -289,17 +301,19 @@ export async function uploadNew(setup: BenchSetup & { synced: number; fresh: num
   const staged: string[] = [];
   for (let i = 0; i < setup.fresh; i++) staged.push(await bench.service.stage(await scannedCard(bench.files, `contact-new-${i}`, 10_000 + i), {}));
   const stagingMs = performance.now() - started;
-  bench.journal.ms = 0;
-  bench.journal.operations = 0;
+  bench.journal.reset();
   started = performance.now();
   await bench.service.flush();
   const passMs = performance.now() - started;
+  const { readMs, reads } = bench.journal;
   const records = (await bench.journal.read())['records'] as Record<string, JsonMap>;
   return {
     stagingMs,
     passMs,
     journalMs: bench.journal.ms,
     journalOperations: bench.journal.operations,
+    readMs,
+    reads,
     synced: staged.filter((id) => records[id]?.['status'] === 'synced').length,
     status: bench.service.status,
   };

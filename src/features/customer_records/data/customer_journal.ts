@@ -293,13 +293,14 @@ export class CustomerJournal implements CustomerJournalStore {
    * last wrote or read it. Each of them takes the folder's "newest" Web Lock from whoever holds
    * it (`steal`) before it lets go of the folder's lock; so, inside the folder's lock, the
    * lock manager's answer that this tab holds it, together with this tab's own record of which
-   * of its journals took it last, is exact. Without Web Locks (tests) one realm holds every
+   * of its journals took it last, is exact. Outside a browser (tests) one realm holds every
    * journal, and its record alone is exact.
    */
   private async _isNewest(directory: string): Promise<boolean> {
     if (newestInRealm.get(directory) !== this) return false;
     const locks = webLocks();
-    if (!locks) return true;
+    // A page without the lock manager's answer reads the head slots every time.
+    if (!locks) return typeof window === 'undefined';
     const { held = [] } = await locks.query();
     const me = held.find((lock) => lock.name === `qiv:${lockNameOf(directory)}`)?.clientId;
     const newest = held.find((lock) => lock.name === `qiv:${lockNameOf(directory)}:newest`)?.clientId;
