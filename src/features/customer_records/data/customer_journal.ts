@@ -181,17 +181,19 @@ interface Outcome {
  * The account journal. The state document lives in two head slots, journal-0.json and
  * journal-1.json, each holding one generation with its SHA-256 digest, and its card rows in
  * row files under "journal-rows", each of them again in two slots by its own generation. A
- * change writes only the row files whose rows changed, into the slot the newest copy does not
- * use, and then the next head generation naming every row file's generation and digest; so a
- * torn write never loses the previous state, and its cost follows the rows it changed, not the
- * rows already kept. A journal written as one whole document per slot opens as it is and moves
- * to row files with its first change.
+ * head names every row file's generation and digest and carries the rows changed since they
+ * were last written to their row files; once those pass `RECENT_BYTES`, the change writes
+ * them into their row files, each into the slot its newest copy does not use, beside the next
+ * head. A head counts only when every row file it names is intact, so whichever write is torn,
+ * the previous head is the newest intact one, and the cost of a change follows the rows it
+ * changed, not the rows already kept. A journal written as one whole document per slot opens
+ * as it is and moves to row files with its first change.
  *
  * Every read and change runs one at a time, in call order, and holds a Web Lock named after the
- * folder, since every tab builds its own journal over it. The newest generation stays in memory:
- * inside the lock the leading bytes of both head slots tell whether another tab wrote since, and
- * only then is the journal read again (row files whose generation did not change are kept). Each
- * read and each change gets its own copy of the document, which copies a row only when it is used.
+ * folder, since every tab builds its own journal over it. The newest generation stays in memory
+ * and is read again only when another tab wrote since (see `_isNewest`; else the leading bytes
+ * of both head slots tell), keeping the row files whose generation did not change. Each read
+ * and each change gets its own copy of the document, which copies a row only when it is used.
  */
 export class CustomerJournal implements CustomerJournalStore {
   private readonly _queue = new SerialQueue();
