@@ -1,42 +1,153 @@
 /**
- * The account service against the Customer API stand-in (in this process, over loopback
- * HTTP): the time of one sync pass that uploads 100 card records with two sides each
- * (metadata, four side files, finalisation, each confirmed by its receipt), and of a restore
- * of 1,000 library cards into an empty saved-contact store.
+ * The account service's sync pass and journal at a real user's scale, each figure beside a
+ * plain reference:
+ *  1. in Chromium over the real journal and image store on the private file system, against
+ *     the Customer API stand-in over loopback HTTP:
+ *     a. a sync pass with nothing to upload over 100 / 1,000 / 10,000 synced card rows of about
+ *        6 KB (target < 1 s at 1,000), beside the whole-document journal (read, parsed and
+ *        checked whole for every read, rewritten whole for every change) at 100 rows;
+ *     b. one sync pass uploading 100 new two-sided records over 1,000 synced rows (target < 20 s,
+ *        journal work < 25 % of it), beside the whole-document journal over 100 synced rows;
+ *     c. one journal change (marking one side uploaded) and one row read at 100 / 1,000 /
+ *        10,000 rows (target < 20 ms at 10,000), beside the whole-document journal and one
+ *        plain write of the row's bytes;
+ *  2. in Node over memory files: a restore of 1,000 library cards into an empty library.
  *
- *   npx tsx scripts/bench_account_sync.ts [cards] [libraryCards]
+ *   npx tsx scripts/bench_account_sync.ts [--only=pass,upload,change,restore] [--sizes=100,1000,10000] [--reference=0]
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { createStandIn } from '../dev/service/main';
 import { MemoryKeyValueStore } from '../src/core/persistence/key_value_store';
 import { SharedPreferencesSavedContactLocalDataSource } from '../src/features/contact_storage/data/shared_preferences_saved_contact_local_data_source';
 import { restoreAccountLibrary } from '../src/features/customer_records/domain/restore_account_library';
-import { scannedCard, startStandInFixture } from '../src/features/customer_records/test_support/customer_stand_in_fixture';
+import { startStandInFixture } from '../src/features/customer_records/test_support/customer_stand_in_fixture';
 
-const cards = Number(process.argv[2] ?? 100);
-const libraryCards = Number(process.argv[3] ?? 1000);
+type JournalModule = typeof import('../e2e/harness/customer_journal_module');
 
-const ms = (start: number) => `${(performance.now() - start).toFixed(0)} ms`;
+const root = join(import.meta.dirname, '..');
+const args = new Map(process.argv.slice(2).map((a) => a.replace(/^--/, '').split('=') as [string, string]));
+const only = new Set((args.get('only') ?? 'pass,upload,change,restore').split(','));
+const sizes = (args.get('sizes') ?? '100,1000,10000').split(',').map(Number);
+const withReference = args.get('reference') !== '0';
+const ms = (x: number) => (x >= 10_000 ? `${(x / 1000).toFixed(1)} s` : `${x.toFixed(x < 10 ? 2 : 0)} ms`);
+const pct = (x: number) => `${(x * 100).toFixed(0)} %`;
+let runs = 0;
+const name = (what: string) => `${what}_${Date.now()}_${++runs}`;
 
-async function main(): Promise<void> {
+interface Served {
+  baseUrl: string;
+  close(): Promise<void>;
+}
+
+/** A local build (with the test harness) served beside the stand-in, which takes every token's user as verified. */
+async function serveLocalBuild(): Promise<Served> {
+  const outDir = mkdtempSync(join(tmpdir(), 'qiv-bench-sync-'));
+  process.env.VITE_QIV_PROFILE = 'local';
+  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  const service = await createStandIn({ lookupUser: async (uid) => ({ uid, email: `${uid}@example.com` }) }).listen(0);
+  process.env.QIV_SERVICE_PORT = String(service.port);
+  const server = await preview({ root, configFile: join(root, 'vite.config.ts'), build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'error' });
+  const address = server.httpServer.address();
+  const port = typeof address === 'object' && address ? address.port : 4173;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    close: async () => {
+      await server.close();
+      await service.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function chromiumBench(served: Served): Promise<void> {
+  const browser = await chromium.launch({ executablePath: process.env.QIV_CHROMIUM ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    /** A fresh page (its own private file system) on the harness. */
+    const fresh = async (): Promise<Page> => {
+      const context = await browser.newContext();
+      // tsx names the functions it compiles through a helper the page does not have.
+      await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+      const page = await context.newPage();
+      await page.goto(`${served.baseUrl}/harness.html`);
+      await page.waitForFunction(() => window.qivHarness !== undefined);
+      return page;
+    };
+    // The app reaches the stand-in through its own origin (the preview server forwards "/api").
+    const origin = served.baseUrl;
+
+    if (only.has('pass')) {
+      console.log('\n== Sync pass with nothing to upload (Chromium, journal and images on the private file system)');
+      for (const synced of sizes) {
+        const page = await fresh();
+        const r = await page.evaluate(
+          async (a) => ((await window.qivHarness.load('customer_journal')) as JournalModule).nothingToUpload(a),
+          { origin, name: name('pass'), synced, passes: 5 },
+        );
+        console.log(
+          `   ${String(synced).padStart(6)} synced rows (${(r.rowBytes / 1024).toFixed(1)} KB each): pass ${ms(r.passMs)} (journal ${pct(r.journalShare)}), first pass after a start ${ms(r.firstPassMs)}, status ${r.status}` +
+            (synced === 1000 ? '   target < 1 s at 1,000' : ''),
+        );
+        await page.context().close();
+      }
+      if (withReference) {
+        const page = await fresh();
+        const r = await page.evaluate(
+          async (a) => ((await window.qivHarness.load('customer_journal')) as JournalModule).nothingToUpload(a),
+          { origin, name: name('pass_whole'), synced: 100, passes: 1, whole: true },
+        );
+        console.log(`   reference, whole-document journal at 100 synced rows: pass ${ms(r.passMs)} (journal ${pct(r.journalShare)})`);
+        await page.context().close();
+      }
+    }
+
+    if (only.has('upload')) {
+      console.log('\n== One sync pass uploading 100 new two-sided records (Chromium)');
+      // The whole-document journal takes minutes over 1,000 synced rows; its reference runs over 100.
+      for (const whole of withReference ? [false, true] : [false]) {
+        const synced = whole ? 100 : 1000;
+        const page = await fresh();
+        const r = await page.evaluate(
+          async (a) => ((await window.qivHarness.load('customer_journal')) as JournalModule).uploadNew(a),
+          { origin, name: name('upload'), synced, fresh: 100, whole },
+        );
+        console.log(
+          `   ${whole ? 'reference, whole-document journal' : 'row-file journal'} over ${synced} synced rows: pass ${ms(r.passMs)}, journal ${ms(r.journalMs)} = ${pct(r.journalMs / r.passMs)} of it over ${r.journalOperations} operations (${r.reads} reads: ${ms(r.readMs)}); ${r.synced} of 100 synced, status ${r.status}; staging took ${ms(r.stagingMs)}` +
+            (whole ? '' : '   target < 20 s, journal < 25 %'),
+        );
+        await page.context().close();
+      }
+    }
+
+    if (only.has('change')) {
+      console.log('\n== One journal change (one row\'s side marked uploaded) and one row read (Chromium, median of 20)');
+      for (const rows of sizes) {
+        for (const whole of withReference ? [false, true] : [false]) {
+          const page = await fresh();
+          const r = await page.evaluate(
+            async (a) => ((await window.qivHarness.load('customer_journal')) as JournalModule).journalChanges(a),
+            { origin, name: name('change'), rows, changes: whole && rows >= 10_000 ? 3 : 20, whole },
+          );
+          console.log(
+            `   ${String(rows).padStart(6)} rows, ${whole ? 'reference, whole document' : 'row files        '}: change ${ms(r.changeMs)} (slowest ${ms(r.maxChangeMs)}), row read ${ms(r.rowReadMs)}, open ${ms(r.openMs)}; one plain write of a row's ${(r.rowBytes / 1024).toFixed(1)} KB ${ms(r.floorMs)}` +
+              (rows === 10_000 && !whole ? '   target < 20 ms at 10,000' : ''),
+          );
+          await page.context().close();
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+/** A restore of `libraryCards` library cards into an empty saved-contact store (Node, memory files). */
+async function restoreBench(libraryCards: number): Promise<void> {
   const fx = await startStandInFixture();
   try {
-    // 1. One sync pass uploading `cards` records of two sides each.
-    const { service, auth } = fx.service();
-    auth.signInAs('bench-sync');
-    await service.connectProfile({ display_name: 'Bench' }, true, true, { autoSync: true });
-    let start = performance.now();
-    for (let i = 0; i < cards; i++) await service.stage(await scannedCard(fx.files, `contact-bench-${i}`, 2));
-    console.log(`staging ${cards} card records (2 sides each, images copied and inspected): ${ms(start)}`);
-    start = performance.now();
-    await service.flush();
-    const pass = performance.now() - start;
-    const state = await service.snapshot();
-    const synced = Object.values(state['records'] as Record<string, { status: string }>).filter((r) => r.status === 'synced').length;
-    const held = (await fx.held()).customers.find((c) => c['uid'] === 'bench-sync')!;
-    console.log(
-      `sync pass uploading ${cards} card records × 2 sides: ${pass.toFixed(0)} ms (${(pass / cards).toFixed(1)} ms per record; ${synced} synced, ${(held['cards'] as unknown[]).length} on the service, status ${service.status})`,
-    );
-
-    // 2. A restore of `libraryCards` library cards into an empty library.
     const restoring = fx.service();
     restoring.auth.signInAs('bench-restore');
     await restoring.service.connectProfile({ display_name: 'Restore' }, true, true, { autoSync: true });
@@ -51,14 +162,26 @@ async function main(): Promise<void> {
       body: JSON.stringify({ uid: 'bench-restore', cards: library }),
     });
     const contacts = new SharedPreferencesSavedContactLocalDataSource(new MemoryKeyValueStore());
-    start = performance.now();
+    const start = performance.now();
     await restoreAccountLibrary(restoring.service, contacts);
     const restore = performance.now() - start;
     const restored = (await contacts.getAll()).length;
-    console.log(`restore of ${libraryCards} library cards into an empty library: ${restore.toFixed(0)} ms (${restored} contacts saved)`);
+    console.log(`\n== Restore of ${libraryCards} library cards into an empty library (Node, memory files): ${ms(restore)} (${restored} contacts saved)`);
   } finally {
     await fx.close();
   }
 }
 
-void main();
+async function main(): Promise<void> {
+  if (only.has('pass') || only.has('upload') || only.has('change')) {
+    const served = await serveLocalBuild();
+    try {
+      await chromiumBench(served);
+    } finally {
+      await served.close();
+    }
+  }
+  if (only.has('restore')) await restoreBench(1000);
+}
+
+await main();

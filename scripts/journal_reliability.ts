@@ -1,7 +1,8 @@
 /**
  * Reliability of the account journal under torn writes: 1,000 changes, each followed by a
- * change whose writes are cut at a random byte of a random one of its files (a row file or
- * the head; the file keeps only the bytes written before the cut, as after a crash), each
+ * change whose writes are cut at a random byte of one of its files (a row file or the head;
+ * the file keeps only the bytes written before the cut, as after a crash; a cut that falls
+ * past the change's last write lets it through, and it counts as acknowledged), each
  * followed by a fresh journal reading the files back. The journal holds card rows, and each
  * change edits, adds or removes a few of them beside the event queue. Prints how many
  * acknowledged documents were lost (must be 0) and the median time of a change.
@@ -51,7 +52,7 @@ function editRows(records: Records, mark: number): void {
   const changed = ids[Math.floor(nextRandom() * ids.length)];
   if (changed) records[changed]!['mark'] = mark;
   if (nextRandom() < 0.5 && ids.length > 0) delete records[ids[Math.floor(nextRandom() * ids.length)]!];
-  else records[idOf(rows + mark)] = { record_id: idOf(rows + mark), status: 'pending', mark, pad: 'x'.repeat(Math.floor(nextRandom() * 2000)) };
+  else records[idOf(rows + mark)] = { record_id: idOf(rows + mark), status: 'pending', mark, pad: 'x'.repeat(Math.floor(nextRandom() * 16_000)) };
 }
 
 // A journal of `rows` card rows to start from.
@@ -90,7 +91,7 @@ async function round(i: number): Promise<boolean> {
   acknowledged = JSON.stringify(await new CustomerJournal(async () => directory, () => files).read());
 
   // The next change is cut at a random byte of one of its writes and not acknowledged.
-  files.tear = { after: Math.floor(nextRandom() * 3), at: nextRandom() };
+  files.tear = { after: nextRandom() < 0.5 ? 0 : 1 + Math.floor(nextRandom() * 3), at: nextRandom() };
   try {
     await journal.change((state) => {
       editRows(state['records'] as Records, -i);

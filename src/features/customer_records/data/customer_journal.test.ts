@@ -329,11 +329,14 @@ describe('customer journal with many card rows', () => {
     });
     const before = await open(tearing).read();
     tearing.tear = { after, cut };
-    // Two rows in different row files, so the change writes two row files and then the head.
+    // Two rows in different row files, grown past what the head carries, so the change writes
+    // two row files beside the head.
     await expect(
       journal.change((s) => {
         recordsIn(s)[idOf(1)]!['status'] = 'synced';
+        recordsIn(s)[idOf(1)]!['note'] = 'x'.repeat(40_000);
         recordsIn(s)[idOf(2)]!['status'] = 'pending';
+        recordsIn(s)[idOf(2)]!['note'] = 'y'.repeat(40_000);
         delete recordsIn(s)[idOf(3)];
         s['acknowledged'] = 2;
       }),
@@ -358,12 +361,14 @@ describe('customer journal with many card rows', () => {
     ['the newest head is damaged', 'damage-head', 'older'],
   ])('falls back to the older intact generation when %s', async (_name, harm, expected) => {
     const journal = open();
+    // Rows large enough that each change writes their row files.
     await journal.change((s) => {
-      s['records'] = manyRows(20);
+      s['records'] = Object.fromEntries(Array.from({ length: 20 }, (_, i) => [idOf(i), { ...rowOf(i), note: 'x'.repeat(4_000) }]));
       s['marker'] = 'older';
     });
     await journal.change((s) => {
       recordsIn(s)[idOf(7)]!['status'] = 'pending';
+      recordsIn(s)[idOf(7)]!['note'] = 'y'.repeat(60_000);
       s['marker'] = 'newer';
     });
     const newest = files.paths().filter((p) => p.includes('journal-rows')).find((p) => p.endsWith('-0.json'))!;
@@ -378,9 +383,10 @@ describe('customer journal with many card rows', () => {
   it('needs recovery when no head has all its row files intact, and resets them aside', async () => {
     const journal = open();
     await journal.change((s) => {
-      s['records'] = manyRows(5);
+      s['records'] = Object.fromEntries(Array.from({ length: 5 }, (_, i) => [idOf(i), { ...rowOf(i), note: 'x'.repeat(20_000) }]));
     });
     const rows = files.paths().filter((p) => p.includes('journal-rows'));
+    expect(rows.length).toBeGreaterThan(0);
     for (const path of rows) await files.writeBytes(path, new TextEncoder().encode('torn'));
     await expect(recoveryCode(() => open().read())).resolves.toBe('local_journal_needs_recovery');
     const fresh = open();
@@ -391,6 +397,29 @@ describe('customer journal with many card rows', () => {
       recordsIn(s)[idOf(1)] = rowOf(1);
     });
     expect(Object.keys(recordsIn(await open().read()))).toEqual([idOf(1)]);
+  });
+
+  it('leaves no copy of a removed row on the disk after compacting', async () => {
+    const journal = open();
+    const secretRow = (i: number) => ({ ...rowOf(i), note: `secret-${i}-`.repeat(2_000) });
+    await journal.change((s) => {
+      s['records'] = Object.fromEntries(Array.from({ length: 8 }, (_, i) => [idOf(i), secretRow(i)]));
+    });
+    await journal.change((s) => {
+      recordsIn(s)[idOf(3)]!['note'] = 'revised';
+    });
+    await journal.change((s) => {
+      delete recordsIn(s)[idOf(3)];
+      recordsIn(s)[idOf(4)]!['status'] = 'pending';
+    });
+    const holding = async () => (await Promise.all(files.paths().map(async (p) => ((await textOf(p)).includes('secret-3-') ? p : undefined)))).filter(Boolean);
+    expect(await holding()).not.toEqual([]);
+    await journal.compact();
+    expect(await holding()).toEqual([]);
+    expect((await slotOf(0)).payload).toBe((await slotOf(1)).payload);
+    const reopened = await open().read();
+    expect(Object.keys(recordsIn(reopened))).toEqual([0, 1, 2, 4, 5, 6, 7].map(idOf));
+    expect(recordsIn(reopened)[idOf(4)]).toEqual({ ...secretRow(4), status: 'pending' });
   });
 
   it('keeps the order of rows through removals, additions and a row removed and added again', async () => {

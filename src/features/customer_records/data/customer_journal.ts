@@ -23,6 +23,8 @@ const ROWS_FOLDER = 'journal-rows';
 /** How many leading bytes of a slot file tell whether it was rewritten (its generation and journal id). */
 const PREFIX_BYTES = 128;
 const HEX64 = /^[0-9a-f]{64}$/;
+/** Changed rows up to this many bytes of text are kept in the head instead of their row files. */
+const RECENT_BYTES = 48 * 1024;
 
 /** The row file a record id belongs to. */
 function rowFileOf(id: string): number {
@@ -63,7 +65,13 @@ interface Snapshot {
   /** The document's keys in order ("records" among them) and each other key's value as JSON text. */
   readonly headKeys: readonly string[];
   readonly headTexts: ReadonlyMap<string, string>;
+  /** The row files as their newest generations hold them on disk. */
   readonly rowFiles: readonly (RowFile | undefined)[];
+  /**
+   * Rows changed (null: removed) since their row files were last written; they travel in the
+   * head until they are more than `RECENT_BYTES`, so a change mostly writes the head alone.
+   */
+  readonly recent: ReadonlyMap<string, RowEntry | null>;
   /** Record ids in the document's order. */
   readonly order: readonly string[];
   readonly nextSeq: number;
@@ -149,13 +157,22 @@ function parseRowFile(text: string, file: number, generation: number, digest: st
   return rows;
 }
 
+const lockNameOf = (directory: string) => `customer_journal:${directory}`;
+
+/** The journal of this realm that last wrote or read each folder. */
+const newestInRealm = new Map<string, CustomerJournal>();
+
+function webLocks(): LockManager | undefined {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  return locks && typeof locks.request === 'function' && typeof locks.query === 'function' ? locks : undefined;
+}
+
 /** The document a change produced, as the journal keeps it. */
 interface Outcome {
   headKeys: string[];
   headTexts: Map<string, string>;
-  rowFiles: (RowFile | undefined)[];
-  /** Row files whose rows changed (they get a new generation). */
-  dirty: Set<number>;
+  /** The rows that changed (null: removed). */
+  changes: ReadonlyMap<string, RowEntry | null>;
   order: readonly string[];
   nextSeq: number;
 }
@@ -164,17 +181,19 @@ interface Outcome {
  * The account journal. The state document lives in two head slots, journal-0.json and
  * journal-1.json, each holding one generation with its SHA-256 digest, and its card rows in
  * row files under "journal-rows", each of them again in two slots by its own generation. A
- * change writes only the row files whose rows changed, into the slot the newest copy does not
- * use, and then the next head generation naming every row file's generation and digest; so a
- * torn write never loses the previous state, and its cost follows the rows it changed, not the
- * rows already kept. A journal written as one whole document per slot opens as it is and moves
- * to row files with its first change.
+ * head names every row file's generation and digest and carries the rows changed since they
+ * were last written to their row files; once those pass `RECENT_BYTES`, the change writes
+ * them into their row files, each into the slot its newest copy does not use, beside the next
+ * head. A head counts only when every row file it names is intact, so whichever write is torn,
+ * the previous head is the newest intact one, and the cost of a change follows the rows it
+ * changed, not the rows already kept. A journal written as one whole document per slot opens
+ * as it is and moves to row files with its first change.
  *
  * Every read and change runs one at a time, in call order, and holds a Web Lock named after the
- * folder, since every tab builds its own journal over it. The newest generation stays in memory:
- * inside the lock the leading bytes of both head slots tell whether another tab wrote since, and
- * only then is the journal read again (row files whose generation did not change are kept). Each
- * read and each change gets its own copy of the document, which copies a row only when it is used.
+ * folder, since every tab builds its own journal over it. The newest generation stays in memory
+ * and is read again only when another tab wrote since (see `_isNewest`; else the leading bytes
+ * of both head slots tell), keeping the row files whose generation did not change. Each read
+ * and each change gets its own copy of the document, which copies a row only when it is used.
  */
 export class CustomerJournal implements CustomerJournalStore {
   private readonly _queue = new SerialQueue();
@@ -203,10 +222,10 @@ export class CustomerJournal implements CustomerJournalStore {
     });
   }
 
-  /** Two generations of the same document, with every row file in both of its slots: no older copy remains. */
+  /** Rewrites the document until both head slots hold it and every row file holds it in both of its slots: no older copy remains. */
   compact(): Promise<void> {
     return this._exclusive(async (directory) => {
-      for (const settle of [true, false]) {
+      for (const settle of [true, true, false]) {
         const snapshot = await this._current(directory);
         await this._write(snapshot, outcomeOf(snapshot, documentView(snapshot)), settle);
       }
@@ -240,6 +259,7 @@ export class CustomerJournal implements CustomerJournalStore {
         for (const file of rowFiles) await files.rename(file.path, joinPath(directory, folder, file.path.slice(file.path.lastIndexOf('/') + 1)));
       }
       this._snapshot = undefined;
+      await this._markNewest(directory);
       return moved;
     });
   }
@@ -248,7 +268,7 @@ export class CustomerJournal implements CustomerJournalStore {
   private _exclusive<T>(operation: (directory: string) => Promise<T>): Promise<T> {
     return this._queue.run(async () => {
       const directory = await this.directory();
-      return withLock(`customer_journal:${directory}`, () => operation(directory));
+      return withLock(lockNameOf(directory), () => operation(directory));
     });
   }
 
@@ -256,13 +276,52 @@ export class CustomerJournal implements CustomerJournalStore {
   private async _current(directory: string): Promise<Snapshot> {
     const known = this._snapshot;
     if (known && known.directory === directory) {
+      if (await this._isNewest(directory)) return known;
       const prefixes = await Promise.all([0, 1].map((slot) => this._prefix(directory, slot)));
-      if (sameBytes(prefixes[0], known.prefixes[0]) && sameBytes(prefixes[1], known.prefixes[1])) return known;
+      if (sameBytes(prefixes[0], known.prefixes[0]) && sameBytes(prefixes[1], known.prefixes[1])) {
+        await this._markNewest(directory);
+        return known;
+      }
     }
     this._snapshot = undefined;
     const loaded = await this._load(directory, known?.directory === directory ? known : undefined);
     this._snapshot = loaded;
+    await this._markNewest(directory);
     return loaded;
+  }
+
+  /**
+   * Whether no other journal (of this or another tab) wrote or reset the folder since this one
+   * last wrote or read it. Each of them takes the folder's "newest" Web Lock from whoever holds
+   * it (`steal`) before it lets go of the folder's lock; so, inside the folder's lock, the
+   * lock manager's answer that this tab holds it, together with this tab's own record of which
+   * of its journals took it last, is exact. Outside a browser (tests) one realm holds every
+   * journal, and its record alone is exact.
+   */
+  private async _isNewest(directory: string): Promise<boolean> {
+    if (newestInRealm.get(directory) !== this) return false;
+    const locks = webLocks();
+    // A page without the lock manager's answer reads the head slots every time.
+    if (!locks) return typeof window === 'undefined';
+    const { held = [] } = await locks.query();
+    const me = held.find((lock) => lock.name === `qiv:${lockNameOf(directory)}`)?.clientId;
+    const newest = held.find((lock) => lock.name === `qiv:${lockNameOf(directory)}:newest`)?.clientId;
+    return me !== undefined && newest === me;
+  }
+
+  private async _markNewest(directory: string): Promise<void> {
+    newestInRealm.set(directory, this);
+    const locks = webLocks();
+    if (!locks) return;
+    await new Promise<void>((granted) => {
+      // Held until another journal takes it; the taking rejects this request, which is expected.
+      locks
+        .request(`qiv:${lockNameOf(directory)}:newest`, { steal: true }, () => {
+          granted();
+          return new Promise<void>(() => undefined);
+        })
+        .catch(() => undefined);
+    });
   }
 
   private async _prefix(directory: string, slot: number): Promise<Uint8Array | undefined> {
@@ -328,21 +387,32 @@ export class CustomerJournal implements CustomerJournalStore {
     known: Snapshot | undefined,
   ): Promise<Snapshot | undefined> {
     if (!isJsonMap(head) || head['layout'] !== 'row_files' || typeof head['journal'] !== 'string') return undefined;
-    const { state, rows, next_seq: nextSeq } = head;
+    const { state, rows, next_seq: nextSeq, recent: recentRows } = head;
     if (!isStateShape(state) || Object.keys(state['records'] as JsonMap).length > 0 || !isJsonMap(rows) || !isGeneration(nextSeq)) return undefined;
+    if (!Array.isArray(recentRows)) return undefined;
+    const recent = new Map<string, RowEntry | null>();
+    for (const entry of recentRows) {
+      if (!Array.isArray(entry)) return undefined;
+      if (entry.length === 1 && typeof entry[0] === 'string') recent.set(entry[0], null);
+      else if (entry.length === 3 && isGeneration(entry[0]) && typeof entry[1] === 'string') recent.set(entry[1], { seq: entry[0], text: JSON.stringify(entry[2]) });
+      else return undefined;
+    }
     const rowFiles: (RowFile | undefined)[] = new Array<RowFile | undefined>(ROW_FILES).fill(undefined);
     const ordered: [number, string][] = [];
+    const refs: { file: number; generation: number; digest: string; previous: string | null }[] = [];
     for (const [name, ref] of Object.entries(rows)) {
       const file = Number.parseInt(name, 16);
       if (!/^[0-9a-f]{2}$/.test(name) || file >= ROW_FILES || !Array.isArray(ref) || ref.length !== 3) return undefined;
       const [fileGeneration, digest, previous] = ref as unknown[];
       if (!isGeneration(fileGeneration) || typeof digest !== 'string' || !HEX64.test(digest)) return undefined;
       if (previous !== null && (typeof previous !== 'string' || !HEX64.test(previous))) return undefined;
-      const held = known?.rowFiles[file];
-      let fileRows: ReadonlyMap<string, RowEntry> | undefined;
-      if (held && held.generation === fileGeneration && held.digest === digest) {
-        fileRows = held.rows;
-      } else {
+      refs.push({ file, generation: fileGeneration, digest, previous });
+    }
+    // Row files this tab already holds at the same generation are kept; the others are read side by side.
+    const loaded = await Promise.all(
+      refs.map(async ({ file, generation: fileGeneration, digest }) => {
+        const held = known?.rowFiles[file];
+        if (held && held.generation === fileGeneration && held.digest === digest) return held.rows;
         let bytes: Uint8Array;
         try {
           bytes = await this._files().readBytes(joinPath(directory, ROWS_FOLDER, rowFileName(file, fileGeneration % 2)));
@@ -356,12 +426,16 @@ export class CustomerJournal implements CustomerJournalStore {
         } catch {
           return undefined;
         }
-        fileRows = parseRowFile(text, file, fileGeneration, digest);
-        if (!fileRows) return undefined;
-      }
-      rowFiles[file] = { generation: fileGeneration, digest, previous: previous as string | null, rows: fileRows };
-      for (const [id, entry] of fileRows) ordered.push([entry.seq, id]);
+        return parseRowFile(text, file, fileGeneration, digest);
+      }),
+    );
+    for (const [i, { file, generation: fileGeneration, digest, previous }] of refs.entries()) {
+      const fileRows = loaded[i];
+      if (!fileRows) return undefined;
+      rowFiles[file] = { generation: fileGeneration, digest, previous, rows: fileRows };
+      for (const [id, entry] of fileRows) if (!recent.has(id)) ordered.push([entry.seq, id]);
     }
+    for (const [id, entry] of recent) if (entry) ordered.push([entry.seq, id]);
     ordered.sort((a, b) => a[0] - b[0]);
     const headKeys = Object.keys(state);
     const headTexts = new Map<string, string>();
@@ -374,6 +448,7 @@ export class CustomerJournal implements CustomerJournalStore {
       headKeys,
       headTexts,
       rowFiles,
+      recent,
       order: ordered.map(([, id]) => id),
       nextSeq: Math.max(nextSeq, last + 1),
       prefixes,
@@ -381,22 +456,49 @@ export class CustomerJournal implements CustomerJournalStore {
   }
 
   /** Writes the changed row files, then the next head generation; the journal keeps the result. */
+  /**
+   * Writes the next head generation; with `settle`, or when the changed rows outgrow the head,
+   * or rows were never in row files, also the row files they belong to (with `settle` also
+   * every row file whose other slot holds an older body, so no older copy remains).
+   */
   private async _write(snapshot: Snapshot, outcome: Outcome, settle: boolean): Promise<void> {
     const files = this._files();
     const { directory } = snapshot;
-    const rowFiles = outcome.rowFiles.slice();
+    const rowFiles = snapshot.rowFiles.slice();
+    let recent = new Map(snapshot.recent);
+    for (const [id, entry] of outcome.changes) recent.set(id, entry);
+    let recentBytes = 0;
+    for (const [id, entry] of recent) recentBytes += id.length + (entry?.text.length ?? 0);
+    const unwritten = rowFiles.some((file) => file !== undefined && file.generation === 0);
     try {
-      for (let file = 0; file < ROW_FILES; file++) {
-        const current = rowFiles[file];
-        if (!current) continue;
-        const unsettled = settle && current.previous !== current.digest;
-        if (!outcome.dirty.has(file) && current.generation > 0 && !unsettled) continue;
-        const body = rowFileBody(current.rows);
-        const digest = digestOf(body);
-        const generation = current.generation + 1;
-        await files.writeBytes(joinPath(directory, ROWS_FOLDER, rowFileName(file, generation % 2)), encoder.encode(rowFileText(generation, body, digest)));
-        rowFiles[file] = { generation, digest, previous: current.generation > 0 ? current.digest : null, rows: current.rows };
+      const writes: Promise<void>[] = [];
+      if (settle || unwritten || recentBytes > RECENT_BYTES) {
+        const folded = new Map<number, Map<string, RowEntry>>();
+        for (const [id, entry] of recent) {
+          const file = rowFileOf(id);
+          let rows = folded.get(file);
+          if (!rows) folded.set(file, (rows = new Map(rowFiles[file]?.rows)));
+          if (entry) rows.set(id, entry);
+          else rows.delete(id);
+        }
+        recent = new Map();
+        for (let file = 0; file < ROW_FILES; file++) {
+          const current = rowFiles[file];
+          const rows = folded.get(file) ?? current?.rows;
+          if (!rows) continue;
+          const generationNow = current?.generation ?? 0;
+          const unsettled = settle && generationNow > 0 && current!.previous !== current!.digest;
+          if (!folded.has(file) && generationNow > 0 && !unsettled) continue;
+          if (generationNow === 0 && rows.size === 0) continue;
+          const body = rowFileBody(rows);
+          const digest = digestOf(body);
+          const generation = generationNow + 1;
+          writes.push(files.writeBytes(joinPath(directory, ROWS_FOLDER, rowFileName(file, generation % 2)), encoder.encode(rowFileText(generation, body, digest))));
+          rowFiles[file] = { generation, digest, previous: generationNow > 0 ? current!.digest : null, rows };
+        }
       }
+      const recentParts: string[] = [];
+      for (const [id, entry] of recent) recentParts.push(entry ? `[${entry.seq},${JSON.stringify(id)},${entry.text}]` : `[${JSON.stringify(id)}]`);
       const journalId = snapshot.journalId ?? secureHex(8);
       const refs: string[] = [];
       for (let file = 0; file < ROW_FILES; file++) {
@@ -404,10 +506,14 @@ export class CustomerJournal implements CustomerJournalStore {
         if (ref && ref.generation > 0) refs.push(`${JSON.stringify(file.toString(16).padStart(2, '0'))}:${JSON.stringify([ref.generation, ref.digest, ref.previous])}`);
       }
       const stateText = `{${outcome.headKeys.map((key) => `${JSON.stringify(key)}:${key === 'records' ? '{}' : outcome.headTexts.get(key)!}`).join(',')}}`;
-      const payload = `{"journal":${JSON.stringify(journalId)},"layout":"row_files","next_seq":${outcome.nextSeq},"rows":{${refs.join(',')}},"state":${stateText}}`;
+      const payload = `{"journal":${JSON.stringify(journalId)},"layout":"row_files","next_seq":${outcome.nextSeq},"rows":{${refs.join(',')}},"recent":[${recentParts.join(',')}],"state":${stateText}}`;
       const generation = snapshot.generation + 1;
       const slot = encoder.encode(JSON.stringify({ generation, payload, sha256: digestOf(payload) }));
-      await files.writeBytes(joinPath(directory, CustomerJournal.slotName(generation % 2)), slot);
+      // The row files and the head are written side by side: a head is taken only when every row
+      // file it names is intact, so whichever write is torn, the previous head is the newest intact one.
+      writes.push(files.writeBytes(joinPath(directory, CustomerJournal.slotName(generation % 2)), slot));
+      const results = await Promise.allSettled(writes);
+      for (const result of results) if (result.status === 'rejected') throw result.reason;
       const prefixes: [Uint8Array | undefined, Uint8Array | undefined] = [snapshot.prefixes[0], snapshot.prefixes[1]];
       prefixes[generation % 2] = slot.slice(0, PREFIX_BYTES);
       this._snapshot = {
@@ -417,10 +523,12 @@ export class CustomerJournal implements CustomerJournalStore {
         headKeys: outcome.headKeys,
         headTexts: outcome.headTexts,
         rowFiles,
+        recent,
         order: outcome.order,
         nextSeq: outcome.nextSeq,
         prefixes,
       };
+      await this._markNewest(directory);
     } catch (error) {
       // What reached the disk is unknown: the next operation reads it again.
       this._snapshot = undefined;
@@ -448,6 +556,7 @@ function wholeDocument(directory: string, generation: number, state: JsonMap, pr
     headKeys,
     headTexts,
     rowFiles: byFile.map((rows) => (rows.size > 0 ? { generation: 0, digest: '', previous: null, rows } : undefined)),
+    recent: new Map(),
     order: order.filter((id) => byFile[rowFileOf(id)]!.has(id)),
     nextSeq: order.length + 1,
     prefixes,
@@ -455,6 +564,8 @@ function wholeDocument(directory: string, generation: number, state: JsonMap, pr
 }
 
 function rowOf(snapshot: Snapshot, id: string): RowEntry | undefined {
+  const recent = snapshot.recent.get(id);
+  if (recent !== undefined) return recent ?? undefined;
   return snapshot.rowFiles[rowFileOf(id)]?.rows.get(id);
 }
 
@@ -512,26 +623,17 @@ function outcomeOf(snapshot: Snapshot, draft: DocumentView): Outcome {
     keptKeys.push(key);
   }
   for (const key of headTexts.keys()) if (!keptKeys.includes(key)) headTexts.delete(key);
-  const rowFiles = snapshot.rowFiles.slice();
-  const dirty = new Set<number>();
+  const changes = new Map<string, RowEntry | null>();
   let order = snapshot.order;
   let nextSeq = snapshot.nextSeq;
-  const edited = (id: string): Map<string, RowEntry> => {
-    const file = rowFileOf(id);
-    const current = rowFiles[file];
-    if (!dirty.has(file) || !current) {
-      rowFiles[file] = { generation: current?.generation ?? 0, digest: current?.digest ?? '', previous: current?.previous ?? null, rows: new Map(current?.rows) };
-      dirty.add(file);
-    }
-    return rowFiles[file]!.rows as Map<string, RowEntry>;
-  };
+  const edited = { set: (id: string, entry: RowEntry) => changes.set(id, entry), delete: (id: string) => changes.set(id, null) };
 
   const view = draft.records();
   if (view && records === view.object) {
     // The copy of "records" handed out: only what was used or changed through it needs a look.
     const edits = view.edits;
     const removed = new Set(edits.deleted);
-    for (const id of edits.deleted) edited(id).delete(id);
+    for (const id of edits.deleted) edited.delete(id);
     const added: string[] = [];
     for (const id of edits.tail) if (JSON.stringify(edits.own.get(id)) !== undefined) added.push(id);
     for (const [id, value] of edits.own) {
@@ -539,13 +641,13 @@ function outcomeOf(snapshot: Snapshot, draft: DocumentView): Outcome {
       const existing = edits.deleted.has(id) ? undefined : rowOf(snapshot, id);
       if (text === undefined) {
         if (existing) {
-          edited(id).delete(id);
+          edited.delete(id);
           removed.add(id);
         }
       } else if (!existing) {
-        edited(id).set(id, { seq: nextSeq++, text });
+        edited.set(id, { seq: nextSeq++, text });
       } else if (existing.text !== text) {
-        edited(id).set(id, { seq: existing.seq, text });
+        edited.set(id, { seq: existing.seq, text });
       }
     }
     if (removed.size > 0 || added.length > 0) order = snapshot.order.filter((id) => !removed.has(id)).concat(added);
@@ -564,15 +666,14 @@ function outcomeOf(snapshot: Snapshot, draft: DocumentView): Outcome {
       const existing = rowOf(snapshot, id);
       if (existing && existing.seq > last) {
         last = existing.seq;
-        if (existing.text !== text) edited(id).set(id, { seq: existing.seq, text });
+        if (existing.text !== text) edited.set(id, { seq: existing.seq, text });
       } else {
         last = nextSeq++;
-        edited(id).set(id, { seq: last, text });
+        edited.set(id, { seq: last, text });
       }
     }
-    for (const id of snapshot.order) if (!next.has(id)) edited(id).delete(id);
+    for (const id of snapshot.order) if (!next.has(id)) edited.delete(id);
     order = placed;
   }
-  for (const file of dirty) if (rowFiles[file]!.rows.size === 0 && rowFiles[file]!.generation === 0) rowFiles[file] = undefined;
-  return { headKeys: keptKeys, headTexts, rowFiles, dirty, order, nextSeq };
+  return { headKeys: keptKeys, headTexts, changes, order, nextSeq };
 }

@@ -118,8 +118,14 @@ export class CustomerSyncPass {
         }
       }
 
+      const sendable = new Set<string>(['delete_pending', 'pending', 'uploading']);
+      let latest = await ctx.journal.read();
       for (const id of Object.keys(state.records)) {
-        const row = (await ctx.journal.read()).records[id];
+        // A row with nothing to send in the newest read is passed over without reading again.
+        const seen = latest.records[id];
+        if (seen === undefined || !sendable.has(seen.status)) continue;
+        latest = await ctx.journal.read();
+        const row = latest.records[id];
         if (!row || row.uid !== ctx.signedInUid() || row.customer_id !== customerId) continue;
         const next = Instant.tryParse(row.next_attempt);
         if (next && next.isAfter(ctx.clock())) continue;
