@@ -20,6 +20,7 @@ const modules: Record<string, () => Promise<unknown>> = {
   my_profile: () => import('./my_profile_module'),
   account: () => import('./account_module'),
   scale: () => import('./scale_module'),
+  library_restore: () => import('./library_restore_module'),
 };
 
 declare global {

@@ -6,6 +6,7 @@ import { SerialQueue } from '../../../shared/serial_queue';
 import { isJsonMap, type JsonMap } from '../domain/customer_contract';
 import { newCustomerState, type CustomerJournalStore } from '../domain/customer_journal_store';
 import { CustomerServiceException } from '../domain/customer_service_exception';
+import { deleteDamagedCopies, readDamagedCopies } from './damaged_journal_copies';
 
 const encoder = new TextEncoder();
 
@@ -122,6 +123,14 @@ export class CustomerJournal implements CustomerJournalStore {
       }
       return moved;
     });
+  }
+
+  damagedCopies(): Promise<string[]> {
+    return this._queue.run(async () => readDamagedCopies(await this.directory(), this._files()));
+  }
+
+  removeDamagedCopies(): Promise<void> {
+    return this._queue.run(async () => deleteDamagedCopies(await this.directory(), this._files()));
   }
 
   private async _load(): Promise<Loaded> {

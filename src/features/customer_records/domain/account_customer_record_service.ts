@@ -11,6 +11,7 @@ import { CustomerActivity } from './customer_activity';
 import type { CustomerJournalStore } from './customer_journal_store';
 import type { CustomerRecordService } from './customer_record_service';
 import { CustomerServiceException } from './customer_service_exception';
+import { recoverFromDamagedCopies } from './journal_salvage';
 
 export interface CustomerServiceState {
   /** A status code, shown through `customerStatusLabel`. */
@@ -118,6 +119,8 @@ export class AccountCustomerRecordService extends Controller<CustomerServiceStat
   private _flushing: Promise<void> | undefined;
   private _flushRequested = false;
   private readonly _preparations = new Map<string, Promise<void>>();
+  /** Runs once a deleted account's identity is gone, with its uid (the library is handed to the device). */
+  onAccountDeleted: ((uid: string) => Promise<void>) | undefined;
 
   constructor(
     readonly api: CustomerApi,
@@ -169,6 +172,7 @@ export class AccountCustomerRecordService extends Controller<CustomerServiceStat
    */
   async resetDamagedJournal(): Promise<string[]> {
     const moved = await this.journal.resetDamaged();
+    await recoverFromDamagedCopies(this.journal, moved, this._now());
     this._setStatus('local_only');
     return moved;
   }
@@ -709,6 +713,7 @@ export class AccountCustomerRecordService extends Controller<CustomerServiceStat
       }
     });
     for (const id of ids) await this._eraseLocalRecord(id);
+    await this.journal.removeDamagedCopies();
     await this.journal.compact();
     this.flush().catch(() => undefined);
   }
@@ -1050,6 +1055,8 @@ export class AccountCustomerRecordService extends Controller<CustomerServiceStat
     // The identity deleted is always the signed-in one: it must still be this account's user.
     if (this.auth.session()?.uid !== uid) fail('other_account_has_local_records');
     await this.auth.deleteIdentity();
+    await this.onAccountDeleted?.(uid as string);
+    await this.journal.removeDamagedCopies();
     await this.journal.change((state) => {
       state['account'] = null;
       state['account_request'] = null;

@@ -10,6 +10,7 @@ import {
 import { backoffSeconds, type AccountCustomerRecordService } from './account_customer_record_service';
 import type { CustomerApi } from './customer_api';
 import type { JsonMap } from './customer_contract';
+import type { CustomerJournal } from '../data/customer_journal';
 import { CustomerServiceException } from './customer_service_exception';
 import { serviceErrorCode as codeOf } from '../test_support/service_error_code';
 
@@ -431,6 +432,30 @@ describe('the sync pass', () => {
     // The metadata went; no side, no finalisation after the switch.
     expect(calls.filter((c) => c.includes('/sides/') || c.includes('/finalize'))).toEqual([]);
     expect((await rowOf(service, id))!['status']).not.toBe('synced');
+  });
+});
+
+describe('the damaged journal copies that a reset set aside', () => {
+  /** Damages the journal, resets it and gives its folder with the copies set aside. */
+  async function resetAfterDamage(service: AccountCustomerRecordService, journal: CustomerJournal): Promise<string> {
+    const directory = await journal.directory();
+    await fx.files.writeBytes(`${directory}/journal-0.json`, new TextEncoder().encode('torn'));
+    await fx.files.writeBytes(`${directory}/journal-1.json`, new TextEncoder().encode('{"generation": 3, "pay'));
+    expect(await service.resetDamagedJournal()).toHaveLength(2);
+    return directory;
+  }
+  const damaged = async (directory: string) => (await fx.files.list(directory)).filter((f) => f.path.includes('.damaged-')).length;
+
+  it.each([
+    ['deleting all local data', (service: AccountCustomerRecordService) => service.clearLocalEvidence()],
+    ['deleting the account', (service: AccountCustomerRecordService) => service.requestAccountDeletion()],
+  ])('are removed by %s', async (_case, erase) => {
+    const { service, journal } = await connected();
+    const directory = await resetAfterDamage(service, journal);
+    expect(await damaged(directory)).toBe(2);
+    await service.connectProfile({ display_name: 'Card User' }, true, true, { autoSync: true });
+    await erase(service);
+    expect(await damaged(directory)).toBe(0);
   });
 });
 

@@ -15,8 +15,10 @@ class MemoryContacts {
   async getAll(): Promise<SavedContact[]> {
     return [...this.contacts];
   }
-  async save(contact: SavedContact): Promise<void> {
-    this.contacts.push(contact);
+  async saveMissing(contacts: readonly SavedContact[]): Promise<string[]> {
+    const added = contacts.filter((c) => !this.contacts.some((s) => s.id === c.id));
+    this.contacts.push(...added);
+    return added.map((c) => c.id);
   }
 }
 
@@ -218,4 +220,56 @@ describe('the customer lifecycle', () => {
     expect(Object.keys(state['records'] as JsonMap)).toHaveLength(1);
     expect((state['account'] as JsonMap)['library_checked']).toBeUndefined();
   });
+});
+
+describe('after a journal reset', () => {
+  /** Makes both journal slots fail their check: digests that do not match, or no JSON at all. */
+  async function damage(directory: string, how: 'wrong digest' | 'unreadable'): Promise<void> {
+    for (const slot of [0, 1]) {
+      const path = `${directory}/journal-${slot}.json`;
+      if (!(await fx.files.exists(path))) continue;
+      const wrapper = JSON.parse(new TextDecoder().decode(await fx.files.readBytes(path))) as JsonMap;
+      const text = how === 'unreadable' ? '{"generation": 4, "payl' : JSON.stringify({ ...wrapper, sha256: '0'.repeat(64) });
+      await fx.files.writeBytes(path, new TextEncoder().encode(text));
+    }
+  }
+
+  it.each(['wrong digest', 'unreadable'] as const)(
+    'reconnecting with damaged copies that are %s brings no card back twice and uploads nothing already sent or withdrawn',
+    async (how) => {
+      const { service, journal, uid } = await connected();
+      const contacts = new MemoryContacts();
+      for (const n of [1, 2, 3]) {
+        await fx.files.writeBytes(`${folder}/reset${n}.jpg`, cardJpeg(20 + n));
+        contacts.contacts.push(businessCard(`contact-${n}`, [`${folder}/reset${n}.jpg`], { name: `Reset Person ${n}`, company: 'Padma Builders' }));
+      }
+      const before = harness(service, contacts);
+      before.runner.start();
+      await settle(before);
+      const rows = Object.values((await service.snapshot())['records'] as Record<string, JsonMap>);
+      expect(rows.map((r) => r['status'])).toEqual(['synced', 'synced', 'synced']);
+      // The user takes the second card off the service.
+      await service.withdraw(rows.find((r) => r['local_contact_id'] === 'contact-2')!['record_id'] as string);
+      before.runner.end();
+      const cardsOnService = async () => ((await fx.held()).customers.find((c) => c['uid'] === uid)!['cards'] as string[]).length;
+      const held = await cardsOnService();
+
+      await damage(await journal.directory(), how);
+      await expect(service.snapshot()).rejects.toMatchObject({ code: 'local_journal_needs_recovery' });
+      await service.resetDamagedJournal();
+      await service.connectProfile({ display_name: 'Life' }, true, true, { autoSync: true });
+      const after = harness(service, contacts);
+      after.runner.start();
+      await settle(after);
+      after.routeChanged();
+      await settle(after);
+
+      expect(contacts.contacts.map((c) => c.id)).toEqual(['contact-1', 'contact-2', 'contact-3']);
+      const state = await service.snapshot();
+      expect(state['account']).toMatchObject({ restore_complete: true });
+      expect(Object.keys(state['records'] as JsonMap)).toEqual([]);
+      expect(await cardsOnService()).toBe(held);
+      after.runner.end();
+    },
+  );
 });

@@ -10,6 +10,7 @@ import { CardRecordEvidence, savedContactCardFields } from '../domain/card_recor
 import { isJsonMap, type JsonMap } from '../domain/customer_contract';
 import type { CustomerRecordService } from '../domain/customer_record_service';
 import { CustomerServiceException } from '../domain/customer_service_exception';
+import { cardLinksOf, journalWasReset, recoveryBaseline } from '../domain/journal_salvage';
 import { restoreAccountLibrary } from '../domain/restore_account_library';
 
 /** How often the account service syncs while the app is in the foreground. */
@@ -22,7 +23,7 @@ export interface CustomerLifecycleDeps {
   service: CustomerRecordService | undefined;
   router: Pick<Router, 'addListener'> | undefined;
   /** The saved-contact repository (the recovery reads it, the restore appends to it). */
-  contacts: () => Pick<SavedContactRepository, 'getAll' | 'save'> | undefined;
+  contacts: () => Pick<SavedContactRepository, 'getAll' | 'saveMissing'> | undefined;
   files: () => FileStore;
   /** The folder of retained card images. */
   retainedFolder: string;
@@ -197,6 +198,11 @@ export class CustomerLifecycleRunner {
       if (!(unprepared && mine)) known.add(row['local_contact_id']);
     }
     if (Array.isArray(snapshot['excluded_library_ids'])) for (const id of snapshot['excluded_library_ids']) if (typeof id === 'string') known.add(id);
+    // Contacts whose cards the service holds, as far as a journal reset could tell.
+    for (const id of Object.values(cardLinksOf(snapshot))) known.add(id);
+    // After a reset, only the finished library restore tells which cards the service has.
+    if (journalWasReset(snapshot) && account['restore_complete'] !== true) return;
+    const baseline = recoveryBaseline(snapshot);
 
     const repository = this._deps.contacts();
     if (!repository) return;
@@ -208,6 +214,7 @@ export class CustomerLifecycleRunner {
       if (service.auth.session()?.uid !== uid) return;
       const capture = contact.sourceCapture;
       if (!capture || capture.sourceType !== SourceCaptureType.businessCard || known.has(contact.id)) continue;
+      if (baseline && contact.savedAt.isBefore(baseline)) continue;
       const paths = capture.retainedImageReferences;
       const name = displayName(contact);
       let present = paths.length > 0;
