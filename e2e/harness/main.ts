@@ -21,6 +21,7 @@ const modules: Record<string, () => Promise<unknown>> = {
   account: () => import('./account_module'),
   scale: () => import('./scale_module'),
   library_restore: () => import('./library_restore_module'),
+  library_release: () => import('./library_release_module'),
 };
 
 declare global {

@@ -53,6 +53,35 @@ describe('IndexedDbPreferences', () => {
     expect(await reopened.getString('a')).toBe('1');
   });
 
+  it('writes, replaces and removes texts kept in parts together in one step', async () => {
+    const name = freshName();
+    const prefs = await IndexedDbPreferences.open(name, indexedDB, { chunkLength: 10 });
+    const long = 'ক'.repeat(25);
+    await prefs.setString('was-long', 'x'.repeat(31));
+    await prefs.setString('gone', 'y'.repeat(40));
+    await prefs.setStrings(new Map<string, string | undefined>([['long', long], ['was-long', 'short'], ['gone', undefined]]));
+    prefs.close();
+    const reopened = await IndexedDbPreferences.open(name, indexedDB, { chunkLength: 10 });
+    expect(await reopened.getString('long')).toBe(long);
+    expect(await reopened.getString('was-long')).toBe('short');
+    expect(await reopened.getString('gone')).toBeUndefined();
+    expect((await reopened.keys()).sort()).toEqual(['long', 'was-long']);
+    reopened.close();
+    // Stored: the three parts of the long text, and no part of the replaced or removed ones.
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(name);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const partKeys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+      const request = db.transaction('values').objectStore('values').getAllKeys(IDBKeyRange.lowerBound([], false));
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    expect(partKeys).toEqual([['long', 0], ['long', 1], ['long', 2]]);
+  });
+
   it('refuses a non-integer without storing it', async () => {
     const name = freshName();
     const prefs = await IndexedDbPreferences.open(name);
