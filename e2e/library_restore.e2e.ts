@@ -58,3 +58,21 @@ describe('the account library restore', () => {
     expect([...stored].sort()).toEqual([...expected].sort());
   });
 });
+
+type BusinessCardsModule = typeof import('./harness/business_cards_module');
+
+describe('the library recovery\'s business cards', () => {
+  const keep = closeAfterEachTest();
+
+  it('are read in the background worker exactly as the repository gives them', async () => {
+    const { page } = keep(await openApp('/harness.html'));
+    await harness(page);
+    const account = { uid: `cards-${Date.now()}`, email: 'cards@example.com' };
+    const { worker, page: onPage } = await page.evaluate(
+      async (account) => ((await window.qivHarness.load('business_cards')) as BusinessCardsModule).compare(account, 40, ['contact_0000000000000003']),
+      account,
+    );
+    expect(onPage).toHaveLength(39);
+    expect(worker).toEqual(onPage);
+  });
+});

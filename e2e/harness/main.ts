@@ -22,6 +22,7 @@ const modules: Record<string, () => Promise<unknown>> = {
   scale: () => import('./scale_module'),
   library_restore: () => import('./library_restore_module'),
   library_release: () => import('./library_release_module'),
+  business_cards: () => import('./business_cards_module'),
 };
 
 declare global {

@@ -126,6 +126,11 @@ export class IndexedDbPreferences extends TypedPreferences {
     }
   }
 
+  /** The name of the database (a worker opens its own connection by it). */
+  get databaseName(): string {
+    return this._name;
+  }
+
   /** Closes the connection; a later operation opens it again. */
   close(): void {
     this._db?.close();

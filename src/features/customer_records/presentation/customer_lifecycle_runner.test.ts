@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SavedContact } from '../../contact_storage/domain/saved_contact';
 import { SourceCapture } from '../../contact_storage/domain/source_capture';
+import { businessCardSummary } from '../../contact_storage/domain/business_card_summaries';
 import { Intelligence } from '../../intelligence/domain/intelligence';
 import { Instant } from '../../../shared/instant';
 import { cardJpeg, scannedCard, startStandInFixture, type StandInFixture } from '../test_support/customer_stand_in_fixture';
@@ -43,6 +44,7 @@ afterEach(() => Intelligence.resetForTest());
 
 interface Harness {
   runner: CustomerLifecycleRunner;
+  deps: CustomerLifecycleDeps;
   routeChanged: () => void;
   lifecycle: (resumed: boolean) => void;
   tick: () => void;
@@ -51,7 +53,7 @@ interface Harness {
 
 function harness(service: CustomerLifecycleDeps['service'], contacts = new MemoryContacts()): Harness {
   const h = { timers: 0 } as Harness;
-  const runner = new CustomerLifecycleRunner({
+  const deps: CustomerLifecycleDeps = {
     service,
     router: {
       addListener: (listener) => {
@@ -73,8 +75,9 @@ function harness(service: CustomerLifecycleDeps['service'], contacts = new Memor
       return h.timers;
     },
     clearInterval: () => undefined,
-  });
-  h.runner = runner;
+  };
+  h.deps = deps;
+  h.runner = new CustomerLifecycleRunner(deps);
   return h;
 }
 
@@ -272,4 +275,81 @@ describe('after a journal reset', () => {
       after.runner.end();
     },
   );
+});
+
+describe('the library recovery over a large library', () => {
+  function counted(contacts: MemoryContacts) {
+    const reads = { getAll: 0 };
+    const getAll = contacts.getAll.bind(contacts);
+    contacts.getAll = async () => {
+      reads.getAll++;
+      return getAll();
+    };
+    return reads;
+  }
+
+  it('reads the library again only when this page wrote it or the card rows changed', async () => {
+    const { service, journal } = await connected();
+    const contacts = new MemoryContacts();
+    contacts.contacts.push(businessCard('contact-missing', [`${folder}/missing-1.jpg`], { name: 'Missing' }));
+    const reads = counted(contacts);
+    let revision = 1;
+    const h = harness(service, contacts);
+    const runner = new CustomerLifecycleRunner({ ...h.deps, libraryRevision: () => revision });
+    const changes = vi.spyOn(journal, 'change');
+
+    await runner._recoverLibrary(service);
+    expect(reads.getAll).toBe(1);
+    expect(((await service.snapshot())['account'] as JsonMap)['library_missing_images']).toBe(1);
+    changes.mockClear();
+
+    // The same library and the same rows: nothing is read, nothing written.
+    await runner._recoverLibrary(service);
+    expect([reads.getAll, changes.mock.calls.length]).toEqual([1, 0]);
+
+    // This page wrote the library: it is read again.
+    revision = 2;
+    await fx.files.writeBytes(`${folder}/present-1.jpg`, cardJpeg(31));
+    contacts.contacts.push(businessCard('contact-present', [`${folder}/present-1.jpg`], { name: 'Present' }));
+    await runner._recoverLibrary(service);
+    expect(reads.getAll).toBe(2);
+    expect(Object.values((await service.snapshot())['records'] as Record<string, JsonMap>).map((r) => r['local_contact_id'])).toEqual(['contact-present']);
+
+    // The card row it staged is known the next time: no new read for it.
+    await runner._recoverLibrary(service);
+    expect(reads.getAll).toBe(2);
+
+    // A card row the user removed (a change of the rows): read again.
+    await journal.change((state) => {
+      state['excluded_library_ids'] = ['contact-missing'];
+    });
+    await runner._recoverLibrary(service);
+    expect(reads.getAll).toBe(3);
+    expect(((await service.snapshot())['account'] as JsonMap)['library_missing_images']).toBe(0);
+  });
+
+  it('takes the business cards from the off-thread reader when it answers, leaving out the known contacts', async () => {
+    const { service, journal } = await connected();
+    await journal.change((state) => {
+      state['excluded_library_ids'] = ['contact-withdrawn'];
+    });
+    const contacts = new MemoryContacts();
+    const reads = counted(contacts);
+    const asked: string[][] = [];
+    const h = harness(service, contacts);
+    const summary = (id: string, name: string) => businessCardSummary(businessCard(id, [`${folder}/${id}.jpg`], { name }))!;
+    const runner = new CustomerLifecycleRunner({
+      ...h.deps,
+      businessCards: () => ({
+        read: async (_uid, skip) => {
+          asked.push([...skip]);
+          return [summary('contact-far', 'Far Away')];
+        },
+      }),
+    });
+    await runner._recoverLibrary(service);
+    expect(reads.getAll).toBe(0);
+    expect(asked).toEqual([['contact-withdrawn']]);
+    expect(((await service.snapshot())['account'] as JsonMap)['library_scan_issues']).toEqual({ 'contact-far': { name: 'Far Away', reason: 'library_original_missing' } });
+  });
 });
