@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { IndexedDbPreferences } from './indexeddb_preferences';
 import { withLock } from './locks';
+import { MemoryPreferences } from './preferences';
 
 let counter = 0;
 const freshName = () => `qiv_preferences_test_${++counter}`;
@@ -253,5 +254,30 @@ describe('IndexedDbPreferences with long texts', () => {
     }
     expect(await prefs.getString('k')).toBe(before);
     expect((await rawKeys(name)).filter((key) => Array.isArray(key))).toHaveLength(3);
+  });
+});
+
+describe('preference revisions', () => {
+  it.each([
+    ['the browser store', async () => IndexedDbPreferences.open(freshName())],
+    ['the memory store', async () => new MemoryPreferences()],
+  ])('change in %s with every write or removal of a key, and with nothing else', async (_case, open) => {
+    const prefs = await open();
+    const seen = () => prefs.revision('saved');
+    const start = seen();
+    await prefs.getString('saved');
+    await prefs.setString('other', 'x');
+    expect(seen()).toBe(start);
+    const after: number[] = [];
+    for (const write of [
+      () => prefs.setString('saved', '[]'),
+      () => prefs.setStrings(new Map([['saved', '[1]'], ['other', 'y']])),
+      () => prefs.setStrings(new Map([['saved', undefined]])),
+      () => prefs.remove('saved'),
+    ]) {
+      await write();
+      after.push(seen());
+    }
+    expect(new Set([start, ...after]).size).toBe(5);
   });
 });

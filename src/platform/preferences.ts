@@ -15,12 +15,20 @@ export interface Preferences {
   setStrings(values: ReadonlyMap<string, string | undefined>): Promise<void>;
   /** Every key currently stored. */
   keys(): Promise<string[]>;
+  /**
+   * A number that changes whenever this page asked to write or remove `key` (another tab's
+   * writes are not seen): a reader that saw the same number before saw the same value, as far
+   * as this page goes.
+   */
+  revision(key: string): number;
 }
 
 export type PreferenceValue = string | boolean | number;
 
 /** Typed access over untyped stored values; shared by the memory and browser stores. */
 export abstract class TypedPreferences implements Preferences {
+  private readonly _revisions = new Map<string, number>();
+
   /** The value stored under `key` now. */
   protected abstract read(key: string): Promise<PreferenceValue | undefined>;
   /** Stores `value` under `key` (none removes it). */
@@ -35,14 +43,14 @@ export abstract class TypedPreferences implements Preferences {
     return typeof v === 'string' ? v : undefined;
   }
   setString(key: string, value: string): Promise<void> {
-    return this.write(key, value);
+    return this._changing([key], () => this.write(key, value));
   }
   async getBool(key: string): Promise<boolean | undefined> {
     const v = await this.read(key);
     return typeof v === 'boolean' ? v : undefined;
   }
   setBool(key: string, value: boolean): Promise<void> {
-    return this.write(key, value);
+    return this._changing([key], () => this.write(key, value));
   }
   async getInt(key: string): Promise<number | undefined> {
     const v = await this.read(key);
@@ -50,13 +58,25 @@ export abstract class TypedPreferences implements Preferences {
   }
   setInt(key: string, value: number): Promise<void> {
     if (!Number.isInteger(value)) return Promise.reject(new TypeError(`Not an integer: ${value}`));
-    return this.write(key, value);
+    return this._changing([key], () => this.write(key, value));
   }
   remove(key: string): Promise<void> {
-    return this.write(key, undefined);
+    return this._changing([key], () => this.write(key, undefined));
   }
   setStrings(values: ReadonlyMap<string, string | undefined>): Promise<void> {
-    return this.writeAll(values);
+    return this._changing([...values.keys()], () => this.writeAll(values));
+  }
+  revision(key: string): number {
+    return this._revisions.get(key) ?? 0;
+  }
+
+  /** Runs a write of `keys`; their revisions change whether it lands or not (it may have, in part of a failure). */
+  private async _changing(keys: readonly string[], write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } finally {
+      for (const key of keys) this._revisions.set(key, this.revision(key) + 1);
+    }
   }
   keys(): Promise<string[]> {
     return this.readKeys();

@@ -511,19 +511,3 @@ describe('AccountLibraryStore hand-over of a deleted account', () => {
   });
 });
 
-describe('AccountLibraryStore revision', () => {
-  it('changes with every write or removal of a library key, and with nothing else', async () => {
-    const f = fixture({ [keyA('saved_contacts_v1.initialized')]: '1' });
-    const seen = () => f.store.revision('saved_contacts_v1');
-    const start = seen();
-    await f.store.readString('saved_contacts_v1');
-    await f.store.writeString('beta_feedback_v1', 'x');
-    await f.store.writeString('opportunities_v1', '[]');
-    expect(seen()).toBe(start);
-    await f.store.writeString('saved_contacts_v1', contactsJson);
-    const written = seen();
-    expect(written).not.toBe(start);
-    await f.store.remove('saved_contacts_v1');
-    expect(seen()).not.toBe(written);
-  });
-});

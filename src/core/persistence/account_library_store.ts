@@ -39,7 +39,6 @@ type Pin = { account: LibraryAccount | null } | undefined;
  */
 export class AccountLibraryStore implements KeyValueStore {
   private readonly _queue = new SerialQueue();
-  private readonly _revisions = new Map<string, number>();
 
   constructor(
     private readonly _deviceStore: KeyValueStore,
@@ -79,19 +78,6 @@ export class AccountLibraryStore implements KeyValueStore {
     }
   }
 
-  /**
-   * A number that changes whenever this store wrote or removed library key `key` (of any
-   * account), adoptions and hand-overs included: a reader that saw the same number before saw
-   * the same stored text, as far as this page's own writes go.
-   */
-  revision(key: string): number {
-    return this._revisions.get(key) ?? 0;
-  }
-
-  private _changed(key: string): void {
-    this._revisions.set(key, this.revision(key) + 1);
-  }
-
   /** The per-account key of library key `key` for `uid`. */
   static scopedKey(key: string, uid: string): string {
     return `account.${base64UrlPadded(uid)}.${key}`;
@@ -106,22 +92,13 @@ export class AccountLibraryStore implements KeyValueStore {
   private _write(key: string, value: string, pin: Pin): Promise<void> {
     return this._access(key, pin, async (resolved) => {
       if (resolved === undefined) throw new StateError('Sign in to save');
-      try {
-        await this._deviceStore.writeString(resolved, value);
-      } finally {
-        if (accountLibraryKeys.includes(key)) this._changed(key);
-      }
+      await this._deviceStore.writeString(resolved, value);
     });
   }
 
   private _remove(key: string, pin: Pin): Promise<void> {
     return this._access(key, pin, async (resolved) => {
-      if (resolved === undefined) return;
-      try {
-        await this._deviceStore.remove(resolved);
-      } finally {
-        if (accountLibraryKeys.includes(key)) this._changed(key);
-      }
+      if (resolved !== undefined) await this._deviceStore.remove(resolved);
     });
   }
 
@@ -154,7 +131,6 @@ export class AccountLibraryStore implements KeyValueStore {
    * after it, and taken off the hand-over record in the same write.
    */
   private async _adopt(key: string, scoped: string, account: LibraryAccount): Promise<void> {
-    this._changed(key);
     const legacy = await this._deviceStore.readString(key);
     const releasedText = await this._deviceStore.readString(RELEASED_LIBRARY_KEY);
     const released = parseReleased(releasedText);
@@ -204,7 +180,6 @@ export class AccountLibraryStore implements KeyValueStore {
           released[key] = key === MY_PROFILE_KEY ? true : [...new Set([...releasedIds(released[key]), ...merged.ids])];
         }
         if (changes.size === 0) return;
-        for (const key of accountLibraryKeys) this._changed(key);
         changes.set(RELEASED_LIBRARY_KEY, JSON.stringify(released));
         await device.writeAll(changes);
       }),

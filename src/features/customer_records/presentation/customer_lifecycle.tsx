@@ -4,7 +4,6 @@ import type { Router } from '../../../core/router/router';
 import { AppDirectories } from '../../../platform/files';
 import { platform } from '../../../platform/platform';
 import { AccountLibraryStore } from '../../../core/persistence/account_library_store';
-import { KeyValueStoreKey } from '../../../core/persistence/key_value_store';
 import { BusinessCardSummariesKey } from '../../contact_storage/domain/business_card_summaries';
 import { SavedContactRepositoryKey } from '../../contact_storage/domain/saved_contact_repository';
 import { retainedImagesFolder } from '../../contact_storage/domain/source_capture_images';
@@ -27,10 +26,7 @@ export function CustomerLifecycle({ children, router }: CustomerLifecycleProps):
       router,
       contacts: () => serviceLocator.maybe(SavedContactRepositoryKey),
       businessCards: () => serviceLocator.maybe(BusinessCardSummariesKey),
-      libraryRevision: () => {
-        const store = serviceLocator.maybe(KeyValueStoreKey);
-        return store instanceof AccountLibraryStore ? store.revision('saved_contacts_v1') : undefined;
-      },
+      libraryRevision: (uid) => platform().preferences.revision(AccountLibraryStore.scopedKey('saved_contacts_v1', uid)),
       files: () => platform().files,
       retainedFolder: retainedImagesFolder(AppDirectories.documents),
       watchLifecycle: watchPageVisibility,

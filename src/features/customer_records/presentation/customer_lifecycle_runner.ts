@@ -31,8 +31,8 @@ export interface CustomerLifecycleDeps {
   watchLifecycle: (onChange: (resumed: boolean) => void) => () => void;
   /** Reads the library's business cards off the UI thread (none where it cannot). */
   businessCards?: () => BusinessCardSummaries | undefined;
-  /** A number that changes with every write of the saved-contact library from this page. */
-  libraryRevision?: () => number | undefined;
+  /** A number that changes with every write of the account `uid`'s saved-contact library from this page. */
+  libraryRevision?: (uid: string) => number | undefined;
   setInterval?: (run: () => void, ms: number) => unknown;
   clearInterval?: (handle: unknown) => void;
 }
@@ -216,9 +216,10 @@ export class CustomerLifecycleRunner {
     if (journalWasReset(snapshot) && account['restore_complete'] !== true) return;
     const baseline = recoveryBaseline(snapshot);
 
-    // Nothing changed since the last completed pass: the same library text (this page's
-    // store wrote nothing since), the same known contacts, no preparation to resume.
-    const revision = this._deps.libraryRevision?.();
+    // Nothing changed since the last completed pass: the same library text (this page wrote
+    // nothing there since, a restored backup included), the same known contacts, no
+    // preparation to resume.
+    const revision = this._deps.libraryRevision?.(uid);
     const last = this._lastRecovery;
     if (revision !== undefined && !unprepared && last && last.uid === uid && last.revision === revision && sameSet(last.known, known)) return;
 
