@@ -16,7 +16,17 @@ const document: JsonMap = {
     [id(1)]: { record_id: id(1), local_contact_id: 'contact-synced', status: 'synced', permission },
     [id(2)]: { record_id: id(2), local_contact_id: 'contact-revised', status: 'permission_required', permission: null, remote_exists: true },
     [id(3)]: { record_id: id(3), local_contact_id: 'contact-never-sent', status: 'permission_required', permission: null },
-    [id(4)]: { record_id: id(4), local_contact_id: 'contact-withdrawing', status: 'delete_pending', permission: true },
+    [id(4)]: {
+      record_id: id(4),
+      local_contact_id: 'contact-withdrawing',
+      uid: 'alice',
+      customer_id: id(7),
+      withdraw_request_id: id(8),
+      status: 'delete_pending',
+      attempts: 3,
+      permission: true,
+      payload: { final_fields: { name: 'Still on the card' }, ocr: { raw_text: 'text' } },
+    },
     [id(5)]: { record_id: id(5), local_contact_id: 'contact-erased', status: 'local_delete_pending', permission: null },
     broken: 'no row',
   },
@@ -42,7 +52,7 @@ describe('what a journal reset salvages of the damaged copies', () => {
     ['a payload that is no JSON', JSON.stringify({ generation: 3, payload: '{"records": {', sha256: 'x' })],
     ['a document without records', JSON.stringify({ generation: 3, payload: JSON.stringify({ schema: 1 }), sha256: 'x' })],
   ])('reads nothing of a copy with %s', (_case, text) => {
-    expect(salvageOf([text])).toEqual({ links: {}, excluded: [], readable: false });
+    expect(salvageOf([text])).toEqual({ links: {}, excluded: [], withdrawals: {}, readable: false });
   });
 
   it('writes the salvage into the fresh journal; the recovery waits for the restore only when nothing was readable', () => {
@@ -51,6 +61,22 @@ describe('what a journal reset salvages of the damaged copies', () => {
     expect(fresh['excluded_library_ids']).toEqual(['contact-new', 'contact-withdrawn-earlier', 'contact-withdrawing', 'contact-erased']);
     expect(fresh['card_links']).toMatchObject({ [id(1)]: 'contact-synced' });
     expect(recoveryBaseline(fresh)).toBeUndefined();
+    // The withdrawal the service had not confirmed goes again, with its own request id and no card content.
+    expect(fresh['records']).toEqual({
+      [id(4)]: {
+        record_id: id(4),
+        local_contact_id: 'contact-withdrawing',
+        uid: 'alice',
+        customer_id: id(7),
+        withdraw_request_id: id(8),
+        status: 'delete_pending',
+        attempts: 0,
+        next_attempt: null,
+        permission: true,
+        images: [],
+        payload: { final_fields: { name: '' } },
+      },
+    });
 
     const blind: JsonMap = { schema: 1, records: {} };
     applySalvage(blind, salvageOf(['torn']), '2026-12-20T08:00:00.000Z');

@@ -10,6 +10,7 @@ import type { CustomerJournalStore } from './customer_journal_store';
  *   restore restores such a card under that contact, so an existing contact is not doubled,
  *   and the library recovery never stages that contact again);
  * - "excluded_library_ids": the withdrawn contacts, as before the damage;
+ * - a row for each withdrawal the service had not confirmed, so the sync pass sends it again;
  * - "journal_reset_at": when the journal was reset;
  * - "journal_reset_unreadable": true when no damaged copy could be read at all; the library
  *   recovery then stages no contact saved before the reset (it cannot tell a withdrawn card
@@ -18,6 +19,8 @@ import type { CustomerJournalStore } from './customer_journal_store';
 export interface JournalSalvage {
   readonly links: Readonly<Record<string, string>>;
   readonly excluded: readonly string[];
+  /** Withdrawals the service had not confirmed yet, as rows that carry them out again. */
+  readonly withdrawals: Readonly<Record<string, JsonMap>>;
   /** Whether at least one damaged copy held a readable document. */
   readonly readable: boolean;
 }
@@ -49,6 +52,7 @@ function mayBeRemote(row: JsonMap): boolean {
 export function salvageOf(texts: readonly string[]): JournalSalvage {
   const links: Record<string, string> = {};
   const excluded = new Set<string>();
+  const withdrawals: Record<string, JsonMap> = {};
   let readable = false;
   for (const text of texts) {
     const document = documentOf(text);
@@ -65,9 +69,35 @@ export function salvageOf(texts: readonly string[]): JournalSalvage {
       if (row['status'] === 'delete_pending' || row['status'] === 'local_delete_pending') excluded.add(contactId);
       const recordId = typeof row['record_id'] === 'string' ? row['record_id'] : key;
       if (CustomerContract.validId(recordId) && mayBeRemote(row)) links[recordId] = contactId;
+      const tombstone = pendingWithdrawal(recordId, row);
+      if (tombstone) withdrawals[recordId] = tombstone;
     }
   }
-  return { links, excluded: [...excluded], readable };
+  return { links, excluded: [...excluded], withdrawals, readable };
+}
+
+/**
+ * The row that sends a withdrawal again (its own request id, so the service can tell it is the
+ * same one) for a row whose withdrawal was asked for and not yet confirmed; it holds no card
+ * content, and the sync pass purges it once the service confirms.
+ */
+function pendingWithdrawal(recordId: string, row: JsonMap): JsonMap | undefined {
+  if (row['status'] !== 'delete_pending' || !CustomerContract.validId(recordId)) return undefined;
+  const { uid, customer_id: customerId, withdraw_request_id: requestId } = row;
+  if (typeof uid !== 'string' || !CustomerContract.validId(customerId) || !CustomerContract.validId(requestId)) return undefined;
+  return {
+    record_id: recordId,
+    local_contact_id: row['local_contact_id'],
+    uid,
+    customer_id: customerId,
+    withdraw_request_id: requestId,
+    status: 'delete_pending',
+    attempts: 0,
+    next_attempt: null,
+    permission: true,
+    images: [],
+    payload: { final_fields: { name: '' } },
+  };
 }
 
 /** Writes what was salvaged into the fresh journal, with the time of the reset. */
@@ -77,6 +107,8 @@ export function applySalvage(state: JsonMap, salvage: JournalSalvage, now: strin
   if (excluded.length > 0) state['excluded_library_ids'] = excluded;
   const links = { ...cardLinksOf(state), ...salvage.links };
   if (Object.keys(links).length > 0) state['card_links'] = links;
+  const records = isJsonMap(state['records']) ? state['records'] : (state['records'] = {});
+  for (const [id, row] of Object.entries(salvage.withdrawals)) if (!(id in records)) records[id] = CustomerContract.clone(row);
   state['journal_reset_at'] = now;
   state['journal_reset_unreadable'] = !salvage.readable;
 }

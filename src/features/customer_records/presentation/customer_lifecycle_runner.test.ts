@@ -275,6 +275,41 @@ describe('after a journal reset', () => {
       after.runner.end();
     },
   );
+
+  it('sends again after the reset a withdrawal that the service had not confirmed before the damage', async () => {
+    let withdrawals = 'failing';
+    const made = fx.service({
+      api: (inner) => ({
+        json: async (method, path, body) => {
+          if (path.endsWith('/withdraw') && path.startsWith('/cards/') && withdrawals === 'failing') throw new Error('connection reset');
+          return inner.json(method, path, body);
+        },
+        image: inner.image.bind(inner),
+        capabilities: inner.capabilities.bind(inner),
+      }),
+    });
+    const uid = `life${++users}`;
+    made.auth.signInAs(uid);
+    const { service, journal } = made;
+    await service.connectProfile({ display_name: 'Life' }, true, true, { autoSync: true });
+    const id = await service.stage(await scannedCard(fx.files, 'contact-leaving'));
+    await service.flush();
+    expect(((await service.snapshot())['records'] as Record<string, JsonMap>)[id]!['status']).toBe('synced');
+    await service.withdraw(id);
+    expect(((await service.snapshot())['records'] as Record<string, JsonMap>)[id]!['status']).toBe('delete_pending');
+    const cards = async () => ((await fx.held()).customers.find((c) => c['uid'] === uid)!['cards'] as string[]);
+    expect(await cards()).toEqual([id]);
+
+    await damage(await journal.directory(), 'wrong digest');
+    await service.resetDamagedJournal();
+    withdrawals = 'working';
+    await service.connectProfile({ display_name: 'Life' }, true, true, { autoSync: true });
+    await service.flush();
+    expect(await cards()).toEqual([]);
+    const state = await service.snapshot();
+    expect(state['records']).toEqual({});
+    expect(state['excluded_library_ids']).toContain('contact-leaving');
+  });
 });
 
 describe('the library recovery over a large library', () => {
