@@ -116,8 +116,11 @@ async function seeded(served: Served, count: number): Promise<{ browser: Browser
 /** Marks, in the page, when the library text was parsed and when the first tile appeared. */
 function watchFirstTile(): void {
   const parse = JSON.parse;
-  const w = window as unknown as { qivBench: { parsedAt?: number; firstTileAt?: number } };
-  w.qivBench = {};
+  const w = window as unknown as { qivBench: { parsedAt?: number; firstTileAt?: number; longTasks: { start: number; duration: number }[] } };
+  w.qivBench = { longTasks: [] };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.qivBench.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
   JSON.parse = function (text: string, reviver?: (this: unknown, key: string, value: unknown) => unknown) {
     const value: unknown = parse(text, reviver);
     if (typeof text === 'string' && text.length > 1_000_000) w.qivBench.parsedAt = performance.now();
@@ -225,6 +228,19 @@ async function listBench(served: Served): Promise<void> {
     const syncStarted = Date.now();
     await page.waitForFunction(() => !window.qivDev!.customerSyncRunning(), undefined, { timeout: 120_000, polling: 50 });
     console.log(`   background account sync after start still ran ${Date.now() - syncStarted} ms after the first tile`);
+    const tasksSince = (from: number) =>
+      page.evaluate((from) => (window as unknown as { qivBench: { longTasks: { start: number; duration: number }[] } }).qivBench.longTasks.filter((t) => t.start >= from).map((t) => t.duration), from);
+    const afterTile = await tasksSince(marks.firstTileAt ?? 0);
+    console.log(`   main-thread tasks over 50 ms from the first tile to the end of that sync: ${afterTile.length} (longest ${ms(Math.max(0, ...afterTile))})   target none`);
+    for (let pass = 1; pass <= 2; pass++) {
+      const later = await page.evaluate(async () => {
+        const started = performance.now();
+        await window.qivDev!.customerSync();
+        return { ms: performance.now() - started, from: started };
+      });
+      const tasks = await tasksSince(later.from);
+      console.log(`   later account sync ${pass}: ${ms(later.ms)}, main-thread tasks over 50 ms ${tasks.length} (longest ${ms(Math.max(0, ...tasks))})   target < 500 ms`);
+    }
     const app = await heap(page);
     console.log(`   heap ${app.heapMb.toFixed(1)} MB with ${app.elements.toLocaleString('en')} elements; a page holding only the contacts: ${plain.heapMb.toFixed(1)} MB   target < 100 MB`);
     await listFigures(page, '1x CPU');

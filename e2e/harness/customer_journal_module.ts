@@ -102,6 +102,12 @@ class WholeDocumentJournal implements CustomerJournalStore {
     return [];
   }
 
+  async damagedCopies(): Promise<string[]> {
+    return [];
+  }
+
+  async removeDamagedCopies(): Promise<void> {}
+
   private async _load(): Promise<{ generation: number; state: JsonMap }> {
     let best: { generation: number; state: JsonMap } | undefined;
     for (const slot of [0, 1]) {
@@ -144,6 +150,8 @@ class TimedJournal implements CustomerJournalStore {
   change = <T>(update: (state: JsonMap) => T) => this._timed(() => this._inner.change(update));
   compact = () => this._timed(() => this._inner.compact());
   resetDamaged = () => this._timed(() => this._inner.resetDamaged());
+  damagedCopies = () => this._inner.damagedCopies();
+  removeDamagedCopies = () => this._inner.removeDamagedCopies();
 }
 
 /** A signed-in, verified user whose unsigned tokens the stand-in accepts (it is told every uid exists). */

@@ -20,6 +20,9 @@ const modules: Record<string, () => Promise<unknown>> = {
   my_profile: () => import('./my_profile_module'),
   account: () => import('./account_module'),
   scale: () => import('./scale_module'),
+  library_restore: () => import('./library_restore_module'),
+  library_release: () => import('./library_release_module'),
+  business_cards: () => import('./business_cards_module'),
 };
 
 declare global {

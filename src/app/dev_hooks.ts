@@ -27,6 +27,8 @@ declare global {
       customerRecords: () => CustomerRecordService | undefined;
       /** Whether the app's background account sync (flushes, recovery, restore) is running. */
       customerSyncRunning: () => boolean;
+      /** Requests one more background account sync and gives it. */
+      customerSync: () => Promise<void>;
       /** Every usage event reported since start-up (the newest 500). */
       usageEvents: DevUsageEvent[];
       /** The recording launcher, when the preset asked for one (`launcher`). */
@@ -57,6 +59,7 @@ export function installDevHooks(router: Router): void {
     preferences: () => platform().preferences,
     customerRecords: () => serviceLocator.maybe(CustomerRecordServiceKey),
     customerSyncRunning: () => CustomerLifecycleRunner.running?.syncing !== undefined,
+    customerSync: () => CustomerLifecycleRunner.running?._flush() ?? Promise.resolve(),
     usageEvents,
   };
   const launcherPreset = window.qivDevPreset?.launcher;

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { IndexedDbPreferences } from './indexeddb_preferences';
 import { withLock } from './locks';
+import { MemoryPreferences } from './preferences';
 
 let counter = 0;
 const freshName = () => `qiv_preferences_test_${++counter}`;
@@ -51,6 +52,36 @@ describe('IndexedDbPreferences', () => {
     const reopened = await IndexedDbPreferences.open(name);
     expect((await reopened.keys()).sort()).toEqual(['a', 'b', 'kept']);
     expect(await reopened.getString('a')).toBe('1');
+  });
+
+  it('writes, replaces and removes texts kept in parts together in one step', async () => {
+    const name = freshName();
+    const prefs = await IndexedDbPreferences.open(name, indexedDB, { chunkLength: 10 });
+    const long = 'ক'.repeat(25);
+    await prefs.setString('was-long', 'x'.repeat(31));
+    await prefs.setString('gone', 'y'.repeat(40));
+    await prefs.setStrings(new Map<string, string | undefined>([['long', long], ['was-long', 'short'], ['gone', undefined]]));
+    prefs.close();
+    const reopened = await IndexedDbPreferences.open(name, indexedDB, { chunkLength: 10 });
+    expect(await reopened.getString('long')).toBe(long);
+    expect(await reopened.getString('was-long')).toBe('short');
+    expect(await reopened.getString('gone')).toBeUndefined();
+    expect((await reopened.keys()).sort()).toEqual(['long', 'was-long']);
+    reopened.close();
+    // Stored: the three parts of the long text, and no part of the replaced or removed ones.
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(name);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const partKeys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+      const request = db.transaction('values').objectStore('values').getAllKeys(IDBKeyRange.lowerBound([], false));
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    // (Each key's change stamp sits beside its parts.)
+    expect(partKeys.filter((key) => Array.isArray(key) && key[1] !== 'stamp')).toEqual([['long', 0], ['long', 1], ['long', 2]]);
   });
 
   it('refuses a non-integer without storing it', async () => {
@@ -276,5 +307,30 @@ describe('IndexedDbPreferences change stamps', () => {
     expect(await tabA.changeStamp(key)).toBe(a);
     await tabB.setString(key, '["new"]');
     expect(await tabA.changeStamp(key)).not.toBe(a);
+  });
+});
+
+describe('change stamps of a key', () => {
+  it.each([
+    ['the browser store', async () => IndexedDbPreferences.open(freshName())],
+    ['the memory store', async () => new MemoryPreferences()],
+  ])('change in %s with every write or removal of a key, and with nothing else', async (_case, open) => {
+    const prefs = await open();
+    const seen = () => prefs.changeStamp('saved');
+    const start = await seen();
+    await prefs.getString('saved');
+    await prefs.setString('other', 'x');
+    expect(await seen()).toBe(start);
+    const after: string[] = [];
+    for (const write of [
+      () => prefs.setString('saved', '[]'),
+      () => prefs.setStrings(new Map([['saved', '[1]'], ['other', 'y']])),
+      () => prefs.setStrings(new Map([['saved', undefined]])),
+      () => prefs.remove('saved'),
+    ]) {
+      await write();
+      after.push(await seen());
+    }
+    expect(new Set([start, ...after]).size).toBe(5);
   });
 });

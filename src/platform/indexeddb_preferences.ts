@@ -101,45 +101,19 @@ export class IndexedDbPreferences extends TypedPreferences {
     return keys;
   }
 
-  protected async write(key: string, value: PreferenceValue | undefined): Promise<void> {
+  protected write(key: string, value: PreferenceValue | undefined): Promise<void> {
+    return this.writeAll(new Map([[key, value]]));
+  }
+
+  protected async writeAll(values: ReadonlyMap<string, PreferenceValue | undefined>): Promise<void> {
     const db = await this._database();
     const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
     const done = completion(tx, 'Writing preferences');
     try {
       const store = tx.objectStore(STORE);
-      store.delete(partsOf(key));
-      store.put(freshStamp(), stampOf(key));
-      if (value === undefined) {
-        store.delete(key);
-      } else if (typeof value === 'string' && value.length > this._chunkLength) {
-        const parts = Math.ceil(value.length / this._chunkLength);
-        for (let i = 0; i < parts; i++) store.put(value.slice(i * this._chunkLength, (i + 1) * this._chunkLength), [key, i]);
-        const marker: ChunkedText = { chunkedText: true, parts, length: value.length };
-        store.put(marker, key);
-      } else {
-        store.put(value, key);
-      }
+      for (const [key, value] of values) this._put(store, key, value);
     } catch (error) {
       // Nothing of a change that could not be asked for whole may land.
-      done.catch(() => undefined);
-      tx.abort();
-      throw error;
-    }
-    await done;
-  }
-
-  protected async writeAll(values: ReadonlyMap<string, PreferenceValue>): Promise<void> {
-    const db = await this._database();
-    const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
-    const store = tx.objectStore(STORE);
-    const done = completion(tx, 'Writing preferences');
-    try {
-      for (const [key, value] of values) {
-        store.put(value, key);
-        store.put(freshStamp(), stampOf(key));
-      }
-    } catch (error) {
-      // A refused value must not let the values before it commit on their own.
       tx.abort();
       await done.catch(() => undefined);
       throw error;
@@ -165,6 +139,27 @@ export class IndexedDbPreferences extends TypedPreferences {
     };
     await completion(write, 'Writing preferences');
     return stamp;
+  }
+
+  /** Asks, inside the change's transaction, for `key` to hold `value` (none removes it). */
+  private _put(store: IDBObjectStore, key: string, value: PreferenceValue | undefined): void {
+    store.delete(partsOf(key));
+    store.put(freshStamp(), stampOf(key));
+    if (value === undefined) {
+      store.delete(key);
+    } else if (typeof value === 'string' && value.length > this._chunkLength) {
+      const parts = Math.ceil(value.length / this._chunkLength);
+      for (let i = 0; i < parts; i++) store.put(value.slice(i * this._chunkLength, (i + 1) * this._chunkLength), [key, i]);
+      const marker: ChunkedText = { chunkedText: true, parts, length: value.length };
+      store.put(marker, key);
+    } else {
+      store.put(value, key);
+    }
+  }
+
+  /** The name of the database (a worker opens its own connection by it). */
+  get databaseName(): string {
+    return this._name;
   }
 
   /** Closes the connection; a later operation opens it again. */

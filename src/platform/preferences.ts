@@ -11,8 +11,8 @@ export interface Preferences {
   getInt(key: string): Promise<number | undefined>;
   setInt(key: string, value: number): Promise<void>;
   remove(key: string): Promise<void>;
-  /** Stores several strings together: all of them, or on a failure none. */
-  setStrings(values: ReadonlyMap<string, string>): Promise<void>;
+  /** Stores several strings together (a key given none is removed): all of them, or on a failure none. */
+  setStrings(values: ReadonlyMap<string, string | undefined>): Promise<void>;
   /** Every key currently stored. */
   keys(): Promise<string[]>;
   /**
@@ -35,8 +35,8 @@ export abstract class TypedPreferences implements Preferences {
   protected abstract write(key: string, value: PreferenceValue | undefined): Promise<void>;
   /** Every key stored now. */
   protected abstract readKeys(): Promise<string[]>;
-  /** Stores every value in one step that stores them all or none. */
-  protected abstract writeAll(values: ReadonlyMap<string, PreferenceValue>): Promise<void>;
+  /** Stores every value (none removes the key) in one step that stores them all or none. */
+  protected abstract writeAll(values: ReadonlyMap<string, PreferenceValue | undefined>): Promise<void>;
   /**
    * The change stamp of `key` now (every write and removal of the key gives it a new one). A
    * store that keeps no stamps gives a new one at every read: its readers then read every time.
@@ -70,7 +70,7 @@ export abstract class TypedPreferences implements Preferences {
   remove(key: string): Promise<void> {
     return this.write(key, undefined);
   }
-  setStrings(values: ReadonlyMap<string, string>): Promise<void> {
+  setStrings(values: ReadonlyMap<string, string | undefined>): Promise<void> {
     return this.writeAll(values);
   }
   keys(): Promise<string[]> {
@@ -110,10 +110,11 @@ export class MemoryPreferences extends TypedPreferences {
     return [...this._map.keys()];
   }
 
-  protected async writeAll(values: ReadonlyMap<string, PreferenceValue>): Promise<void> {
+  protected async writeAll(values: ReadonlyMap<string, PreferenceValue | undefined>): Promise<void> {
     if (this.failWith) throw this.failWith;
     for (const [key, value] of values) {
-      this._map.set(key, value);
+      if (value === undefined) this._map.delete(key);
+      else this._map.set(key, value);
       this._stamps.set(key, ++this._changes);
     }
   }

@@ -439,3 +439,75 @@ describe('AccountLibraryStore queue', () => {
     expect(f.prefs.snapshot()[keyA('saved_contacts_v1')]).toBeUndefined();
   });
 });
+
+describe('AccountLibraryStore hand-over of a deleted account', () => {
+  const C: LibraryAccount = { uid: 'c', email: 'c@example.com' };
+  const profile = (email: string, name: string) => JSON.stringify({ id: 'p', name, email });
+  const needs = (...ids: string[]) => JSON.stringify({ schemaVersion: 1, items: ids.map((id) => ({ id, title: id })) });
+  const readAll = async (store: AccountLibraryStore) => ({
+    contacts: await store.readString('saved_contacts_v1'),
+    profile: await store.readString('my_qiv_profile_v1'),
+    needs: await store.readString('opportunities_v1'),
+  });
+
+  it.each<[string, Record<string, string>, { contacts: string[]; profile: string; needs: string[] }, { contacts: string[]; profile: string | undefined; needs: string[] }]>([
+    [
+      'into an empty device',
+      {},
+      { contacts: ['c1', 'c2'], profile: profile('a@example.com', 'A'), needs: ['n1'] },
+      { contacts: ['c1', 'c2'], profile: profile('a@example.com', 'A'), needs: ['n1'] },
+    ],
+    [
+      'beside older device-level data of the same and of another person',
+      {
+        saved_contacts_v1: JSON.stringify([{ id: 'old', name: 'Old' }, { id: 'c1', name: 'Stale' }]),
+        my_qiv_profile_v1: profile('someone@example.com', 'Someone'),
+        opportunities_v1: needs('old-need'),
+      },
+      { contacts: ['old', 'c1', 'c2'], profile: profile('someone@example.com', 'Someone'), needs: ['old-need', 'n1'] },
+      { contacts: ['c1', 'c2'], profile: undefined, needs: ['n1'] },
+    ],
+  ])('moves the library %s in one write, and the next new account adopts what it brought', async (_case, initial, device, adopted) => {
+    const f = fixture({ ...initial, [keyA('saved_contacts_v1.initialized')]: '1', [keyA('my_qiv_profile_v1.initialized')]: '1', [keyA('opportunities_v1.initialized')]: '1' });
+    await f.store.writeString('saved_contacts_v1', JSON.stringify([{ id: 'c1', name: 'One' }, { id: 'c2', name: 'Two' }]));
+    await f.store.writeString('my_qiv_profile_v1', profile('a@example.com', 'A'));
+    await f.store.writeString('opportunities_v1', needs('n1'));
+    const batches: number[] = [];
+    const writeAll = f.device.writeAll.bind(f.device);
+    f.device.writeAll = async (changes) => {
+      batches.push(changes.size);
+      await writeAll(changes);
+    };
+
+    // The account is gone: nobody is signed in when its library is handed over.
+    f.state.account = undefined;
+    await f.store.releaseAccount(A.uid);
+    expect(batches).toHaveLength(1);
+    const held = f.prefs.snapshot();
+    expect((JSON.parse(held['saved_contacts_v1'] as string) as { id: string }[]).map((c) => c.id)).toEqual(device.contacts);
+    expect(held['my_qiv_profile_v1']).toBe(device.profile);
+    expect((JSON.parse(held['opportunities_v1'] as string) as { items: { id: string }[] }).items.map((n) => n.id)).toEqual(device.needs);
+    // What was handed over left the account's keys; a profile that could not go stays there.
+    expect(held[keyA('saved_contacts_v1')]).toBeUndefined();
+    expect(held[keyA('my_qiv_profile_v1')]).toBe(device.profile === profile('a@example.com', 'A') ? undefined : profile('a@example.com', 'A'));
+
+    f.state.account = B;
+    const next = await readAll(f.store);
+    expect((JSON.parse(next.contacts!) as { id: string; name: string }[]).map((c) => c.id)).toEqual(adopted.contacts);
+    expect(next.profile).toBe(adopted.profile);
+    expect((JSON.parse(next.needs!) as { items: { id: string }[] }).items.map((n) => n.id)).toEqual(adopted.needs);
+    expect(f.prefs.snapshot()['account_library_released_v1']).toBeUndefined();
+
+    // Handed over once: an account after that adopts as from older versions only.
+    f.state.account = C;
+    const later = await readAll(f.store);
+    expect([later.contacts, later.profile, later.needs]).toEqual(['[]', undefined, undefined]);
+  });
+
+  it('hands over nothing and writes nothing for an account without a library', async () => {
+    const f = fixture({ saved_contacts_v1: contactsJson });
+    await f.store.releaseAccount('gone');
+    expect(f.prefs.snapshot()).toEqual({ saved_contacts_v1: contactsJson });
+  });
+});
+

@@ -1,7 +1,7 @@
 import { withLock } from '../../platform/locks';
 import { StateError } from '../../shared/errors';
 import { SerialQueue } from '../../shared/serial_queue';
-import type { KeyValueStore } from './key_value_store';
+import { isBatchKeyValueStore, type KeyValueStore } from './key_value_store';
 
 /** The signed-in account the library belongs to. */
 export interface LibraryAccount {
@@ -14,6 +14,18 @@ export const accountLibraryKeys: readonly string[] = ['saved_contacts_v1', 'my_q
 
 const SAVED_CONTACTS_KEY = 'saved_contacts_v1';
 const MY_PROFILE_KEY = 'my_qiv_profile_v1';
+const OPPORTUNITIES_KEY = 'opportunities_v1';
+
+/**
+ * The device-level record of what deleted accounts handed to the device: per library key the
+ * ids of the contacts and needs (for the own profile: true) that the next new account adopts.
+ */
+export const RELEASED_LIBRARY_KEY = 'account_library_released_v1';
+
+/** Held by every step that reads or writes the device-level library keys (adoption and release). */
+const DEVICE_LIBRARY_LOCK = 'device_library';
+
+type Released = Record<string, unknown>;
 
 /** How an access resolves its account: pinned by `bind` (null = nobody), or looked up now. */
 type Pin = { account: LibraryAccount | null } | undefined;
@@ -118,7 +130,7 @@ export class AccountLibraryStore implements KeyValueStore {
       withLock(scoped, async () => {
         this._checkAccount(account);
         if ((await this._deviceStore.readString(scoped + '.initialized')) === undefined) {
-          await this._adopt(key, scoped, account);
+          await withLock(DEVICE_LIBRARY_LOCK, () => this._adopt(key, scoped, account));
         }
         this._checkAccount(account);
         return action(scoped);
@@ -130,14 +142,65 @@ export class AccountLibraryStore implements KeyValueStore {
     if (this._accountLookup()?.uid !== resolved.uid) throw new StateError('Account changed');
   }
 
-  /** Copies, once, this account's part of the device-level value of `key` to `scoped`. */
+  /**
+   * Copies, once, this account's part of the device-level value of `key` to `scoped`. What a
+   * deleted account handed to the device is adopted whole by the first account that comes
+   * after it, and taken off the hand-over record in the same write.
+   */
   private async _adopt(key: string, scoped: string, account: LibraryAccount): Promise<void> {
     const legacy = await this._deviceStore.readString(key);
+    const releasedText = await this._deviceStore.readString(RELEASED_LIBRARY_KEY);
+    const released = parseReleased(releasedText);
+    let adopted: string | undefined;
     if (legacy !== undefined && (await this._deviceStore.readString(scoped)) === undefined) {
-      const adopted = await this._adoptedValue(key, legacy, account);
-      if (adopted !== undefined) await this._deviceStore.writeString(scoped, adopted);
+      adopted = await this._adoptedValue(key, legacy, account, released[key]);
     }
-    await this._deviceStore.writeString(scoped + '.initialized', '1');
+    if (released[key] === undefined || !isBatchKeyValueStore(this._deviceStore)) {
+      if (adopted !== undefined) await this._deviceStore.writeString(scoped, adopted);
+      await this._deviceStore.writeString(scoped + '.initialized', '1');
+      return;
+    }
+    const rest = { ...released };
+    delete rest[key];
+    const changes = new Map<string, string | undefined>();
+    if (adopted !== undefined) changes.set(scoped, adopted);
+    changes.set(scoped + '.initialized', '1');
+    changes.set(RELEASED_LIBRARY_KEY, Object.keys(rest).length > 0 ? JSON.stringify(rest) : undefined);
+    await this._deviceStore.writeAll(changes);
+  }
+
+  /**
+   * After the account `uid` was deleted: its library (contacts, own profile, needs) becomes
+   * the device-level library in one write, and the hand-over record names what it brought,
+   * so the next new account on this device adopts it whole. Nothing at device level is
+   * replaced by less: contacts and needs are merged by id (the account's version of a
+   * record wins), and an own profile of someone else (another e-mail) stays, with the
+   * account's own profile left where it was.
+   */
+  releaseAccount(uid: string): Promise<void> {
+    const device = this._deviceStore;
+    if (!isBatchKeyValueStore(device)) return Promise.reject(new StateError('The device store cannot write several keys at once'));
+    const scoped = accountLibraryKeys.map((key) => AccountLibraryStore.scopedKey(key, uid));
+    const locked = (names: string[], operation: () => Promise<void>): Promise<void> =>
+      names.length === 0 ? operation() : withLock(names[0]!, () => locked(names.slice(1), operation));
+    return this._queue.run(() =>
+      locked([...scoped, DEVICE_LIBRARY_LOCK], async () => {
+        const released = parseReleased(await device.readString(RELEASED_LIBRARY_KEY));
+        const changes = new Map<string, string | undefined>();
+        for (const [i, key] of accountLibraryKeys.entries()) {
+          const own = await device.readString(scoped[i]!);
+          if (own === undefined) continue;
+          const merged = releasedValue(key, own, await device.readString(key));
+          if (merged === undefined) continue;
+          changes.set(key, merged.text);
+          changes.set(scoped[i]!, undefined);
+          released[key] = key === MY_PROFILE_KEY ? true : [...new Set([...releasedIds(released[key]), ...merged.ids])];
+        }
+        if (changes.size === 0) return;
+        changes.set(RELEASED_LIBRARY_KEY, JSON.stringify(released));
+        await device.writeAll(changes);
+      }),
+    );
   }
 
   /**
@@ -145,14 +208,16 @@ export class AccountLibraryStore implements KeyValueStore {
    * that is not JSON of the expected shape holds nothing to adopt: failing here would fail
    * every access of the account, since the text never changes.
    */
-  private async _adoptedValue(key: string, legacy: string, account: LibraryAccount): Promise<string | undefined> {
+  private async _adoptedValue(key: string, legacy: string, account: LibraryAccount, released: unknown): Promise<string | undefined> {
     if (key === SAVED_CONTACTS_KEY) {
       const contacts = parseJson(legacy);
       if (!Array.isArray(contacts)) return undefined;
       const owned = ownedContactIds(await this._journalSnapshot(), account.uid);
+      for (const id of releasedIds(released)) owned.add(id);
       return JSON.stringify(contacts.filter((c) => isObject(c) && owned.has(c.id)));
     }
     if (key === MY_PROFILE_KEY) {
+      if (released === true) return isObject(parseJson(legacy)) ? legacy : undefined;
       const email = normalizedEmail(account.email);
       if (email === '') return undefined;
       const profile = parseJson(legacy);
@@ -161,8 +226,70 @@ export class AccountLibraryStore implements KeyValueStore {
       if (typeof stored !== 'string') return undefined;
       return normalizedEmail(stored) === email ? legacy : undefined;
     }
+    if (key === OPPORTUNITIES_KEY) {
+      const ids = new Set(releasedIds(released));
+      if (ids.size === 0) return undefined;
+      const document = needsDocument(legacy);
+      if (!document) return undefined;
+      return JSON.stringify({ ...document.wrapper, items: document.items.filter((item) => isObject(item) && ids.has(item.id as string)) });
+    }
     return undefined;
   }
+}
+
+/** The hand-over record of deleted accounts' libraries (nothing when absent or unreadable). */
+function parseReleased(text: string | undefined): Released {
+  const value = text === undefined ? undefined : parseJson(text);
+  return isObject(value) ? { ...value } : {};
+}
+
+function releasedIds(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
+}
+
+/** The needs document's items and the rest of it (a bare list counts as items alone). */
+function needsDocument(text: string): { wrapper: Record<string, unknown>; items: unknown[] } | undefined {
+  const value = parseJson(text);
+  if (Array.isArray(value)) return { wrapper: { schemaVersion: 1 }, items: value };
+  if (isObject(value) && Array.isArray(value.items)) return { wrapper: value, items: value.items };
+  return undefined;
+}
+
+/**
+ * The device-level value of `key` once a deleted account's value `own` joined what the device
+ * holds (`device`), with the ids it brought; nothing when the two cannot be joined without
+ * losing something of either.
+ */
+function releasedValue(key: string, own: string, device: string | undefined): { text: string; ids: string[] } | undefined {
+  if (key === MY_PROFILE_KEY) {
+    const profile = parseJson(own);
+    if (!isObject(profile)) return undefined;
+    if (device === undefined || device === own) return { text: own, ids: [] };
+    const held = parseJson(device);
+    const email = (p: Record<string, unknown>) => (typeof p.email === 'string' ? normalizedEmail(p.email) : '');
+    if (isObject(held) && email(held) !== '' && email(held) === email(profile)) return { text: own, ids: [] };
+    return undefined;
+  }
+  if (key === SAVED_CONTACTS_KEY) {
+    const mine = parseJson(own);
+    const theirs = device === undefined ? [] : parseJson(device);
+    if (!Array.isArray(mine) || !Array.isArray(theirs)) return undefined;
+    const ids = idsOf(mine);
+    return { text: JSON.stringify([...theirs.filter((c) => !(isObject(c) && ids.has(c.id))), ...mine]), ids: [...ids] as string[] };
+  }
+  const mine = needsDocument(own);
+  const theirs = device === undefined ? { wrapper: { schemaVersion: 1 }, items: [] } : needsDocument(device);
+  if (!mine || !theirs) return undefined;
+  const ids = idsOf(mine.items);
+  const items = [...theirs.items.filter((n) => !(isObject(n) && ids.has(n.id))), ...mine.items];
+  return { text: JSON.stringify({ ...theirs.wrapper, items }), ids: [...ids] as string[] };
+}
+
+/** The text ids of the objects of a list. */
+function idsOf(list: unknown[]): Set<unknown> {
+  const ids = new Set<unknown>();
+  for (const element of list) if (isObject(element) && typeof element.id === 'string') ids.add(element.id);
+  return ids;
 }
 
 /** Runs `operation` through `bind` when `store` is the account library store, else on `store`. */

@@ -13,10 +13,20 @@ export interface KeyValueStore {
   readStamp?(key: string): Promise<string | undefined>;
 }
 
+/** A store that changes several keys in one step: every change lands, or none does. */
+export interface BatchKeyValueStore extends KeyValueStore {
+  /** Writes each given text and removes each key given none, all in one step. */
+  writeAll(changes: ReadonlyMap<string, string | undefined>): Promise<void>;
+}
+
+export function isBatchKeyValueStore(store: KeyValueStore): store is BatchKeyValueStore {
+  return typeof (store as Partial<BatchKeyValueStore>).writeAll === 'function';
+}
+
 export const KeyValueStoreKey = serviceKey<KeyValueStore>('KeyValueStore');
 
 /** A KeyValueStore over a map it owns; every operation completes at once. */
-export class MemoryKeyValueStore implements KeyValueStore {
+export class MemoryKeyValueStore implements BatchKeyValueStore {
   constructor(readonly values: Map<string, string> = new Map()) {}
 
   async readString(key: string): Promise<string | undefined> {
@@ -29,5 +39,12 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
   async remove(key: string): Promise<void> {
     this.values.delete(key);
+  }
+
+  async writeAll(changes: ReadonlyMap<string, string | undefined>): Promise<void> {
+    for (const [key, value] of changes) {
+      if (value === undefined) this.values.delete(key);
+      else this.values.set(key, value);
+    }
   }
 }

@@ -1,12 +1,12 @@
 import { platform } from '../../platform/platform';
 import type { Preferences } from '../../platform/preferences';
-import type { KeyValueStore } from './key_value_store';
+import type { BatchKeyValueStore } from './key_value_store';
 
 /**
  * The plain device-level store: string values of the device preference store, key for key.
  * Without an explicit `Preferences` every operation uses the process-wide one of the moment.
  */
-export class SharedPreferencesKeyValueStore implements KeyValueStore {
+export class SharedPreferencesKeyValueStore implements BatchKeyValueStore {
   constructor(private readonly _preferences?: Preferences) {}
 
   private get preferences(): Preferences {
@@ -27,5 +27,9 @@ export class SharedPreferencesKeyValueStore implements KeyValueStore {
 
   readStamp(key: string): Promise<string | undefined> {
     return this.preferences.changeStamp(key);
+  }
+
+  writeAll(changes: ReadonlyMap<string, string | undefined>): Promise<void> {
+    return this.preferences.setStrings(changes);
   }
 }

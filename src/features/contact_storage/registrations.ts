@@ -1,7 +1,9 @@
 import type { ServiceLocator } from '../../core/di/service_locator';
 import { KeyValueStoreKey } from '../../core/persistence/key_value_store';
 import { CustomerRecordServiceKey } from '../customer_records/domain/customer_record_service';
+import { WorkerBusinessCardSummaries } from './data/business_card_summary_reader';
 import { SavedContactRepositoryImpl } from './data/saved_contact_repository_impl';
+import { BusinessCardSummariesKey } from './domain/business_card_summaries';
 import {
   SavedContactLocalDataSourceKey,
   SharedPreferencesSavedContactLocalDataSource,
@@ -53,6 +55,8 @@ import {
 export function registerSavedContactStores(sl: ServiceLocator): void {
   // 37 SavedContactLocalDataSource (single)
   sl.registerLazySingleton(SavedContactLocalDataSourceKey, () => new SharedPreferencesSavedContactLocalDataSource(sl.get(KeyValueStoreKey)));
+  // Beside row 37: the library's business cards read off the UI thread (the account service's recovery).
+  sl.registerLazySingleton(BusinessCardSummariesKey, () => new WorkerBusinessCardSummaries());
   // 38 SavedContactRepository (single)
   sl.registerLazySingleton(SavedContactRepositoryKey, () => {
     const source = sl.get(SavedContactLocalDataSourceKey);

@@ -40,4 +40,7 @@ export class SavedContactRepositoryImpl implements SavedContactRepository {
   delete(id: string): Promise<void> {
     return this._dataControls.delete(id);
   }
+  saveMissing(contacts: readonly SavedContact[]): Promise<string[]> {
+    return this._local.saveMissing(contacts);
+  }
 }

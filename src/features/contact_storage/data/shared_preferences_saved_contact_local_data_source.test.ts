@@ -303,3 +303,41 @@ describe('on the account library store', () => {
     await expect(source.save(contactFixture())).rejects.toThrow('Sign in to save');
   });
 });
+
+describe('saveMissing', () => {
+  it.each([
+    ['an empty library', undefined, ['contact-a', 'contact-b'], ['contact-a', 'contact-b']],
+    ['a stored library', [{ ...contactFixture({ id: 'contact-a' }).toJson('person_a') }], ['contact-b'], ['contact-a', 'contact-b']],
+    ['a legacy record to migrate', [legacyRecord], ['contact-a', 'contact-b'], ['old-1', 'contact-a', 'contact-b']],
+  ])('appends, in one write over %s, the contacts whose ids are not stored yet, the first of a repeated id', async (_case, initial, added, ids) => {
+    const { store, source } = setup(initial);
+    const batch = [contactFixture({ id: 'contact-a', name: 'First' }), contactFixture({ id: 'contact-b' }), contactFixture({ id: 'contact-a', name: 'Second' })];
+    expect(await source.saveMissing(batch)).toEqual(added);
+    expect(store.writes).toHaveLength(1);
+    const stored = store.json();
+    expect(stored.map((c) => c.id)).toEqual(ids);
+    expect(stored.filter((c) => c.id === 'contact-a')).toHaveLength(1);
+    for (const record of stored) expect(record.personId).toMatch(/^person_/);
+    // The same batch again lands nothing and rewrites nothing.
+    expect(await source.saveMissing(batch)).toEqual([]);
+    expect(store.writes).toHaveLength(1);
+  });
+
+  it('writes nothing of a batch with one record that fails its checks', async () => {
+    const { store, source } = setup([]);
+    const relationship = new PrivateRelationship({
+      timeline: [new TimelineEntry({ id: 't1', personId: 'person_other', timestamp: Instant.utc(2026, 1, 1), note: 'x', interactionType: 'meeting' })],
+    });
+    const batch = [contactFixture({ id: 'contact-a' }), contactFixture({ id: 'contact-b', personId: 'person_me', privateRelationship: relationship })];
+    await expect(source.saveMissing(batch)).rejects.toThrow(TIMELINE_RULE_MESSAGE);
+    expect(store.writes).toHaveLength(0);
+  });
+
+  it('lands a batch requested twice at once only once', async () => {
+    const { store, source } = setup([]);
+    const batch = [contactFixture({ id: 'contact-a' }), contactFixture({ id: 'contact-b' })];
+    const results = await Promise.all([source.saveMissing(batch), source.saveMissing(batch)]);
+    expect(results).toEqual([['contact-a', 'contact-b'], []]);
+    expect(store.json().map((c) => c.id)).toEqual(['contact-a', 'contact-b']);
+  });
+});

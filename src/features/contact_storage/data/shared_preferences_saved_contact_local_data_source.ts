@@ -29,6 +29,7 @@ export interface SavedContactLocalDataSource {
   updateRating(id: string, rating: number): Promise<void>;
   updateRelationshipContext(id: string, notes: string, whereMet: string): Promise<void>;
   updatePrivateRelationship(id: string, relationship: PrivateRelationship): Promise<void>;
+  saveMissing(contacts: readonly SavedContact[]): Promise<string[]>;
 }
 
 export interface SavedContactDataControlsLocalDataSource {
@@ -230,6 +231,41 @@ export class SharedPreferencesSavedContactLocalDataSource implements SavedContac
 
   private _write(store: KeyValueStore, contacts: JsonObject[]): Promise<void> {
     return store.writeString(SAVED_CONTACTS_KEY, JSON.stringify(contacts));
+  }
+
+  /**
+   * Appends, in one read-modify-write, each of `contacts` whose id the library does not hold
+   * yet (of several with one id, the first); gives the ids appended, in order. Every record is
+   * checked as `save` checks it before anything is written; an unchanged library is not
+   * rewritten. The id test runs under the document's lock, so a batch saved twice (after a
+   * reload, or from two tabs) lands once.
+   */
+  saveMissing(contacts: readonly SavedContact[]): Promise<string[]> {
+    return this._serialized(async (store) => {
+      const { contacts: stored, changed, text } = await this._read(store, false);
+      const held = new Set(stored.map((c) => c.id));
+      const added: JsonObject[] = [];
+      for (const contact of contacts) {
+        if (held.has(contact.id)) continue;
+        held.add(contact.id);
+        const personId = contact.personId ?? newPersonId();
+        contact.privateRelationship.validateFor(personId);
+        added.push(contact.toJson(personId));
+      }
+      if (added.length === 0) {
+        if (changed) await this._write(store, stored);
+        return [];
+      }
+      if (changed || text === undefined) {
+        await this._write(store, [...stored, ...added]);
+      } else {
+        // As in `_append`: the new records go into the stored text before its closing bracket.
+        const end = text.lastIndexOf(']');
+        const joined = added.map((record) => JSON.stringify(record)).join(',');
+        await store.writeString(SAVED_CONTACTS_KEY, text.slice(0, end) + (stored.length > 0 ? ',' : '') + joined + text.slice(end));
+      }
+      return added.map((record) => record.id as string);
+    });
   }
 }
 

@@ -27,6 +27,11 @@ export interface SavedContactRepository {
    */
   update(contact: SavedContact, opened?: SavedContact): Promise<void>;
   delete(id: string): Promise<void>;
+  /**
+   * Appends, in one write, each contact whose id the library does not hold yet (the first of
+   * several with one id); gives the ids appended.
+   */
+  saveMissing(contacts: readonly SavedContact[]): Promise<string[]>;
 }
 
 /** The edit and delete side of the library. */

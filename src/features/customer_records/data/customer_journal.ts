@@ -9,6 +9,7 @@ import { isJsonMap, type JsonMap } from '../domain/customer_contract';
 import { newCustomerState, type CustomerJournalStore } from '../domain/customer_journal_store';
 import { CustomerServiceException } from '../domain/customer_service_exception';
 import { lazyView, type LazyEdits, type LazyView } from './customer_journal_views';
+import { deleteDamagedCopies, readDamagedCopies } from './damaged_journal_copies';
 
 const encoder = new TextEncoder();
 
@@ -262,6 +263,14 @@ export class CustomerJournal implements CustomerJournalStore {
       await this._markNewest(directory);
       return moved;
     });
+  }
+
+  damagedCopies(): Promise<string[]> {
+    return this._exclusive((directory) => readDamagedCopies(directory, this._files()));
+  }
+
+  removeDamagedCopies(): Promise<void> {
+    return this._exclusive((directory) => deleteDamagedCopies(directory, this._files()));
   }
 
   /** One operation: after this journal's earlier ones, and while no other tab works on the folder. */

@@ -14,6 +14,7 @@ import type { CustomerJournalStore } from './customer_journal_store';
 import type { CustomerRecordService } from './customer_record_service';
 import { CustomerServiceContext, type CustomerServiceHost } from './customer_service_context';
 import { CustomerSyncPass } from './customer_sync_pass';
+import { recoverFromDamagedCopies } from './journal_salvage';
 import { Controller } from '../../../shared/controller';
 
 export { backoffSeconds } from './customer_sync_pass';
@@ -41,6 +42,8 @@ export class AccountCustomerRecordService extends Controller<CustomerServiceStat
   private readonly _cards: CustomerCardRecords;
   private readonly _sync: CustomerSyncPass;
   private readonly _activity: CustomerAccountActivity;
+  /** Runs once a deleted account's identity is gone, with its uid (the library is handed to the device). */
+  onAccountDeleted: ((uid: string) => Promise<void>) | undefined;
 
   constructor(
     readonly api: CustomerApi,
@@ -111,6 +114,7 @@ export class AccountCustomerRecordService extends Controller<CustomerServiceStat
    */
   async resetDamagedJournal(): Promise<string[]> {
     const moved = await this.journal.resetDamaged();
+    await recoverFromDamagedCopies(this.journal, moved, this._ctx.now());
     this.setStatus('local_only');
     return moved;
   }

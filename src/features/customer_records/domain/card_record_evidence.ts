@@ -11,7 +11,12 @@ export const customerAppVersion = buildSettings().appVersion;
 
 /** The recognition modes a card record accepts. */
 /** A saved contact's texts under the twelve card field names. */
-export function savedContactCardFields(contact: SavedContact): Record<CardFieldKey, string> {
+export function savedContactCardFields(
+  contact: Pick<
+    SavedContact,
+    'name' | 'nameBangla' | 'company' | 'companyBangla' | 'jobTitle' | 'jobTitleBangla' | 'phoneNumber' | 'whatsappNumber' | 'email' | 'website' | 'address' | 'addressBangla'
+  >,
+): Record<CardFieldKey, string> {
   return {
     name: contact.name,
     name_bn: contact.nameBangla,

@@ -43,12 +43,18 @@ function counting(calls: string[]): (inner: CustomerApi) => CustomerApi {
 }
 
 describe('account deletion', () => {
-  it('withdraws the account, purges every row, deletes the identity and forgets the account', async () => {
+  it('withdraws the account, purges every row, deletes the identity, hands the library over and forgets the account', async () => {
     const { service, auth, uid } = await connected();
+    const handedOver: [string, string[]][] = [];
+    service.onAccountDeleted = async (deleted) => {
+      handedOver.push([deleted, [...auth.deletedIdentities]]);
+    };
     await service.stage(await scannedCard(fx.files, 'contact-a1'));
     await service.flush();
     await service.requestAccountDeletion();
     expect(service.status).toBe('account_deleted');
+    // Once the identity is gone, and only then.
+    expect(handedOver).toEqual([[uid, [uid]]]);
     const state = await service.snapshot();
     expect(state['account']).toBeNull();
     expect(state['records']).toEqual({});
@@ -62,8 +68,13 @@ describe('account deletion', () => {
     const calls: string[] = [];
     const { service, auth, uid } = await connected({ api: counting(calls) });
     const deleteIdentity = vi.spyOn(auth, 'deleteIdentity').mockRejectedValueOnce(new CustomerServiceException('requires-recent-login'));
+    const handedOver: string[] = [];
+    service.onAccountDeleted = async (deleted) => {
+      handedOver.push(deleted);
+    };
     await service.requestAccountDeletion();
     expect(service.status).toBe('requires-recent-login');
+    expect(handedOver).toEqual([]);
     expect(((await service.snapshot())['account'] as JsonMap)['server_deleted']).toBe(true);
     calls.length = 0;
     await service.flush();

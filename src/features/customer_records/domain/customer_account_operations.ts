@@ -191,6 +191,8 @@ export class CustomerAccountOperations {
     // The identity deleted is always the signed-in one: it must still be this account's user.
     if (ctx.signedInUid() !== uid) fail('other_account_has_local_records');
     await ctx.auth.deleteIdentity();
+    await ctx.host.onAccountDeleted?.(uid);
+    await ctx.journal.store.removeDamagedCopies();
     await ctx.journal.change((state) => {
       state.account = null;
       state.account_request = null;

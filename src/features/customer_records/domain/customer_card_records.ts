@@ -283,6 +283,7 @@ export class CustomerCardRecords {
       }
     });
     for (const id of ids) await this.eraseLocalRecord(id);
+    await ctx.journal.store.removeDamagedCopies();
     await ctx.journal.compact();
     ctx.host.flush().catch(() => undefined);
   }

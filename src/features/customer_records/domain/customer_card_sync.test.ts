@@ -5,11 +5,13 @@ import {
   startStandInFixture,
   testInspector,
   type ServiceOptions,
+  type StandInAuth,
   type StandInFixture,
 } from '../test_support/customer_stand_in_fixture';
 import { backoffSeconds, type AccountCustomerRecordService } from './account_customer_record_service';
 import type { CustomerApi } from './customer_api';
 import type { JsonMap } from './customer_contract';
+import type { CustomerJournal } from '../data/customer_journal';
 import { CustomerServiceException } from './customer_service_exception';
 
 let fx: StandInFixture;
@@ -320,5 +322,32 @@ describe('the sync pass', () => {
     // The metadata went; no side, no finalisation after the switch.
     expect(calls.filter((c) => c.includes('/sides/') || c.includes('/finalize'))).toEqual([]);
     expect((await rowOf(service, id))!['status']).not.toBe('synced');
+  });
+});
+
+describe('the damaged journal copies that a reset set aside', () => {
+  /** Damages the journal, starts a service over it again, resets it and gives that service. */
+  async function resetAfterDamage(journal: CustomerJournal, auth: StandInAuth): Promise<AccountCustomerRecordService> {
+    const directory = await journal.directory();
+    await fx.files.writeBytes(`${directory}/journal-0.json`, new TextEncoder().encode('torn'));
+    await fx.files.writeBytes(`${directory}/journal-1.json`, new TextEncoder().encode('{"generation": 3, "pay'));
+    const { service } = fx.service({ folder: directory, auth });
+    expect(await service.resetDamagedJournal()).toHaveLength(2);
+    return service;
+  }
+  const damaged = async (directory: string) =>
+    (await fx.files.list(directory)).filter((f) => f.path.includes('.damaged-')).length + (await fx.files.listFolders(directory)).filter((f) => f.includes('.damaged-')).length;
+
+  it.each([
+    ['deleting all local data', (service: AccountCustomerRecordService) => service.clearLocalEvidence()],
+    ['deleting the account', (service: AccountCustomerRecordService) => service.requestAccountDeletion()],
+  ])('are removed by %s', async (_case, erase) => {
+    const { journal, auth } = await connected();
+    const directory = await journal.directory();
+    const service = await resetAfterDamage(journal, auth);
+    expect(await damaged(directory)).toBeGreaterThanOrEqual(2);
+    await service.connectProfile({ display_name: 'Card User' }, true, true, { autoSync: true });
+    await erase(service);
+    expect(await damaged(directory)).toBe(0);
   });
 });

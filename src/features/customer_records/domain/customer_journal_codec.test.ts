@@ -185,6 +185,10 @@ class TextJournal implements CustomerJournalStore {
   async resetDamaged(): Promise<string[]> {
     return [];
   }
+  async damagedCopies(): Promise<string[]> {
+    return [];
+  }
+  async removeDamagedCopies(): Promise<void> {}
 }
 
 describe('the typed journal document', () => {

@@ -156,6 +156,9 @@ const documentShape = shape(
     activity_sync_failed_at: nullable(text),
     excluded_library_ids: listOf(text),
     observed_customer_id: text,
+    card_links: textMap,
+    journal_reset_at: text,
+    journal_reset_unreadable: flag,
   },
   ['schema', 'records', 'events', 'feedback'],
 );

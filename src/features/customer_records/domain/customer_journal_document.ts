@@ -174,6 +174,12 @@ export type CustomerState = {
   activity_sync_failed_at?: string | null;
   excluded_library_ids?: string[];
   observed_customer_id?: string;
+  /** After a journal reset: card id -> local contact id of the cards the service may hold. */
+  card_links?: Record<string, string>;
+  /** When the journal was started afresh after damage. */
+  journal_reset_at?: string;
+  /** Whether none of the damaged copies could be read at that reset. */
+  journal_reset_unreadable?: boolean;
 };
 
 // ---- rules over the typed state ----------------------------------------------------------

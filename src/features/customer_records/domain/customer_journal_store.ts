@@ -15,6 +15,10 @@ export interface CustomerJournalStore {
    * them) and starts again from a new document. Gives the names the slots were moved to.
    */
   resetDamaged(): Promise<string[]>;
+  /** The texts of the damaged slots that resets set aside (the unreadable ones too). */
+  damagedCopies(): Promise<string[]>;
+  /** Deletes every damaged slot that resets set aside. */
+  removeDamagedCopies(): Promise<void>;
 }
 
 /** The document a new journal starts from. */

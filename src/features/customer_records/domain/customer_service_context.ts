@@ -25,6 +25,8 @@ export interface CustomerServiceHost {
   readonly qaOnly: boolean;
   /** The running flush, if any. */
   readonly runningFlush: Promise<void> | undefined;
+  /** Runs once a deleted account's identity is gone, with its uid. */
+  readonly onAccountDeleted: ((uid: string) => Promise<void>) | undefined;
   setStatus(status: string): void;
   setCapabilities(capabilities: JsonMap | undefined): void;
   notify(): void;

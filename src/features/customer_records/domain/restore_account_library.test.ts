@@ -8,15 +8,20 @@ import { serviceErrorCode as code } from '../test_support/service_error_code';
 
 class MemoryContacts {
   contacts: SavedContact[] = [];
+  /** Contacts appended, and the writes that appended them. */
   saves = 0;
-  onSave: (() => void) | undefined;
+  writes = 0;
+  onWrite: (() => void) | undefined;
   async getAll(): Promise<SavedContact[]> {
     return [...this.contacts];
   }
-  async save(contact: SavedContact): Promise<void> {
-    this.saves++;
-    this.onSave?.();
-    this.contacts.push(contact);
+  async saveMissing(contacts: readonly SavedContact[]): Promise<string[]> {
+    const added = contacts.filter((c, i) => !this.contacts.some((s) => s.id === c.id) && contacts.findIndex((o) => o.id === c.id) === i);
+    this.contacts.push(...added);
+    this.saves += added.length;
+    this.writes++;
+    this.onWrite?.();
+    return added.map((c) => c.id);
   }
 }
 
@@ -88,6 +93,8 @@ describe('restoring the account library', () => {
     ]);
     expect(first.savedAt.toIsoString()).toBe('2026-11-30T12:00:00.000Z');
     expect((await service.snapshot())['account']).toMatchObject({ restore_complete: true, restore_after: null });
+    // Three pages, one write of the library.
+    expect(repo.writes).toBe(1);
 
     // Complete: a new call asks nothing and saves nothing.
     await restoreAccountLibrary(service, repo);
@@ -132,6 +139,32 @@ describe('restoring the account library', () => {
     expect(repo.saves).toBe(0);
   });
 
+  it('saves a large library in batches, keeps the cursor after the last saved batch on a failure, and resumes without a duplicate', async () => {
+    let failing = true;
+    const { service } = await connectedWithLibrary(Array.from({ length: 1050 }, (_, i) => card(i + 1)), {
+      api: (inner) => ({
+        json: async (method, path, body) => {
+          if (failing && path === `/library/${hexId(1000)}`) throw new Error('connection reset');
+          return inner.json(method, path, body);
+        },
+        image: inner.image.bind(inner),
+        capabilities: inner.capabilities.bind(inner),
+      }),
+    });
+    const repo = new MemoryContacts();
+    await expect(restoreAccountLibrary(service, repo)).rejects.toThrow('connection reset');
+    // Batches of 200, 200 and 400 cards were saved, each in one write, and the cursor is after them.
+    expect([repo.writes, repo.saves]).toEqual([3, 800]);
+    expect(((await service.snapshot())['account'] as JsonMap)['restore_after']).toBe(hexId(800));
+
+    failing = false;
+    await restoreAccountLibrary(service, repo);
+    const ids = repo.contacts.map((c) => c.id);
+    expect(ids).toHaveLength(1050);
+    expect(new Set(ids).size).toBe(1050);
+    expect([repo.writes, (await service.snapshot())['account']]).toMatchObject([5, { restore_complete: true }]);
+  });
+
   it('gives two calls the same running restore', async () => {
     const { service } = await connectedWithLibrary([card(1)]);
     const repo = new MemoryContacts();
@@ -144,11 +177,10 @@ describe('restoring the account library', () => {
   it('stops before writing anything more when another user signs in during the restore', async () => {
     const { service, auth } = await connectedWithLibrary(Array.from({ length: 30 }, (_, i) => card(i + 1)));
     const repo = new MemoryContacts();
-    repo.onSave = () => {
-      if (repo.saves === 3) auth.signInAs('someone-else');
-    };
+    repo.onWrite = () => auth.signInAs('someone-else');
     expect(await code(() => restoreAccountLibrary(service, repo))).toBe('other_account_has_local_records');
-    expect(repo.saves).toBe(3);
+    // Both pages were written in one batch before the sign-in; no cursor after it.
+    expect([repo.writes, repo.saves]).toEqual([1, 30]);
     const account = (await service.snapshot())['account'] as JsonMap;
     expect(account['restore_after']).toBeUndefined();
   });

@@ -3,6 +3,8 @@ import { serviceLocator } from '../../../core/di/service_locator';
 import type { Router } from '../../../core/router/router';
 import { AppDirectories } from '../../../platform/files';
 import { platform } from '../../../platform/platform';
+import { AccountLibraryStore } from '../../../core/persistence/account_library_store';
+import { BusinessCardSummariesKey } from '../../contact_storage/domain/business_card_summaries';
 import { SavedContactRepositoryKey } from '../../contact_storage/domain/saved_contact_repository';
 import { retainedImagesFolder } from '../../contact_storage/domain/source_capture_images';
 import { CustomerRecordServiceKey } from '../domain/customer_record_service';
@@ -23,6 +25,8 @@ export function CustomerLifecycle({ children, router }: CustomerLifecycleProps):
       service: serviceLocator.maybe(CustomerRecordServiceKey),
       router,
       contacts: () => serviceLocator.maybe(SavedContactRepositoryKey),
+      businessCards: () => serviceLocator.maybe(BusinessCardSummariesKey),
+      libraryStamp: (uid) => platform().preferences.changeStamp(AccountLibraryStore.scopedKey('saved_contacts_v1', uid)),
       files: () => platform().files,
       retainedFolder: retainedImagesFolder(AppDirectories.documents),
       watchLifecycle: watchPageVisibility,

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SavedContact } from '../../contact_storage/domain/saved_contact';
 import { SourceCapture } from '../../contact_storage/domain/source_capture';
+import { businessCardSummary } from '../../contact_storage/domain/business_card_summaries';
 import { Intelligence } from '../../intelligence/domain/intelligence';
 import { Instant } from '../../../shared/instant';
 import { cardJpeg, scannedCard, startStandInFixture, type StandInFixture } from '../test_support/customer_stand_in_fixture';
@@ -15,8 +16,10 @@ class MemoryContacts {
   async getAll(): Promise<SavedContact[]> {
     return [...this.contacts];
   }
-  async save(contact: SavedContact): Promise<void> {
-    this.contacts.push(contact);
+  async saveMissing(contacts: readonly SavedContact[]): Promise<string[]> {
+    const added = contacts.filter((c) => !this.contacts.some((s) => s.id === c.id));
+    this.contacts.push(...added);
+    return added.map((c) => c.id);
   }
 }
 
@@ -41,6 +44,7 @@ afterEach(() => Intelligence.resetForTest());
 
 interface Harness {
   runner: CustomerLifecycleRunner;
+  deps: CustomerLifecycleDeps;
   routeChanged: () => void;
   lifecycle: (resumed: boolean) => void;
   tick: () => void;
@@ -49,7 +53,7 @@ interface Harness {
 
 function harness(service: CustomerLifecycleDeps['service'], contacts = new MemoryContacts()): Harness {
   const h = { timers: 0 } as Harness;
-  const runner = new CustomerLifecycleRunner({
+  const deps: CustomerLifecycleDeps = {
     service,
     router: {
       addListener: (listener) => {
@@ -71,8 +75,9 @@ function harness(service: CustomerLifecycleDeps['service'], contacts = new Memor
       return h.timers;
     },
     clearInterval: () => undefined,
-  });
-  h.runner = runner;
+  };
+  h.deps = deps;
+  h.runner = new CustomerLifecycleRunner(deps);
   return h;
 }
 
@@ -217,5 +222,176 @@ describe('the customer lifecycle', () => {
     const state = await service.snapshot();
     expect(Object.keys(state['records'] as JsonMap)).toHaveLength(1);
     expect((state['account'] as JsonMap)['library_checked']).toBeUndefined();
+  });
+});
+
+describe('after a journal reset', () => {
+  /** Makes both journal slots fail their check: digests that do not match, or no JSON at all. */
+  async function damage(directory: string, how: 'wrong digest' | 'unreadable'): Promise<void> {
+    for (const slot of [0, 1]) {
+      const path = `${directory}/journal-${slot}.json`;
+      if (!(await fx.files.exists(path))) continue;
+      const wrapper = JSON.parse(new TextDecoder().decode(await fx.files.readBytes(path))) as JsonMap;
+      const text = how === 'unreadable' ? '{"generation": 4, "payl' : JSON.stringify({ ...wrapper, sha256: '0'.repeat(64) });
+      await fx.files.writeBytes(path, new TextEncoder().encode(text));
+    }
+  }
+
+  it.each(['wrong digest', 'unreadable'] as const)(
+    'reconnecting with damaged copies that are %s brings no card back twice and uploads nothing already sent or withdrawn',
+    async (how) => {
+      const { service: first, journal, uid, auth } = await connected();
+      let service = first;
+      const contacts = new MemoryContacts();
+      for (const n of [1, 2, 3]) {
+        await fx.files.writeBytes(`${folder}/reset${n}.jpg`, cardJpeg(20 + n));
+        contacts.contacts.push(businessCard(`contact-${n}`, [`${folder}/reset${n}.jpg`], { name: `Reset Person ${n}`, company: 'Padma Builders' }));
+      }
+      const before = harness(service, contacts);
+      before.runner.start();
+      await settle(before);
+      const rows = Object.values((await service.snapshot())['records'] as Record<string, JsonMap>);
+      expect(rows.map((r) => r['status'])).toEqual(['synced', 'synced', 'synced']);
+      // The user takes the second card off the service.
+      await service.withdraw(rows.find((r) => r['local_contact_id'] === 'contact-2')!['record_id'] as string);
+      before.runner.end();
+      const cardsOnService = async () => ((await fx.held()).customers.find((c) => c['uid'] === uid)!['cards'] as string[]).length;
+      const held = await cardsOnService();
+
+      await damage(await journal.directory(), how);
+      // The app starts again over the damaged folder.
+      service = fx.service({ folder: await journal.directory(), auth }).service;
+      await expect(service.snapshot()).rejects.toMatchObject({ code: 'local_journal_needs_recovery' });
+      await service.resetDamagedJournal();
+      await service.connectProfile({ display_name: 'Life' }, true, true, { autoSync: true });
+      const after = harness(service, contacts);
+      after.runner.start();
+      await settle(after);
+      after.routeChanged();
+      await settle(after);
+
+      expect(contacts.contacts.map((c) => c.id)).toEqual(['contact-1', 'contact-2', 'contact-3']);
+      const state = await service.snapshot();
+      expect(state['account']).toMatchObject({ restore_complete: true });
+      expect(Object.keys(state['records'] as JsonMap)).toEqual([]);
+      expect(await cardsOnService()).toBe(held);
+      after.runner.end();
+    },
+  );
+
+  it('sends again after the reset a withdrawal that the service had not confirmed before the damage', async () => {
+    let withdrawals = 'failing';
+    const options: Parameters<typeof fx.service>[0] = {
+      api: (inner) => ({
+        json: async (method, path, body) => {
+          if (path.endsWith('/withdraw') && path.startsWith('/cards/') && withdrawals === 'failing') throw new Error('connection reset');
+          return inner.json(method, path, body);
+        },
+        image: inner.image.bind(inner),
+        capabilities: inner.capabilities.bind(inner),
+      }),
+    };
+    const made = fx.service(options);
+    const uid = `life${++users}`;
+    made.auth.signInAs(uid);
+    const { journal } = made;
+    let service = made.service;
+    await service.connectProfile({ display_name: 'Life' }, true, true, { autoSync: true });
+    const id = await service.stage(await scannedCard(fx.files, 'contact-leaving'));
+    await service.flush();
+    expect(((await service.snapshot())['records'] as Record<string, JsonMap>)[id]!['status']).toBe('synced');
+    await service.withdraw(id);
+    expect(((await service.snapshot())['records'] as Record<string, JsonMap>)[id]!['status']).toBe('delete_pending');
+    const cards = async () => ((await fx.held()).customers.find((c) => c['uid'] === uid)!['cards'] as string[]);
+    expect(await cards()).toEqual([id]);
+
+    await damage(await journal.directory(), 'wrong digest');
+    // The app starts again over the damaged folder.
+    service = fx.service({ ...options, folder: await journal.directory(), auth: made.auth }).service;
+    await service.resetDamagedJournal();
+    withdrawals = 'working';
+    await service.connectProfile({ display_name: 'Life' }, true, true, { autoSync: true });
+    await service.flush();
+    expect(await cards()).toEqual([]);
+    const state = await service.snapshot();
+    expect(state['records']).toEqual({});
+    expect(state['excluded_library_ids']).toContain('contact-leaving');
+  });
+});
+
+describe('the library recovery over a large library', () => {
+  function counted(contacts: MemoryContacts) {
+    const reads = { getAll: 0 };
+    const getAll = contacts.getAll.bind(contacts);
+    contacts.getAll = async () => {
+      reads.getAll++;
+      return getAll();
+    };
+    return reads;
+  }
+
+  it('reads the library again only when the library or the card rows changed', async () => {
+    const { service, journal } = await connected();
+    const contacts = new MemoryContacts();
+    contacts.contacts.push(businessCard('contact-missing', [`${folder}/missing-1.jpg`], { name: 'Missing' }));
+    const reads = counted(contacts);
+    let stamp = 'stamp-1';
+    const h = harness(service, contacts);
+    const runner = new CustomerLifecycleRunner({ ...h.deps, libraryStamp: async () => stamp });
+    const changes = vi.spyOn(journal, 'change');
+
+    await runner._recoverLibrary(service);
+    expect(reads.getAll).toBe(1);
+    expect(((await service.snapshot())['account'] as JsonMap)['library_missing_images']).toBe(1);
+    changes.mockClear();
+
+    // The same library and the same rows: nothing is read, nothing written.
+    await runner._recoverLibrary(service);
+    expect([reads.getAll, changes.mock.calls.length]).toEqual([1, 0]);
+
+    // The library was written: it is read again.
+    stamp = 'stamp-2';
+    await fx.files.writeBytes(`${folder}/present-1.jpg`, cardJpeg(31));
+    contacts.contacts.push(businessCard('contact-present', [`${folder}/present-1.jpg`], { name: 'Present' }));
+    await runner._recoverLibrary(service);
+    expect(reads.getAll).toBe(2);
+    expect(Object.values((await service.snapshot())['records'] as Record<string, JsonMap>).map((r) => r['local_contact_id'])).toEqual(['contact-present']);
+
+    // The card row it staged is known the next time: no new read for it.
+    await runner._recoverLibrary(service);
+    expect(reads.getAll).toBe(2);
+
+    // A card row the user removed (a change of the rows): read again.
+    await journal.change((state) => {
+      state['excluded_library_ids'] = ['contact-missing'];
+    });
+    await runner._recoverLibrary(service);
+    expect(reads.getAll).toBe(3);
+    expect(((await service.snapshot())['account'] as JsonMap)['library_missing_images']).toBe(0);
+  });
+
+  it('takes the business cards from the off-thread reader when it answers, leaving out the known contacts', async () => {
+    const { service, journal } = await connected();
+    await journal.change((state) => {
+      state['excluded_library_ids'] = ['contact-withdrawn'];
+    });
+    const contacts = new MemoryContacts();
+    const reads = counted(contacts);
+    const asked: string[][] = [];
+    const h = harness(service, contacts);
+    const summary = (id: string, name: string) => businessCardSummary(businessCard(id, [`${folder}/${id}.jpg`], { name }))!;
+    const runner = new CustomerLifecycleRunner({
+      ...h.deps,
+      businessCards: () => ({
+        read: async (_uid, skip) => {
+          asked.push([...skip]);
+          return [summary('contact-far', 'Far Away')];
+        },
+      }),
+    });
+    await runner._recoverLibrary(service);
+    expect(reads.getAll).toBe(0);
+    expect(asked).toEqual([['contact-withdrawn']]);
+    expect(((await service.snapshot())['account'] as JsonMap)['library_scan_issues']).toEqual({ 'contact-far': { name: 'Far Away', reason: 'library_original_missing' } });
   });
 });

@@ -1,8 +1,8 @@
 import { isInside, type FileStore } from '../../../platform/files';
 import type { Router } from '../../../core/router/router';
-import type { SavedContact } from '../../contact_storage/domain/saved_contact';
+import { businessCardSummary, type BusinessCardSummaries, type BusinessCardSummary } from '../../contact_storage/domain/business_card_summaries';
 import type { SavedContactRepository } from '../../contact_storage/domain/saved_contact_repository';
-import { SourceCaptureType } from '../../contact_storage/domain/source_capture';
+import { Instant } from '../../../shared/instant';
 import { BetaEventType, type BetaAttributes } from '../../intelligence/domain/beta_event';
 import { Intelligence } from '../../intelligence/domain/intelligence';
 import { AccountCustomerRecordService } from '../domain/account_customer_record_service';
@@ -10,6 +10,7 @@ import { CardRecordEvidence, savedContactCardFields } from '../domain/card_recor
 import { isUnprepared, ownedBy, type LibraryScanIssue } from '../domain/customer_journal_document';
 import type { CustomerRecordService } from '../domain/customer_record_service';
 import { CustomerServiceException } from '../domain/customer_service_exception';
+import { cardLinksOf, journalWasReset, recoveryBaseline } from '../domain/journal_salvage';
 import { restoreAccountLibrary } from '../domain/restore_account_library';
 
 /** How often the account service syncs while the app is in the foreground. */
@@ -22,18 +23,22 @@ export interface CustomerLifecycleDeps {
   service: CustomerRecordService | undefined;
   router: Pick<Router, 'addListener'> | undefined;
   /** The saved-contact repository (the recovery reads it, the restore appends to it). */
-  contacts: () => Pick<SavedContactRepository, 'getAll' | 'save'> | undefined;
+  contacts: () => Pick<SavedContactRepository, 'getAll' | 'saveMissing'> | undefined;
   files: () => FileStore;
   /** The folder of retained card images. */
   retainedFolder: string;
   /** Gives the stop function of an application-lifecycle observer (true: back in the foreground). */
   watchLifecycle: (onChange: (resumed: boolean) => void) => () => void;
+  /** Reads the library's business cards off the UI thread (none where it cannot). */
+  businessCards?: () => BusinessCardSummaries | undefined;
+  /** The change stamp of the account `uid`'s saved-contact library: it changes with every write, in any tab. */
+  libraryStamp?: (uid: string) => Promise<string | undefined>;
   setInterval?: (run: () => void, ms: number) => unknown;
   clearInterval?: (handle: unknown) => void;
 }
 
 /** The display name of a contact in a recovery issue. */
-function displayName(contact: SavedContact): string {
+function displayName(contact: Pick<BusinessCardSummary, 'nameBangla' | 'name' | 'company'>): string {
   for (const text of [contact.nameBangla, contact.name, contact.company]) if (text.trim() !== '') return text;
   return unnamedCard;
 }
@@ -56,6 +61,8 @@ export class CustomerLifecycleRunner {
   private _syncing: Promise<void> | undefined;
   private _syncRequested = false;
   private _resumePending = true;
+  /** What the last completed library recovery saw. */
+  private _lastRecovery: { uid: string; stamp: string; known: ReadonlySet<string> } | undefined;
   private readonly _stops: (() => void)[] = [];
 
   /** The started runner of the app, if any (the browser tests' dev hooks read its sync). */
@@ -181,7 +188,11 @@ export class CustomerLifecycleRunner {
     }
   }
 
-  /** Stages card records for saved business cards that have none yet; records what it could not. */
+  /**
+   * Stages card records for saved business cards that have none yet; records what it could
+   * not. The library is read off the UI thread where it can be, and a pass over the same
+   * library and the same card rows as the last completed one does nothing.
+   */
   async _recoverLibrary(service: AccountCustomerRecordService): Promise<void> {
     if (!(await service.hasConnectedActivityAccess())) return;
     const snapshot = await service.snapshot();
@@ -189,59 +200,113 @@ export class CustomerLifecycleRunner {
     if (!account) return;
     const uid = account.uid;
     const known = new Set<string>();
+    let unprepared = false;
     for (const row of Object.values(snapshot.records)) {
       if (row.local_contact_id === undefined) continue;
       if (!(isUnprepared(row) && ownedBy(row, uid))) known.add(row.local_contact_id);
+      else unprepared = true;
     }
     for (const id of snapshot.excluded_library_ids ?? []) known.add(id);
+    // Contacts whose cards the service holds, as far as a journal reset could tell.
+    for (const id of Object.values(cardLinksOf(snapshot))) known.add(id);
+    // After a reset, only the finished library restore tells which cards the service has.
+    if (journalWasReset(snapshot) && account.restore_complete !== true) return;
+    const baseline = recoveryBaseline(snapshot);
 
-    const repository = this._deps.contacts();
-    if (!repository) return;
-    const contacts = await repository.getAll();
+    // Nothing changed since the last completed pass: the same library text (this page wrote
+    // nothing there since, a restored backup included), the same known contacts, no
+    // preparation to resume.
+    const stamp = await this._deps.libraryStamp?.(uid);
+    const last = this._lastRecovery;
+    if (stamp !== undefined && !unprepared && last && last.uid === uid && last.stamp === stamp && sameSet(last.known, known)) return;
+
+    const cards = await this._businessCards(uid, known);
+    if (!cards) return;
     const folder = this._deps.retainedFolder;
     const files = this._deps.files();
     const issues: Record<string, LibraryScanIssue> = {};
-    for (const contact of contacts) {
+    const staged = new Set(known);
+    let slice = performance.now();
+    for (const card of cards) {
       if (service.auth.session()?.uid !== uid) return;
-      const capture = contact.sourceCapture;
-      if (!capture || capture.sourceType !== SourceCaptureType.businessCard || known.has(contact.id)) continue;
-      const paths = capture.retainedImageReferences;
-      const name = displayName(contact);
+      // A long library is checked in slices, so no task of the page runs long.
+      if (performance.now() - slice > sliceMs) {
+        await nextTask();
+        slice = performance.now();
+        if (service.auth.session()?.uid !== uid) return;
+      }
+      if (known.has(card.id)) continue;
+      if (baseline && Instant.parse(card.savedAt).isBefore(baseline)) continue;
+      const paths = card.paths;
+      const name = displayName(card);
       let present = paths.length > 0;
       for (const path of paths) if (present) present = isInside(folder, path) && (await files.exists(path).catch(() => false));
       if (!present) {
-        issues[contact.id] = { name, reason: 'library_original_missing' };
+        issues[card.id] = { name, reason: 'library_original_missing' };
         continue;
       }
       try {
+        const capturedAt = Instant.parse(card.capturedAt);
         const evidence = new CardRecordEvidence({
-          capturedAt: capture.createdAt,
-          finalFields: savedContactCardFields(contact),
+          capturedAt,
+          finalFields: savedContactCardFields(card),
           parsedFields: {},
-          localContactId: contact.id,
+          localContactId: card.id,
           mode: 'legacy_unknown',
           originalPaths: paths,
-          rawText: capture.rawOcrText,
+          rawText: card.rawOcrText,
           rawTextBySide: paths.map(() => ''),
-          sideTimes: paths.map(() => capture.createdAt),
+          sideTimes: paths.map(() => capturedAt),
         });
         await service.stage(evidence, { expectedUid: uid });
+        staged.add(card.id);
       } catch (error) {
-        if (error instanceof CustomerServiceException) issues[contact.id] = { name, reason: error.code };
+        if (error instanceof CustomerServiceException) issues[card.id] = { name, reason: error.code };
         else if (isProgrammingError(error)) throw error;
-        else issues[contact.id] = { name, reason: 'library_preparation_failed' };
+        else issues[card.id] = { name, reason: 'library_preparation_failed' };
       }
     }
     const stored = account.library_scan_issues;
-    if (JSON.stringify(issues) === JSON.stringify(stored ?? null)) return;
-    await service.stateJournal.change((state) => {
-      const live = state.account;
-      if (!live || live.uid !== uid || service.auth.session()?.uid !== uid) return;
-      live.library_checked = true;
-      live.library_scan_issues = issues;
-      live.library_missing_images = Object.values(issues).filter((i) => i.reason === 'library_original_missing').length;
-    });
+    if (JSON.stringify(issues) !== JSON.stringify(stored ?? null)) {
+      await service.stateJournal.change((state) => {
+        const live = state.account;
+        if (!live || live.uid !== uid || service.auth.session()?.uid !== uid) return;
+        live.library_checked = true;
+        live.library_scan_issues = issues;
+        live.library_missing_images = Object.values(issues).filter((i) => i.reason === 'library_original_missing').length;
+      });
+    }
+    // The contacts staged now have card rows: the next pass knows them and need not look again.
+    this._lastRecovery = stamp === undefined ? undefined : { uid, stamp, known: staged };
   }
+
+  /** The library's business cards not in `known`, in stored order: off the UI thread where possible. */
+  private async _businessCards(uid: string, known: ReadonlySet<string>): Promise<BusinessCardSummary[] | undefined> {
+    const offThread = await this._deps.businessCards?.()?.read(uid, known);
+    if (offThread) return offThread;
+    const repository = this._deps.contacts();
+    if (!repository) return undefined;
+    const out: BusinessCardSummary[] = [];
+    for (const contact of await repository.getAll()) {
+      if (known.has(contact.id)) continue;
+      const summary = businessCardSummary(contact);
+      if (summary) out.push(summary);
+    }
+    return out;
+  }
+}
+
+/** How long the recovery works before it lets the page have the thread. */
+const sliceMs = 12;
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const id of b) if (!a.has(id)) return false;
+  return true;
 }
 
 /** The Page Visibility API as the application lifecycle: hidden is the background. */
