@@ -9,8 +9,9 @@
  *     b. one sync pass uploading 100 new two-sided records over 1,000 synced rows (target < 20 s,
  *        journal work < 25 % of it), beside the whole-document journal over 100 synced rows;
  *     c. one journal change (marking one side uploaded) and one row read at 100 / 1,000 /
- *        10,000 rows (target < 20 ms at 10,000), beside the whole-document journal and one
- *        plain write of the row's bytes;
+ *        10,000 rows (target < 20 ms at 10,000), on the journal itself and through the typed
+ *        state the account service uses, beside the whole-document journal and one plain write
+ *        of the row's bytes;
  *  2. in Node over memory files: a restore of 1,000 library cards into an empty library.
  *
  *   npx tsx scripts/bench_account_sync.ts [--only=pass,upload,change,restore] [--sizes=100,1000,10000] [--reference=0]
@@ -123,7 +124,7 @@ async function chromiumBench(served: Served): Promise<void> {
     }
 
     if (only.has('change')) {
-      console.log('\n== One journal change (one row\'s side marked uploaded) and one row read (Chromium, median of 20)');
+      console.log('\n== One journal change (one row\'s side marked uploaded) and one row read, on the journal and through the typed state (Chromium, median of 20)');
       for (const rows of sizes) {
         for (const whole of withReference ? [false, true] : [false]) {
           const page = await fresh();
@@ -132,7 +133,7 @@ async function chromiumBench(served: Served): Promise<void> {
             { origin, name: name('change'), rows, changes: whole && rows >= 10_000 ? 3 : 20, whole },
           );
           console.log(
-            `   ${String(rows).padStart(6)} rows, ${whole ? 'reference, whole document' : 'row files        '}: change ${ms(r.changeMs)} (slowest ${ms(r.maxChangeMs)}), row read ${ms(r.rowReadMs)}, open ${ms(r.openMs)}; one plain write of a row's ${(r.rowBytes / 1024).toFixed(1)} KB ${ms(r.floorMs)}` +
+            `   ${String(rows).padStart(6)} rows, ${whole ? 'reference, whole document' : 'row files        '}: change ${ms(r.changeMs)} (slowest ${ms(r.maxChangeMs)}), row read ${ms(r.rowReadMs)}; typed change ${ms(r.typedChangeMs)}, typed row read ${ms(r.typedRowReadMs)}; open ${ms(r.openMs)}; one plain write of a row's ${(r.rowBytes / 1024).toFixed(1)} KB ${ms(r.floorMs)}` +
               (rows === 10_000 && !whole ? '   target < 20 ms at 10,000' : ''),
           );
           await page.context().close();

@@ -5,6 +5,7 @@ import { CustomerJournal } from '../../src/features/customer_records/data/custom
 import { HttpCustomerApi } from '../../src/features/customer_records/data/http_customer_api';
 import { AccountCustomerRecordService } from '../../src/features/customer_records/domain/account_customer_record_service';
 import { CardRecordEvidence } from '../../src/features/customer_records/domain/card_record_evidence';
+import { CustomerStateJournal } from '../../src/features/customer_records/domain/customer_journal_codec';
 import type { CustomerAuth, CustomerSession } from '../../src/features/customer_records/domain/customer_auth';
 import type { JsonMap } from '../../src/features/customer_records/domain/customer_contract';
 import { newCustomerState, type CustomerJournalStore } from '../../src/features/customer_records/domain/customer_journal_store';
@@ -339,6 +340,9 @@ export interface ChangeFigures {
   maxChangeMs: number;
   /** Median read of one row (as the sync pass re-reads a row before each request). */
   rowReadMs: number;
+  /** The same change and row read through the typed state, as every part of the account service makes them. */
+  typedChangeMs: number;
+  typedRowReadMs: number;
   /** One OPFS write of one row's bytes, the floor of any change. */
   floorMs: number;
 }
@@ -370,6 +374,21 @@ export async function journalChanges(setup: BenchSetup & { rows: number; changes
     reads.push(performance.now() - started);
     if (!row) throw new Error('row missing');
   }
+  const typed = new CustomerStateJournal(fresh.journal);
+  const typedTimes: number[] = [];
+  const typedReads: number[] = [];
+  for (let i = 0; i < setup.changes; i++) {
+    const id = hexId((i * 7919 + 1) % setup.rows, 0xce);
+    started = performance.now();
+    await typed.change((state) => {
+      state.records[id]!.uploaded!.push(`side-${i}/thumbnail`);
+    });
+    typedTimes.push(performance.now() - started);
+    started = performance.now();
+    const row = (await typed.read()).records[id];
+    typedReads.push(performance.now() - started);
+    if (!row) throw new Error('row missing');
+  }
   const floorPath = joinPath(bench.folder, 'floor.json');
   const floorTimes: number[] = [];
   for (let i = 0; i < 20; i++) {
@@ -378,7 +397,16 @@ export async function journalChanges(setup: BenchSetup & { rows: number; changes
     floorTimes.push(performance.now() - started);
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
-  return { rowBytes: template.length, openMs, changeMs: median(times), maxChangeMs: Math.max(...times), rowReadMs: median(reads), floorMs: median(floorTimes) };
+  return {
+    rowBytes: template.length,
+    openMs,
+    changeMs: median(times),
+    maxChangeMs: Math.max(...times),
+    rowReadMs: median(reads),
+    typedChangeMs: median(typedTimes),
+    typedRowReadMs: median(typedReads),
+    floorMs: median(floorTimes),
+  };
 }
 
 function synthesizedRow(): JsonMap {

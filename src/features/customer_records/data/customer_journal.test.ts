@@ -3,6 +3,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFileStore } from '../../../platform/files';
 import { StateError } from '../../../shared/errors';
+import { failingRowsKey, type FailingRows } from '../domain/customer_journal_codec';
 import { CustomerJournal } from './customer_journal';
 import { serviceErrorCode as recoveryCode } from '../test_support/service_error_code';
 
@@ -482,6 +483,86 @@ describe('customer journal with many card rows', () => {
       s['marker'] = 'fresh';
     });
     expect(await tabA.read()).toEqual({ ...newDocument(), marker: 'fresh' });
+  });
+});
+
+describe('customer journal verdicts on its row texts', () => {
+  const idOf = (n: number) => n.toString(16).padStart(32, '0');
+  const rowOf = (n: number, status = 'synced') => ({ record_id: idOf(n), status, attempts: 0 });
+  const open = () => new CustomerJournal(async () => dir, () => files);
+  const recordsIn = (state: Record<string, unknown>) => state['records'] as Record<string, Record<string, unknown>>;
+  const failingIn = (state: Record<string, unknown>) => (recordsIn(state) as unknown as { [failingRowsKey]: FailingRows })[failingRowsKey];
+
+  /** A check that takes a row with a text status and counts the rows it was asked about. */
+  function countingCheck() {
+    const check = Object.assign((row: unknown) => {
+      check.calls += 1;
+      return typeof (row as { status?: unknown }).status === 'string';
+    }, { calls: 0 });
+    return check;
+  }
+
+  async function seeded(count: number, odd: number[] = []): Promise<CustomerJournal> {
+    const journal = open();
+    await journal.change((s) => {
+      s['records'] = Object.fromEntries(Array.from({ length: count }, (_, i) => [idOf(i), odd.includes(i) ? { record_id: idOf(i), status: 7 } : rowOf(i)]));
+    });
+    return journal;
+  }
+
+  it('checks each row text once: later reads and a one-row change check only the changed row', async () => {
+    const journal = await seeded(1_000, [500]);
+    const check = countingCheck();
+    expect([...failingIn(await journal.read())(check)]).toEqual([idOf(500)]);
+    expect(check.calls).toBe(1_000);
+    expect([...failingIn(await journal.read())(check)]).toEqual([idOf(500)]);
+    await journal.change((s) => {
+      recordsIn(s)[idOf(3)]!['attempts'] = 1;
+    });
+    expect([...failingIn(await journal.read())(check)]).toEqual([idOf(500)]);
+    expect(check.calls).toBe(1_001);
+    // Compacting moves the rows into their row files; their verdicts stay with them.
+    await journal.compact();
+    expect([...failingIn(await journal.read())(check)]).toEqual([idOf(500)]);
+    expect(check.calls).toBe(1_001);
+  });
+
+  it('checks again, after another journal wrote, only the rows it has not seen', async () => {
+    const journal = await seeded(1_000);
+    const check = countingCheck();
+    failingIn(await journal.read())(check);
+    await open().change((s) => {
+      recordsIn(s)[idOf(7)]!['status'] = 7;
+    });
+    expect([...failingIn(await journal.read())(check)]).toEqual([idOf(7)]);
+    expect(check.calls).toBe(1_001);
+  });
+
+  it.each<[string, (records: Record<string, Record<string, unknown>>) => void, number[]]>([
+    ['a row made odd', (r) => void (r[idOf(1)]!['status'] = 7), [1, 2]],
+    ['an odd row mended', (r) => void (r[idOf(2)]!['status'] = 'synced'), []],
+    ['an odd row removed', (r) => void delete r[idOf(2)], []],
+    ['an odd row added', (r) => void (r[idOf(9)] = { record_id: idOf(9), status: null }), [2, 9]],
+    ['a good row added and another removed', (r) => {
+      r[idOf(9)] = rowOf(9);
+      delete r[idOf(0)];
+    }, [2]],
+  ])('carries the failing rows through a change: %s', async (_name, edit, failing) => {
+    const journal = await seeded(5, [2]);
+    const check = countingCheck();
+    failingIn(await journal.read())(check);
+    await journal.change((s) => edit(recordsIn(s)));
+    expect([...failingIn(await journal.read())(check)].sort()).toEqual(failing.map(idOf));
+    // A journal that opens the folder afresh comes to the same verdicts.
+    expect([...failingIn(await open().read())(check)].sort()).toEqual(failing.map(idOf));
+  });
+
+  it('keeps the verdicts out of the document: not listed, not copied, not written', async () => {
+    const journal = await seeded(2);
+    const read = await journal.read();
+    expect(Reflect.ownKeys(recordsIn(read))).toEqual([idOf(0), idOf(1)]);
+    expect(failingRowsKey in { ...recordsIn(read) }).toBe(false);
+    expect(JSON.stringify(recordsIn(read))).toBe(JSON.stringify({ [idOf(0)]: rowOf(0), [idOf(1)]: rowOf(1) }));
   });
 });
 

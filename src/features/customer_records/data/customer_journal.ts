@@ -6,6 +6,7 @@ import { platform } from '../../../platform/platform';
 import { secureHex } from '../../../shared/ids';
 import { SerialQueue } from '../../../shared/serial_queue';
 import { isJsonMap, type JsonMap } from '../domain/customer_contract';
+import { failingRowsKey, type FailingRows, type RowCheck } from '../domain/customer_journal_codec';
 import { newCustomerState, type CustomerJournalStore } from '../domain/customer_journal_store';
 import { CustomerServiceException } from '../domain/customer_service_exception';
 import { lazyView, type LazyEdits, type LazyView } from './customer_journal_views';
@@ -194,7 +195,9 @@ interface Outcome {
  * folder, since every tab builds its own journal over it. The newest generation stays in memory
  * and is read again only when another tab wrote since (see `_isNewest`; else the leading bytes
  * of both head slots tell), keeping the row files whose generation did not change. Each read
- * and each change gets its own copy of the document, which copies a row only when it is used.
+ * and each change gets its own copy of the document, which copies a row only when it is used;
+ * its "records" also names the rows failing a check (`failingRowsKey`) from verdicts kept with
+ * the row texts, so each row text is checked once, not on every read.
  */
 export class CustomerJournal implements CustomerJournalStore {
   private readonly _queue = new SerialQueue();
@@ -537,6 +540,7 @@ export class CustomerJournal implements CustomerJournalStore {
         nextSeq: outcome.nextSeq,
         prefixes,
       };
+      carryFailingRows(snapshot, this._snapshot, outcome.changes);
       await this._markNewest(directory);
     } catch (error) {
       // What reached the disk is unknown: the next operation reads it again.
@@ -578,6 +582,57 @@ function rowOf(snapshot: Snapshot, id: string): RowEntry | undefined {
   return snapshot.rowFiles[rowFileOf(id)]?.rows.get(id);
 }
 
+/** Each row check's verdicts, kept with the row texts they were made on (a row text never changes). */
+const verdicts = new WeakMap<RowCheck, WeakMap<RowEntry, boolean>>();
+/** Per snapshot and row check, the ids of the rows failing it: made when first asked, then carried from change to change. */
+const failingSets = new WeakMap<Snapshot, Map<RowCheck, ReadonlySet<string>>>();
+
+function verdictOf(check: RowCheck, entry: RowEntry): boolean {
+  let known = verdicts.get(check);
+  if (!known) verdicts.set(check, (known = new WeakMap()));
+  let verdict = known.get(entry);
+  if (verdict === undefined) {
+    verdict = check(JSON.parse(entry.text));
+    known.set(entry, verdict);
+  }
+  return verdict;
+}
+
+/** The rows of the snapshot failing `check`. Every row text is checked once, the first time it is asked about. */
+function failingRows(snapshot: Snapshot, check: RowCheck): ReadonlySet<string> {
+  let sets = failingSets.get(snapshot);
+  if (!sets) failingSets.set(snapshot, (sets = new Map()));
+  let failing = sets.get(check);
+  if (!failing) {
+    const ids = new Set<string>();
+    for (const id of snapshot.order) {
+      const entry = rowOf(snapshot, id);
+      if (entry && !verdictOf(check, entry)) ids.add(id);
+    }
+    sets.set(check, (failing = ids));
+  }
+  return failing;
+}
+
+/** Gives the snapshot a change made the failing rows of the one it was made from, checking only the changed rows. */
+function carryFailingRows(from: Snapshot, to: Snapshot, changes: ReadonlyMap<string, RowEntry | null>): void {
+  const sets = failingSets.get(from);
+  if (!sets) return;
+  const carried = new Map<RowCheck, ReadonlySet<string>>();
+  for (const [check, failing] of sets) {
+    let ids: Set<string> | undefined;
+    for (const [id, entry] of changes) {
+      const fails = entry !== null && !verdictOf(check, entry);
+      if (fails === failing.has(id)) continue;
+      ids ??= new Set(failing);
+      if (fails) ids.add(id);
+      else ids.delete(id);
+    }
+    carried.set(check, ids ?? failing);
+  }
+  failingSets.set(to, carried);
+}
+
 interface DocumentView {
   readonly object: JsonMap;
   readonly head: LazyEdits;
@@ -599,6 +654,8 @@ function documentView(snapshot: Snapshot): DocumentView {
         has: (id) => rowOf(snapshot, id) !== undefined,
         copy: (id) => JSON.parse(rowOf(snapshot, id)!.text) as unknown,
       });
+      const failing: FailingRows = (check) => failingRows(snapshot, check);
+      Object.defineProperty(records.object, failingRowsKey, { value: failing, configurable: true });
       return records.object;
     },
   });

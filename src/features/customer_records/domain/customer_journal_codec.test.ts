@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryFileStore } from '../../../platform/files';
+import { CustomerJournal } from '../data/customer_journal';
 import { CustomerStateJournal, readCustomerState, writeCustomerState } from './customer_journal_codec';
-import { cardStatuses, type CardStatus } from './customer_journal_document';
+import { cardStatuses, type CardRow, type CardStatus, type CustomerState } from './customer_journal_document';
 import type { CustomerJournalStore } from './customer_journal_store';
 import type { JsonMap } from './json_map';
 
@@ -238,5 +240,80 @@ describe('the typed journal document', () => {
     ['another schema', { ...documentWith({}), schema: 2 }],
   ])('refuses, as needing recovery, %s', (_name, document) => {
     expect(() => readCustomerState(document)).toThrow(expect.objectContaining({ code: 'local_journal_needs_recovery' }));
+  });
+
+  describe('over the row-file journal, at 2,000 rows with one it cannot read', () => {
+    const rows = 2_000;
+    const rowId = (n: number) => n.toString(16).padStart(32, '0');
+    const odd = { record_id: 7, status: 'archived' };
+    const oddAt = 1_000;
+
+    async function seeded(): Promise<{ journal: CustomerJournal; typed: CustomerStateJournal }> {
+      const files = new MemoryFileStore();
+      const journal = new CustomerJournal(async () => '/journal', () => files);
+      await journal.change((document) => {
+        const records: JsonMap = {};
+        for (let n = 0; n < rows; n++) records[n === oddAt ? 'odd' : rowId(n)] = n === oddAt ? odd : { ...row('synced', authorised), record_id: rowId(n) };
+        document['records'] = records;
+      });
+      const typed = new CustomerStateJournal(journal);
+      // The first reading looks at each row text once; the ones after it are what is measured.
+      await typed.read();
+      return { journal, typed };
+    }
+
+    /** How many JSON texts `run` parses. */
+    async function parsesOf(run: () => Promise<unknown>): Promise<number> {
+      const parse = vi.spyOn(JSON, 'parse');
+      try {
+        await run();
+        return parse.mock.calls.length;
+      } finally {
+        parse.mockRestore();
+      }
+    }
+
+    const records = (state: CustomerState) => state.records as Record<string, CardRow | undefined>;
+
+    it.each<[string, (typed: CustomerStateJournal) => Promise<unknown>, (stored: Record<string, JsonMap>) => void]>([
+      ['a read using one row', async (typed) => expect(records(await typed.read())[rowId(5)]?.status).toBe('synced'), () => undefined],
+      ['a read listing the rows', async (typed) => expect(Object.keys((await typed.read()).records)).toHaveLength(rows - 1), () => undefined],
+      [
+        'a change of one row',
+        (typed) =>
+          typed.change((state) => {
+            state.records[rowId(5)]!.attempts = 4;
+          }),
+        (stored) => expect(stored[rowId(5)]!['attempts']).toBe(4),
+      ],
+      [
+        'a change adding a row',
+        (typed) =>
+          typed.change((state) => {
+            state.records[rowId(rows)] = { ...row('pending', authorised), record_id: rowId(rows) } as never;
+          }),
+        (stored) => expect(Object.keys(stored).at(-1)).toBe(rowId(rows)),
+      ],
+      [
+        'a change removing a row',
+        (typed) =>
+          typed.change((state) => {
+            delete state.records[rowId(5)];
+          }),
+        (stored) => expect(rowId(5) in stored).toBe(false),
+      ],
+    ])('parses only the state keys and the row it uses, and keeps the odd row in its place: %s', async (_name, run, effect) => {
+      const { journal, typed } = await seeded();
+      const parses = await parsesOf(() => run(typed));
+      // The keys outside "records" and the row used; reading every row would be 2,000 and more.
+      expect(parses).toBeLessThan(20);
+      const stored = (await journal.read())['records'] as Record<string, JsonMap>;
+      effect(stored);
+      const keys = Object.keys(stored);
+      expect(keys.slice(keys.indexOf('odd') - 1, keys.indexOf('odd') + 2)).toEqual([rowId(oddAt - 1), 'odd', rowId(oddAt + 1)]);
+      expect(stored['odd']).toEqual(odd);
+      const state = await typed.read();
+      expect(['odd' in state.records, state.records['odd'], Object.values(state.records).every((r) => typeof r.status === 'string')]).toEqual([false, undefined, true]);
+    });
   });
 });

@@ -168,30 +168,75 @@ function isCardRow(value: unknown): value is CardRow {
   return cardRowShape(value);
 }
 
+/** A check on a stored row that depends on the row's JSON value alone. */
+export type RowCheck = (row: unknown) => boolean;
+
 /**
- * Rows that do not have a card row's shape, taken out of "records" while the service works on
- * a document and put back, at their place, when it is written.
+ * A store that keeps its card rows as text offers, under this key of the "records" map it hands
+ * out, the ids of its stored rows that fail a check, from verdicts it keeps with the row texts.
+ * A reading then sets odd rows aside without parsing every row.
  */
-type Aside = { order: string[]; rows: Map<string, unknown> };
+export const failingRowsKey: unique symbol = Symbol('failingRows');
+export type FailingRows = (check: RowCheck) => ReadonlySet<string>;
+
+/** The ids of the rows of `records` that do not have a card row's shape. */
+function oddRowsOf(records: JsonMap): ReadonlySet<string> {
+  const failing = (records as { [failingRowsKey]?: unknown })[failingRowsKey];
+  if (typeof failing === 'function') return (failing as FailingRows)(isCardRow);
+  const odd = new Set<string>();
+  for (const key of Object.keys(records)) if (!isCardRow(records[key])) odd.add(key);
+  return odd;
+}
+
+/**
+ * "records" as the service sees it: the same map without the `odd` rows, which it neither lists
+ * nor reads nor changes. Every other use goes to the map itself, row by row.
+ */
+function withoutRows(records: JsonMap, odd: ReadonlySet<string>): JsonMap {
+  const hidden = (key: string | symbol) => typeof key === 'string' && odd.has(key);
+  return new Proxy<JsonMap>(
+    {},
+    {
+      get: (_target, key) => (hidden(key) ? undefined : Reflect.get(records, key)),
+      set: (_target, key, value) => hidden(key) || Reflect.set(records, key, value),
+      defineProperty: (_target, key, descriptor) => hidden(key) || Reflect.defineProperty(records, key, descriptor),
+      deleteProperty: (_target, key) => hidden(key) || Reflect.deleteProperty(records, key),
+      has: (_target, key) => !hidden(key) && Reflect.has(records, key),
+      ownKeys: () => Reflect.ownKeys(records).filter((key) => !hidden(key)),
+      getOwnPropertyDescriptor: (_target, key) => {
+        if (hidden(key)) return undefined;
+        const descriptor = Reflect.getOwnPropertyDescriptor(records, key);
+        return descriptor && { ...descriptor, configurable: true };
+      },
+    },
+  );
+}
+
+/**
+ * Rows that do not have a card row's shape, kept out of the service's sight while it works on a
+ * document and in their places when it is written: the stored "records" map and the view of it
+ * the service got.
+ */
+type Aside = { records: JsonMap; view: JsonMap; odd: ReadonlySet<string> };
 const asideRows = new WeakMap<object, Aside>();
 
 /**
  * Reads a journal document as the typed state, in place. A document whose keys outside the
  * card rows break their types is damaged ("local_journal_needs_recovery"); a single odd card
  * row is set aside instead (the service neither sees nor changes it) so it cannot block the
- * account, and it is written back unchanged.
+ * account, and it is written back unchanged. Only the odd rows are looked at here: a store
+ * that keeps verdicts on its rows (`failingRowsKey`) names them, so the other rows are parsed
+ * only when the service uses them.
  */
 export function readCustomerState(document: JsonMap): CustomerState {
   if (!documentShape(document)) throw new CustomerServiceException('local_journal_needs_recovery');
   const records = document['records'] as JsonMap;
-  const order = Object.keys(records);
-  const rows = new Map<string, unknown>();
-  for (const key of order) {
-    if (isCardRow(records[key])) continue;
-    rows.set(key, records[key]);
-    delete records[key];
+  const odd = oddRowsOf(records);
+  if (odd.size > 0) {
+    const view = withoutRows(records, odd);
+    document['records'] = view;
+    asideRows.set(document, { records, view, odd });
   }
-  if (rows.size > 0) asideRows.set(document, { order, rows });
   return document as CustomerState;
 }
 
@@ -201,18 +246,28 @@ export function writeCustomerState(state: CustomerState): JsonMap {
   const aside = asideRows.get(document);
   if (!aside) return document;
   asideRows.delete(document);
-  const records = state.records as JsonMap;
-  const merged: JsonMap = {};
-  for (const key of aside.order) {
-    if (aside.rows.has(key)) merged[key] = aside.rows.get(key);
-    else if (key in records) merged[key] = records[key];
+  const { records, view, odd } = aside;
+  if (document['records'] === view) {
+    // The changes went through to the stored map, around the rows set aside.
+    document['records'] = records;
+    return document;
   }
-  for (const [key, row] of Object.entries(records)) if (!(key in merged)) merged[key] = row;
+  // "records" was replaced: the set-aside rows go back at their places among the new ones.
+  const replaced = isJsonMap(document['records']) ? document['records'] : {};
+  const merged: JsonMap = {};
+  for (const key of Object.keys(records)) {
+    if (odd.has(key)) merged[key] = records[key];
+    else if (key in replaced) merged[key] = replaced[key];
+  }
+  for (const [key, row] of Object.entries(replaced)) if (!(key in merged)) merged[key] = row;
   document['records'] = merged;
   return document;
 }
 
-/** The journal seen through the typed state: every read and change goes through the reader and writer. */
+/**
+ * The journal seen through the typed state: every read and change goes through the reader and
+ * writer. Over a store that hands out rows lazily, a read or a change costs what it uses.
+ */
 export class CustomerStateJournal {
   constructor(readonly store: CustomerJournalStore) {}
 
