@@ -9,51 +9,16 @@
 //    25 cards show, with the needs list opened from the home page, a second time, and straight
 //    after a fresh start (reference: the library read through the repository alone).
 // Run: npx tsx scripts/bench_discovery.ts [--sizes=1000,10000,40000]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build, preview } from 'vite';
-import { chromium, type Page } from 'playwright-core';
-import { createStandIn } from '../dev/service/main';
-import { createEmulatorUser, startAuthEmulator } from '../dev/auth_emulator/auth_emulator';
+import type { Page } from 'playwright-core';
+import { createEmulatorUser } from '../dev/auth_emulator/auth_emulator';
+import { launchChromium, median, ms, openHarness, serveLocalBuild, sizesOption, type Served } from './bench_support';
 
 type ScaleModule = typeof import('../e2e/harness/scale_module');
 type AccountModule = typeof import('../e2e/harness/account_module');
 type MyProfileModule = typeof import('../e2e/harness/my_profile_module');
 
-const root = join(import.meta.dirname, '..');
-const args = new Map(process.argv.slice(2).map((a) => a.replace(/^--/, '').split('=') as [string, string]));
-const sizes = (args.get('sizes') ?? '1000,10000,40000').split(',').map(Number);
+const sizes = sizesOption();
 const SHORTLISTED = 25;
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length === 0 ? NaN : s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
-const ms = (x: number) => `${x.toFixed(0)} ms`;
-
-/** A local build (with the test harness) served beside the stand-in service and the auth emulator. */
-async function serveLocalBuild() {
-  const outDir = mkdtempSync(join(tmpdir(), 'qiv-bench-discovery-'));
-  process.env.VITE_QIV_PROFILE = 'local';
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const authEmulator = await startAuthEmulator();
-  process.env.QIV_AUTH_EMULATOR_PORT = String(authEmulator.port);
-  const service = await createStandIn({ authEmulatorOrigin: authEmulator.origin }).listen(0);
-  process.env.QIV_SERVICE_PORT = String(service.port);
-  const server = await preview({ root, configFile: join(root, 'vite.config.ts'), build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'error' });
-  const address = server.httpServer.address();
-  const port = typeof address === 'object' && address ? address.port : 4173;
-  return {
-    baseUrl: `http://127.0.0.1:${port}`,
-    authEmulatorOrigin: authEmulator.origin,
-    close: async () => {
-      await server.close();
-      await service.close();
-      await authEmulator.stop();
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** Marks, in the page, when the library text was last parsed and when the first discovery result card appeared. */
 function watchFirstResult(): void {
@@ -147,19 +112,14 @@ interface Row {
   needAgain: number;
 }
 
-async function measure(served: Awaited<ReturnType<typeof serveLocalBuild>>, count: number): Promise<Row> {
-  const browser = await chromium.launch({ executablePath: process.env.QIV_CHROMIUM ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+async function measure(served: Served, count: number): Promise<Row> {
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    // tsx names the functions it compiles through a helper the page does not have.
-    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    const page = await context.newPage();
     const email = `bench.discovery.${Date.now()}.${count}@example.com`;
     const password = 'bench-pass-123';
     const uid = await createEmulatorUser(served.authEmulatorOrigin, email, password);
     const account = { uid, email };
-    await page.goto(`${served.baseUrl}/harness.html`);
-    await page.waitForFunction(() => window.qivHarness !== undefined);
+    const page = await openHarness(browser, served.baseUrl, { viewport: { width: 390, height: 844 } });
     await page.evaluate(async ({ email, password }) => ((await window.qivHarness.load('account')) as AccountModule).connect(email, password, 'Bench Owner'), { email, password });
     await page.evaluate(async (account) => ((await window.qivHarness.load('my_profile')) as MyProfileModule).seedOwnProfile(account, { name: 'Bench Owner' }), account);
     await page.evaluate(async ({ account, count }) => ((await window.qivHarness.load('scale')) as ScaleModule).seedLibrary(account, count, { discoverable: true }), { account, count });
@@ -216,7 +176,7 @@ async function measure(served: Awaited<ReturnType<typeof serveLocalBuild>>, coun
   }
 }
 
-const served = await serveLocalBuild();
+const served = await serveLocalBuild('discovery');
 const rows: Row[] = [];
 try {
   for (const count of sizes) {

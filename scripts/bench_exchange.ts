@@ -14,6 +14,7 @@ import { chromium } from 'playwright-core';
 import { preview } from 'vite';
 import { createStandIn } from '../dev/service/main';
 import { chromiumPath } from '../e2e/support/browser';
+import { median } from './bench_support';
 import { productionSettings, setBuildSettingsForTest } from '../src/core/config/build_settings';
 import { ProfileExchangeCodec } from '../src/features/profile_exchange/domain/profile_exchange_codec';
 import { fullSharedProfile } from '../src/features/profile_exchange/test_support/own_profiles';
@@ -23,12 +24,6 @@ type ExchangeModule = typeof import('../e2e/harness/profile_exchange_module');
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const seconds = Math.max(0.5, Number(process.argv[2] ?? 2));
 const qrRuns = Math.max(1, Number(process.argv[3] ?? 5));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
 
 /** Round trips per second of `trip`, run for `seconds` after a short warm-up. */
 function perSecond(trip: () => void): number {

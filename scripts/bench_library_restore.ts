@@ -7,60 +7,24 @@
 // same library (parse, push, stringify, one IndexedDB put), with the main thread's tasks over
 // 50 ms during the restore.
 // Run: npx tsx scripts/bench_library_restore.ts [--sizes=1000,10000,40000]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build, preview } from 'vite';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { createStandIn } from '../dev/service/main';
-import { createEmulatorUser, startAuthEmulator } from '../dev/auth_emulator/auth_emulator';
+import type { Browser } from 'playwright-core';
+import { createEmulatorUser } from '../dev/auth_emulator/auth_emulator';
+import { launchChromium, ms, openHarness, serveLocalBuild, sizesOption, type Served } from './bench_support';
 
 type AccountModule = typeof import('../e2e/harness/account_module');
 type ScaleModule = typeof import('../e2e/harness/scale_module');
 type RestoreModule = typeof import('../e2e/harness/library_restore_module');
 
-const root = join(import.meta.dirname, '..');
-const args = new Map(process.argv.slice(2).map((a) => a.replace(/^--/, '').split('=') as [string, string]));
-const sizes = (args.get('sizes') ?? '1000,10000,40000').split(',').map(Number);
+const sizes = sizesOption();
 const password = 'bench-pass-123';
-const ms = (x: number) => `${x.toFixed(0)} ms`;
-
-async function serve() {
-  const outDir = mkdtempSync(join(tmpdir(), 'qiv-bench-restore-'));
-  process.env.VITE_QIV_PROFILE = 'local';
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const authEmulator = await startAuthEmulator();
-  process.env.QIV_AUTH_EMULATOR_PORT = String(authEmulator.port);
-  const service = await createStandIn({ authEmulatorOrigin: authEmulator.origin }).listen(0);
-  process.env.QIV_SERVICE_PORT = String(service.port);
-  const server = await preview({ root, configFile: join(root, 'vite.config.ts'), build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'error' });
-  const address = server.httpServer.address();
-  const port = typeof address === 'object' && address ? address.port : 4173;
-  return {
-    baseUrl: `http://127.0.0.1:${port}`,
-    serviceOrigin: `http://127.0.0.1:${service.port}`,
-    authEmulatorOrigin: authEmulator.origin,
-    close: async () => {
-      await server.close();
-      await service.close();
-      await authEmulator.stop();
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
-}
-type Served = Awaited<ReturnType<typeof serve>>;
 
 const hexId = (n: number) => n.toString(16).padStart(32, '0');
 
 async function scenario(served: Served, browser: Browser, contacts: number, cards: number): Promise<void> {
-  const context = await browser.newContext();
-  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  const page: Page = await context.newPage();
+  const page = await openHarness(browser, served.baseUrl);
   try {
     const email = `bench.restore.${Date.now()}.${contacts}@example.com`;
     const uid = await createEmulatorUser(served.authEmulatorOrigin, email, password);
-    await page.goto(`${served.baseUrl}/harness.html`);
-    await page.waitForFunction(() => window.qivHarness !== undefined);
     await page.evaluate(async ({ email, password }) => ((await window.qivHarness.load('account')) as AccountModule).connect(email, password, 'Bench Owner'), { email, password });
     if (contacts > 0) {
       await page.evaluate(async ({ account, count }) => ((await window.qivHarness.load('scale')) as ScaleModule).seedLibrary(account, count), { account: { uid, email }, count: contacts });
@@ -80,12 +44,12 @@ async function scenario(served: Served, browser: Browser, contacts: number, card
         `main-thread tasks over 50 ms ${ms(run.longTasksMs)} (longest ${ms(run.longestTaskMs)}); plain reference ${ms(reference.ms)}`,
     );
   } finally {
-    await context.close();
+    await page.context().close();
   }
 }
 
-const served = await serve();
-const browser = await chromium.launch({ executablePath: process.env.QIV_CHROMIUM ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const served = await serveLocalBuild('restore');
+const browser = await launchChromium();
 try {
   console.log('== Library restore in Chromium over the real stores (20 cards a page from the stand-in)');
   await scenario(served, browser, 0, 1000);

@@ -9,10 +9,11 @@
  *   npx tsx scripts/bench_local_backup.ts [runs] [contacts]
  */
 import { cpus, loadavg } from 'node:os';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { preview } from 'vite';
 import { chromiumPath } from '../e2e/support/browser';
 import type { BackupBenchmark } from '../e2e/harness/backup_module';
+import { median, openHarness, previewUrl } from './bench_support';
 
 const positional = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const runs = Math.max(1, Number(positional[0] ?? 3));
@@ -23,21 +24,14 @@ const profile = process.argv.includes('--profile');
 const growth = process.argv.includes('--growth');
 const IMAGE_LIMIT = 16_777_216;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
 async function main(): Promise<void> {
   const server = await preview({ configFile: 'vite.config.ts', preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
-  const address = server.httpServer.address();
-  const port = typeof address === 'object' && address ? address.port : 4173;
+  const baseUrl = previewUrl(server);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
     const results: BackupBenchmark[] = [];
     for (let run = 0; run < runs; run++) {
-      const page = await (await browser.newContext()).newPage();
-      // Scripts run through tsx name their inner functions with a helper the page lacks.
-      await page.addInitScript('globalThis.__name = (f) => f;');
-      await page.goto(`http://127.0.0.1:${port}/harness.html`);
-      await page.waitForFunction(() => 'qivHarness' in window);
+      const page = await openHarness(browser, baseUrl);
       results.push(
         await page.evaluate(
           async ([n, bytes]) => {
@@ -49,8 +43,8 @@ async function main(): Promise<void> {
       );
       await page.context().close();
     }
-    if (profile) await printProfile(browser, port);
-    if (growth) await printGrowth(browser, port);
+    if (profile) await printProfile(browser, baseUrl);
+    if (growth) await printGrowth(browser, baseUrl);
     const first = results[0]!;
     console.log(`Local backup in Chromium, ${contacts} contacts, images ${first.imageBytes} bytes (the 16 MiB limit), median of ${runs} runs`);
     console.log(`  archive ${first.archiveBytes} bytes, encrypted file ${first.fileBytes} bytes`);
@@ -74,13 +68,10 @@ async function main(): Promise<void> {
 }
 
 /** Export and choose + restore as the records grow, each beside its floor. */
-async function printGrowth(browser: import('playwright-core').Browser, port: number): Promise<void> {
+async function printGrowth(browser: Browser, baseUrl: string): Promise<void> {
   console.log(`Growth: ${contacts} contacts with 4 MiB of card images, plus contacts without images (one run each)`);
   for (const plain of [1_000, 10_000, 40_000]) {
-    const page = await (await browser.newContext()).newPage();
-    await page.addInitScript('globalThis.__name = (f) => f;');
-    await page.goto(`http://127.0.0.1:${port}/harness.html`);
-    await page.waitForFunction(() => 'qivHarness' in window);
+    const page = await openHarness(browser, baseUrl);
     const outcome = await page
       .evaluate(
         async ([n, bytes, extra]) => {
@@ -106,11 +97,8 @@ interface ProfileNode {
 }
 
 /** Runs the benchmark once under the CPU profiler and prints the functions with the most own time. */
-async function printProfile(browser: import('playwright-core').Browser, port: number): Promise<void> {
-  const page = await (await browser.newContext()).newPage();
-  await page.addInitScript('globalThis.__name = (f) => f;');
-  await page.goto(`http://127.0.0.1:${port}/harness.html`);
-  await page.waitForFunction(() => 'qivHarness' in window);
+async function printProfile(browser: Browser, baseUrl: string): Promise<void> {
+  const page = await openHarness(browser, baseUrl);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 500 });

@@ -19,6 +19,7 @@ import { preview } from 'vite';
 import { createStandIn } from '../dev/service/main';
 import { createEmulatorUser, startAuthEmulator } from '../dev/auth_emulator/auth_emulator';
 import { chromiumPath } from '../e2e/support/browser';
+import { median } from './bench_support';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Math.max(1, Number(process.argv[2] ?? 5));
@@ -26,12 +27,6 @@ const clip = join(root, 'e2e/fixtures/cards/english_card.mjpeg');
 const account = { email: `bench${Date.now()}@example.com`, password: 'bench-pass-123' };
 
 type AccountModule = typeof import('../e2e/harness/account_module');
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
 
 /** One side: "/scan" to the live preview, and the shutter to the filled review; milliseconds. */
 async function oneSide(page: Page): Promise<{ previewMs: number; sideMs: number }> {

@@ -1,46 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { scannedCard, startStandInFixture, type ServiceOptions, type StandInFixture } from '../test_support/customer_stand_in_fixture';
-import type { CustomerApi } from './customer_api';
+import { describe, expect, it, vi } from 'vitest';
+import { counting, sharedStandIn } from '../test_support/connected_service';
+import { scannedCard } from '../test_support/customer_stand_in_fixture';
 import type { JsonMap } from './customer_contract';
 import { CustomerServiceException } from './customer_service_exception';
 
-let fx: StandInFixture;
-beforeAll(async () => {
-  fx = await startStandInFixture();
-});
-afterAll(async () => {
-  await fx.close();
-});
-beforeEach(() => {
-  fx.standIn.reset();
-});
-
-let userCount = 0;
-/** A service with a freshly connected account (automatic sync unless told). */
-async function connected(options: ServiceOptions & { autoSync?: boolean; uid?: string } = {}) {
-  const made = fx.service(options);
-  const uid = options.uid ?? `user${++userCount}`;
-  made.auth.signInAs(uid);
-  await made.service.connectProfile({ display_name: 'Tester' }, true, true, { autoSync: options.autoSync ?? true });
-  return { ...made, uid };
-}
-
-const heldBy = async (uid: string) => (await fx.held()).customers.find((c) => c['uid'] === uid)!;
-
-/** Counts the requests that reach the client, by method and path. */
-function counting(calls: string[]): (inner: CustomerApi) => CustomerApi {
-  return (inner) => ({
-    json: (method, path, body) => {
-      calls.push(`${method} ${path.split('?')[0]}`);
-      return inner.json(method, path, body);
-    },
-    image: (path, file, digest, mime, requestId) => {
-      calls.push(`PUT ${path}`);
-      return inner.image(path, file, digest, mime, requestId);
-    },
-    capabilities: () => inner.capabilities(),
-  });
-}
+const fx = sharedStandIn();
+const { connected, heldBy } = fx;
 
 describe('account deletion', () => {
   it('withdraws the account, purges every row, deletes the identity, hands the library over and forgets the account', async () => {

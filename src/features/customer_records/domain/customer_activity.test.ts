@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BetaEventType } from '../../intelligence/domain/beta_event';
-import { startStandInFixture, type StandInFixture } from '../test_support/customer_stand_in_fixture';
+import { sharedStandIn } from '../test_support/connected_service';
 import { CustomerActivity } from './customer_activity';
 import type { JsonMap } from './customer_contract';
 import { CustomerServiceException } from './customer_service_exception';
@@ -40,14 +40,7 @@ describe('CustomerActivity.fromBeta', () => {
 });
 
 describe('the activity and feedback queues', () => {
-  let fx: StandInFixture;
-  beforeAll(async () => {
-    fx = await startStandInFixture();
-  });
-  afterAll(async () => {
-    await fx.close();
-  });
-  beforeEach(() => fx.standIn.reset());
+  const fx = sharedStandIn();
 
   let users = 0;
   async function connected(activity = true) {

@@ -1,49 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { scannedCard, startStandInFixture, type ServiceOptions, type StandInFixture } from '../test_support/customer_stand_in_fixture';
-import type { AccountCustomerRecordService } from './account_customer_record_service';
-import type { CustomerApi } from './customer_api';
+import { describe, expect, it, vi } from 'vitest';
+import { counting, sharedStandIn } from '../test_support/connected_service';
+import { scannedCard } from '../test_support/customer_stand_in_fixture';
 import type { JsonMap } from './customer_contract';
 import { serviceErrorCode as codeOf } from '../test_support/service_error_code';
 
-let fx: StandInFixture;
-beforeAll(async () => {
-  fx = await startStandInFixture();
-});
-afterAll(async () => {
-  await fx.close();
-});
-beforeEach(() => {
-  fx.standIn.reset();
-});
-
-let userCount = 0;
-/** A service with a freshly connected account (automatic sync unless told). */
-async function connected(options: ServiceOptions & { autoSync?: boolean; uid?: string } = {}) {
-  const made = fx.service(options);
-  const uid = options.uid ?? `user${++userCount}`;
-  made.auth.signInAs(uid);
-  await made.service.connectProfile({ display_name: 'Tester' }, true, true, { autoSync: options.autoSync ?? true });
-  return { ...made, uid };
-}
-
-const rows = async (service: AccountCustomerRecordService) => (await service.snapshot())['records'] as Record<string, JsonMap>;
-const rowOf = async (service: AccountCustomerRecordService, id: string) => (await rows(service))[id];
-const heldBy = async (uid: string) => (await fx.held()).customers.find((c) => c['uid'] === uid)!;
-
-/** Counts the requests that reach the client, by method and path. */
-function counting(calls: string[]): (inner: CustomerApi) => CustomerApi {
-  return (inner) => ({
-    json: (method, path, body) => {
-      calls.push(`${method} ${path.split('?')[0]}`);
-      return inner.json(method, path, body);
-    },
-    image: (path, file, digest, mime, requestId) => {
-      calls.push(`PUT ${path}`);
-      return inner.image(path, file, digest, mime, requestId);
-    },
-    capabilities: () => inner.capabilities(),
-  });
-}
+const fx = sharedStandIn();
+const { connected, rowOf, heldBy } = fx;
 
 describe('the user\'s actions on one record', () => {
   it('refuses an authorisation without the preview, with another authority, or of a record not yet prepared', async () => {

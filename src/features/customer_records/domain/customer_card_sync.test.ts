@@ -1,58 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Instant } from '../../../shared/instant';
-import {
-  scannedCard,
-  startStandInFixture,
-  testInspector,
-  type ServiceOptions,
-  type StandInAuth,
-  type StandInFixture,
-} from '../test_support/customer_stand_in_fixture';
+import { counting, sharedStandIn } from '../test_support/connected_service';
+import { scannedCard, testInspector, type StandInAuth } from '../test_support/customer_stand_in_fixture';
 import { backoffSeconds, type AccountCustomerRecordService } from './account_customer_record_service';
-import type { CustomerApi } from './customer_api';
 import type { JsonMap } from './customer_contract';
 import type { CustomerJournal } from '../data/customer_journal';
 import { CustomerServiceException } from './customer_service_exception';
 
-let fx: StandInFixture;
-beforeAll(async () => {
-  fx = await startStandInFixture();
-});
-afterAll(async () => {
-  await fx.close();
-});
-beforeEach(() => {
-  fx.standIn.reset();
-});
-
-let userCount = 0;
-/** A service with a freshly connected account (automatic sync unless told). */
-async function connected(options: ServiceOptions & { autoSync?: boolean; uid?: string } = {}) {
-  const made = fx.service(options);
-  const uid = options.uid ?? `user${++userCount}`;
-  made.auth.signInAs(uid);
-  await made.service.connectProfile({ display_name: 'Tester' }, true, true, { autoSync: options.autoSync ?? true });
-  return { ...made, uid };
-}
-
-const rows = async (service: AccountCustomerRecordService) => (await service.snapshot())['records'] as Record<string, JsonMap>;
-const rowOf = async (service: AccountCustomerRecordService, id: string) => (await rows(service))[id];
-const heldBy = async (uid: string) => (await fx.held()).customers.find((c) => c['uid'] === uid)!;
-
-/** Counts the requests that reach the client, by method and path. */
-function counting(calls: string[]): (inner: CustomerApi) => CustomerApi {
-  return (inner) => ({
-    json: (method, path, body) => {
-      calls.push(`${method} ${path.split('?')[0]}`);
-      return inner.json(method, path, body);
-    },
-    image: (path, file, digest, mime, requestId) => {
-      calls.push(`PUT ${path}`);
-      return inner.image(path, file, digest, mime, requestId);
-    },
-    capabilities: () => inner.capabilities(),
-  });
-}
+const fx = sharedStandIn();
+const { connected, rows, rowOf, heldBy } = fx;
 
 describe('staging and preparing card records', () => {
   it('gives one row per contact, with the capture user when someone is signed in and without one otherwise', async () => {

@@ -1,29 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { scannedCard, startStandInFixture, testInspector, type StandInFixture } from '../test_support/customer_stand_in_fixture';
+import { describe, expect, it } from 'vitest';
+import { deferred, until, sharedStandIn } from '../test_support/connected_service';
+import { scannedCard, testInspector } from '../test_support/customer_stand_in_fixture';
 import type { ImageInspection } from '../data/customer_image_store';
 import { serviceErrorCode as codeOf } from '../test_support/service_error_code';
 
-let fx: StandInFixture;
-beforeAll(async () => {
-  fx = await startStandInFixture();
-});
-afterAll(async () => {
-  await fx.close();
-});
-beforeEach(() => fx.standIn.reset());
-
-/** A promise resolved from outside. */
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-/** Waits until `test` holds, letting the service's promises run. */
-async function until(test: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 500 && !(await test()); i++) await new Promise((r) => setTimeout(r, 2));
-  expect(await test()).toBe(true);
-}
+const fx = sharedStandIn();
 
 let users = 0;
 /**
@@ -33,17 +14,15 @@ let users = 0;
 async function connectedWithHeldPreparation(hold = true) {
   const gate = deferred();
   let inspections = 0;
-  const made = fx.service({
+  const made = await fx.connected({
+    uid: `race${++users}`,
     inspector: async (bytes): Promise<ImageInspection> => {
       inspections += 1;
       if (hold && inspections === 1) await gate.promise;
       return testInspector(bytes);
     },
   });
-  const uid = `race${++users}`;
-  made.auth.signInAs(uid);
-  await made.service.connectProfile({ display_name: 'Racer' }, true, true, { autoSync: true });
-  return { ...made, uid, release: gate.resolve, inspecting: () => inspections >= 1 };
+  return { ...made, release: gate.resolve, inspecting: () => inspections >= 1 };
 }
 
 /** The files the service keeps under its image folder. */

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { scannedCard, startStandInFixture, type StandInFixture } from '../test_support/customer_stand_in_fixture';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { sharedStandIn } from '../test_support/connected_service';
+import { scannedCard } from '../test_support/customer_stand_in_fixture';
 import type { JsonMap } from './customer_contract';
 
 /**
@@ -10,19 +11,14 @@ import type { JsonMap } from './customer_contract';
 const failures = [500, 429, 'timeout', 'redirect', 'oversize', 'non_json'] as const;
 const writes = ['cards', 'card-side', 'card-finalize', 'card-withdraw', 'activities', 'feedback'];
 
-let fx: StandInFixture;
+const fx = sharedStandIn();
 beforeAll(async () => {
-  fx = await startStandInFixture();
   // One unhurried connection first, so the short client timeout below never meets the first
   // request's start-up cost on a busy machine.
   const { service, auth } = fx.service({ timeoutMs: 10_000 });
   auth.signInAs('fault-warm-up');
   await service.connectProfile({ display_name: 'Warm-up' }, true, true, { autoSync: false });
 });
-afterAll(async () => {
-  await fx.close();
-});
-beforeEach(() => fx.standIn.reset());
 
 let users = 0;
 

@@ -1,28 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StandInAuth, startStandInFixture, type StandInFixture } from '../test_support/customer_stand_in_fixture';
+import { describe, expect, it, vi } from 'vitest';
+import { deferred, until, sharedStandIn } from '../test_support/connected_service';
+import { StandInAuth } from '../test_support/customer_stand_in_fixture';
 import type { CustomerApi } from './customer_api';
 
-let fx: StandInFixture;
-beforeAll(async () => {
-  fx = await startStandInFixture();
-});
-afterAll(async () => {
-  await fx.close();
-});
-beforeEach(() => fx.standIn.reset());
-
-/** A promise resolved from outside. */
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-/** Waits until `test` holds, letting the services' promises run. */
-async function until(test: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !test(); i++) await new Promise((r) => setTimeout(r, 2));
-  expect(test()).toBe(true);
-}
+const fx = sharedStandIn();
 
 /** Counts the service-status checks (one at the start of every pass) and holds them while `held` is set. */
 function watched(): { api: (inner: CustomerApi) => CustomerApi; checks: () => number; hold: () => void; release: () => void } {

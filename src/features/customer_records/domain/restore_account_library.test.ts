@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SavedContact } from '../../contact_storage/domain/saved_contact';
-import { startStandInFixture, type ServiceOptions, type StandInFixture } from '../test_support/customer_stand_in_fixture';
+import { sharedStandIn } from '../test_support/connected_service';
+import type { ServiceOptions } from '../test_support/customer_stand_in_fixture';
 import type { CustomerApi } from './customer_api';
 import type { JsonMap } from './customer_contract';
 import { restoreAccountLibrary } from './restore_account_library';
@@ -32,14 +33,7 @@ const card = (n: number, fields: JsonMap = { name: `Person ${n}`, name_bn: `à¦¬à
   fields,
 });
 
-let fx: StandInFixture;
-beforeAll(async () => {
-  fx = await startStandInFixture();
-});
-afterAll(async () => {
-  await fx.close();
-});
-beforeEach(() => fx.standIn.reset());
+const fx = sharedStandIn();
 
 let users = 0;
 async function connectedWithLibrary(cards: JsonMap[], options: ServiceOptions = {}) {

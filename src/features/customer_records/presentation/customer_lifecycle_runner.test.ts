@@ -1,10 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SavedContact } from '../../contact_storage/domain/saved_contact';
 import { SourceCapture } from '../../contact_storage/domain/source_capture';
 import { businessCardSummary } from '../../contact_storage/domain/business_card_summaries';
 import { Intelligence } from '../../intelligence/domain/intelligence';
 import { Instant } from '../../../shared/instant';
-import { cardJpeg, scannedCard, startStandInFixture, type StandInFixture } from '../test_support/customer_stand_in_fixture';
+import { sharedStandIn } from '../test_support/connected_service';
+import { cardJpeg, scannedCard } from '../test_support/customer_stand_in_fixture';
 import type { AccountCustomerRecordService } from '../domain/account_customer_record_service';
 import type { JsonMap } from '../domain/customer_contract';
 import { CustomerLifecycleRunner, customerSyncIntervalMs, type CustomerLifecycleDeps } from './customer_lifecycle_runner';
@@ -32,14 +33,7 @@ function businessCard(id: string, paths: string[], names: Partial<Pick<SavedCont
   });
 }
 
-let fx: StandInFixture;
-beforeAll(async () => {
-  fx = await startStandInFixture();
-});
-afterAll(async () => {
-  await fx.close();
-});
-beforeEach(() => fx.standIn.reset());
+const fx = sharedStandIn();
 afterEach(() => Intelligence.resetForTest());
 
 interface Harness {
