@@ -50,6 +50,13 @@ export function newPersonId(): string {
  */
 export class SharedPreferencesSavedContactLocalDataSource implements SavedContactLocalDataSource, SavedContactDataControlsLocalDataSource {
   private readonly _queue: SerialQueue;
+  /**
+   * The stored text this source last read or wrote, when it needs no migration, by its
+   * fingerprint (the text itself would double the memory a large library takes), with what
+   * reading it gives: the next operation that finds the same text takes these instead of
+   * parsing it again (reading is a function of the text alone, so this holds for any account).
+   */
+  private _known: KnownLibrary | undefined;
 
   constructor(
     private readonly _store: KeyValueStore,
@@ -64,7 +71,17 @@ export class SharedPreferencesSavedContactLocalDataSource implements SavedContac
 
   save(contact: SavedContact): Promise<void> {
     return this._serialized(async (store) => {
-      const { contacts, changed, text } = await this._read(store, false);
+      const stored = await store.readString(SAVED_CONTACTS_KEY);
+      const known = this._known;
+      if (stored !== undefined && known !== undefined) {
+        // One pass over the text gives its fingerprint and, at its closing bracket, the start
+        // of the fingerprint of the text with the new record written there.
+        const head = hashed(HASH_START, stored, 0, stored.lastIndexOf(']'));
+        if (fingerprintOf(stored.length, hashed(head, stored, stored.lastIndexOf(']'))) === known.fingerprint) {
+          return this._appendToText(store, stored, known.count, contact, known.contacts, head);
+        }
+      }
+      const { contacts, changed, text } = this._decode(stored, false);
       await this._append(store, contacts, contact, changed ? undefined : text);
     });
   }
@@ -77,7 +94,8 @@ export class SharedPreferencesSavedContactLocalDataSource implements SavedContac
         if (duplicate) throw new DuplicateProfileImport(duplicate);
       }
       if (parsed.some((stored) => stored.id === contact.id)) throw new StateError(CONTACT_ID_EXISTS_MESSAGE);
-      await this._append(store, contacts, contact, text);
+      if (text !== undefined) await this._appendToText(store, text, parsed.length, contact, parsed);
+      else await this._append(store, contacts ?? [], contact);
     });
   }
 
@@ -140,17 +158,31 @@ export class SharedPreferencesSavedContactLocalDataSource implements SavedContac
   }
 
   private async _getAll(store: KeyValueStore): Promise<SavedContact[]> {
-    return (await this._readParsed(store)).parsed;
+    return [...(await this._readParsed(store)).parsed];
   }
 
   /**
    * Reads and migrates (writing the migration back at once), then parses every record. Gives
-   * the stored text too when it is the unchanged stored form of `contacts`.
+   * the stored text too when it is the unchanged stored form of what was parsed; the records
+   * as JSON only when the text was parsed here (not when it is the known text).
    */
-  private async _readParsed(store: KeyValueStore): Promise<{ contacts: JsonObject[]; parsed: SavedContact[]; text: string | undefined }> {
-    const { contacts, changed, text } = await this._read(store, false);
+  private async _readParsed(store: KeyValueStore): Promise<{ contacts: JsonObject[] | undefined; parsed: readonly SavedContact[]; text: string | undefined }> {
+    const stored = await store.readString(SAVED_CONTACTS_KEY);
+    const known = this._knownAs(stored);
+    if (known?.contacts) return { contacts: undefined, parsed: known.contacts, text: stored };
+    const { contacts, changed, text } = this._decode(stored, false);
     if (changed) await this._write(store, contacts);
-    return { contacts, parsed: contacts.map((c) => SavedContact.fromJson(c)), text: changed ? undefined : text };
+    const parsed = contacts.map((c) => SavedContact.fromJson(c));
+    // After a migration, `_write` knows the text it wrote: the one these contacts read from.
+    const readFrom = changed ? this._known?.fingerprint : text !== undefined ? textFingerprint(text) : undefined;
+    if (readFrom !== undefined) this._known = { fingerprint: readFrom, count: parsed.length, contacts: parsed };
+    return { contacts, parsed, text: changed ? undefined : text };
+  }
+
+  /** The known library when `text` is its text. */
+  private _knownAs(text: string | undefined): KnownLibrary | undefined {
+    const known = this._known;
+    return text !== undefined && known !== undefined && known.fingerprint === textFingerprint(text) ? known : undefined;
   }
 
   /**
@@ -158,7 +190,11 @@ export class SharedPreferencesSavedContactLocalDataSource implements SavedContac
    * `mustExist`, the "not found" failure of the field updates and the delete.
    */
   private async _read(store: KeyValueStore, mustExist: boolean): Promise<{ contacts: JsonObject[]; changed: boolean; text: string | undefined }> {
-    const text = await store.readString(SAVED_CONTACTS_KEY);
+    return this._decode(await store.readString(SAVED_CONTACTS_KEY), mustExist);
+  }
+
+  /** `_read` of a text already read. */
+  private _decode(text: string | undefined, mustExist: boolean): { contacts: JsonObject[]; changed: boolean; text: string | undefined } {
     if (text === undefined) {
       if (mustExist) throw new StateError(CONTACT_NOT_FOUND_MESSAGE);
       return { contacts: [], changed: false, text };
@@ -180,19 +216,36 @@ export class SharedPreferencesSavedContactLocalDataSource implements SavedContac
    * every record again.
    */
   private async _append(store: KeyValueStore, contacts: JsonObject[], contact: SavedContact, stored?: string): Promise<void> {
+    if (stored !== undefined) return this._appendToText(store, stored, contacts.length, contact);
+    const personId = contact.personId ?? newPersonId();
+    contact.privateRelationship.validateFor(personId);
+    contacts.push(contact.toJson(personId));
+    await this._write(store, contacts);
+  }
+
+  /**
+   * Writes the contact into `stored`, an up-to-date stored text of `count` records, before
+   * its closing bracket, and knows the result (with its contacts when `parsed` holds those of
+   * `stored`).
+   */
+  private async _appendToText(
+    store: KeyValueStore,
+    stored: string,
+    count: number,
+    contact: SavedContact,
+    parsed?: readonly SavedContact[],
+    head?: HashState,
+  ): Promise<void> {
     const personId = contact.personId ?? newPersonId();
     contact.privateRelationship.validateFor(personId);
     const record = contact.toJson(personId);
-    if (stored === undefined) {
-      contacts.push(record);
-      await this._write(store, contacts);
-      return;
-    }
     // The text parsed as a list, so its last bracket closes it.
     const end = stored.lastIndexOf(']');
-    const text = stored.slice(0, end) + (contacts.length > 0 ? ',' : '') + JSON.stringify(record) + stored.slice(end);
-    contacts.push(record);
+    const tail = (count > 0 ? ',' : '') + JSON.stringify(record) + stored.slice(end);
+    const text = stored.slice(0, end) + tail;
     await store.writeString(SAVED_CONTACTS_KEY, text);
+    const fingerprint = head ? fingerprintOf(text.length, hashed(head, tail)) : textFingerprint(text);
+    this._known = { fingerprint, count: count + 1, contacts: parsed && appendedContacts(parsed, record) };
   }
 
   private _updateRecord(id: string, change: (record: JsonObject) => void): Promise<void> {
@@ -206,9 +259,56 @@ export class SharedPreferencesSavedContactLocalDataSource implements SavedContac
     });
   }
 
-  private _write(store: KeyValueStore, contacts: JsonObject[]): Promise<void> {
-    return store.writeString(SAVED_CONTACTS_KEY, JSON.stringify(contacts));
+  private async _write(store: KeyValueStore, contacts: JsonObject[]): Promise<void> {
+    const text = JSON.stringify(contacts);
+    await store.writeString(SAVED_CONTACTS_KEY, text);
+    // What is written is migrated already.
+    this._known = { fingerprint: textFingerprint(text), count: contacts.length };
   }
+}
+
+/** A stored library text that needs no migration (its fingerprint), its record count and, once read, its contacts. */
+interface KnownLibrary {
+  readonly fingerprint: string;
+  readonly count: number;
+  readonly contacts?: readonly SavedContact[] | undefined;
+}
+
+/** `parsed` with the contact of `record` read at its end; undefined when the record does not read (a later read then fails as it should). */
+function appendedContacts(parsed: readonly SavedContact[], record: JsonObject): readonly SavedContact[] | undefined {
+  try {
+    return [...parsed, SavedContact.fromJson(JSON.parse(JSON.stringify(record)) as JsonObject)];
+  } catch {
+    return undefined;
+  }
+}
+
+/** Two 32-bit hashes over the characters of a text read so far, in order. */
+type HashState = readonly [number, number];
+const HASH_START: HashState = [0x811c9dc5, 0x9747b28c];
+
+/** `state` carried on over the characters of `text` from `from` up to `to`. */
+function hashed(state: HashState, text: string, from = 0, to = text.length): HashState {
+  let [a, b] = state;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x5bd1e995);
+    b ^= b >>> 15;
+  }
+  return [a, b];
+}
+
+function fingerprintOf(length: number, [a, b]: HashState): string {
+  return `${length}:${(a >>> 0).toString(16)}:${(b >>> 0).toString(16)}`;
+}
+
+/**
+ * The length and two 32-bit hashes of a text: equal texts always agree, and two different
+ * texts of the same length agree only by a rare chance.
+ */
+function textFingerprint(text: string): string {
+  return fingerprintOf(text.length, hashed(HASH_START, text));
 }
 
 function contactIndex(contacts: JsonObject[], id: string): number {
