@@ -3,7 +3,7 @@ import { SavedContact } from '../../contact_storage/domain/saved_contact';
 import type { SavedContactRepository } from '../../contact_storage/domain/saved_contact_repository';
 import type { AccountCustomerRecordService } from './account_customer_record_service';
 import { savedContactCardFields } from './card_record_evidence';
-import { CARD_FIELD_KEYS, CustomerContract, isJsonMap, type JsonMap } from './customer_contract';
+import { CARD_FIELD_KEYS, CustomerContract, isJsonMap } from './customer_contract';
 import type { CardRow } from './customer_journal_document';
 import { cardLinksOf, journalWasReset } from './journal_salvage';
 import { CustomerServiceException } from './customer_service_exception';
