@@ -7,9 +7,12 @@
 //     (after navigation, and after the library text was read), a keystroke's time to the next
 //     frame, the median scroll frame, the page's heap and element count (beside a page that only
 //     holds the same contacts), also under a 4x CPU slowdown;
-//  4. in Chromium with 5,000 contacts: Save on the review page until "Contact saved." shows,
+//  4. in Chromium with 1,000, 5,000 and 10,000 contacts: Save on the review page until "Contact saved." shows,
 //     beside the plain reference (parse, push, stringify, one IndexedDB put of the same bytes).
-// Run: npx tsx scripts/bench_scale.ts [--only=load,node,list,save] [--contacts=10000] [--throttle=0 to skip the 4x run]
+//     The list also times the first tile after the welcome beside a plain page that reads,
+//     parses and shows one tile; the save runs at 1,000, 5,000 and 10,000 contacts.
+// Run: npx tsx scripts/bench_scale.ts [--only=load,node,list,save] [--contacts=10000,40000] [--saves=1000,5000,10000] [--throttle=0 to skip the 4x run]
+//      [--profile=1 for a CPU profile of the list's first load, function by function]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,8 +28,10 @@ type ScaleModule = typeof import('../e2e/harness/scale_module');
 const root = join(import.meta.dirname, '..');
 const args = new Map(process.argv.slice(2).map((a) => a.replace(/^--/, '').split('=') as [string, string]));
 const only = new Set((args.get('only') ?? 'load,node,list,save').split(','));
-const listContacts = Number(args.get('contacts') ?? 10_000);
+const listCounts = (args.get('contacts') ?? '10000,40000').split(',').map(Number);
+const saveCounts = (args.get('saves') ?? '1000,5000,10000').split(',').map(Number);
 const throttled = args.get('throttle') !== '0';
+const profiling = args.get('profile') === '1';
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -63,7 +68,7 @@ interface Served {
 async function serveLocalBuild(): Promise<Served> {
   const outDir = mkdtempSync(join(tmpdir(), 'qiv-bench-build-'));
   process.env.VITE_QIV_PROFILE = 'local';
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true, minify: !profiling } });
   const authEmulator = await startAuthEmulator();
   process.env.QIV_AUTH_EMULATOR_PORT = String(authEmulator.port);
   const service = await createStandIn({ authEmulatorOrigin: authEmulator.origin }).listen(0);
@@ -113,14 +118,24 @@ async function seeded(served: Served, count: number): Promise<{ browser: Browser
   return { browser, page, readMs: read.ms, account };
 }
 
-/** Marks, in the page, when the library text was parsed and when the first tile appeared. */
+/** Marks, in the page, when the library text was parsed, when the welcome went and when the first tile appeared. */
 function watchFirstTile(): void {
   const parse = JSON.parse;
-  const w = window as unknown as { qivBench: { parsedAt?: number; firstTileAt?: number; longTasks: { start: number; duration: number }[] } };
+  const w = window as unknown as {
+    qivBench: { parsedAt?: number; firstTileAt?: number; welcomeSeen?: boolean; welcomeGoneAt?: number; longTasks: { start: number; duration: number }[] };
+  };
   w.qivBench = { longTasks: [] };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) w.qivBench.longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
+  new MutationObserver((_, observer) => {
+    const shown = document.querySelector('[data-qiv-welcome]') !== null;
+    if (shown) w.qivBench.welcomeSeen = true;
+    else if (w.qivBench.welcomeSeen) {
+      w.qivBench.welcomeGoneAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
   JSON.parse = function (text: string, reviver?: (this: unknown, key: string, value: unknown) => unknown) {
     const value: unknown = parse(text, reviver);
     if (typeof text === 'string' && text.length > 1_000_000) w.qivBench.parsedAt = performance.now();
@@ -205,7 +220,47 @@ async function heap(page: Page): Promise<{ heapMb: number; elements: number }> {
   return { heapMb: used / 1024 / 1024, elements };
 }
 
-async function listBench(served: Served): Promise<void> {
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** The functions that took the most time of their own between navigation and the first tile. */
+function printProfile(profile: CpuProfile, what = 'navigation to first tile'): void {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  let total = 0;
+  samples.forEach((id, i) => {
+    const node = byNode.get(id);
+    const us = deltas[i + 1] ?? 0;
+    total += us;
+    if (!node) return;
+    const { functionName, url, lineNumber } = node.callFrame;
+    const file = url.split('/').pop() ?? '';
+    const name = `${functionName || '(anonymous)'} ${file}${file ? `:${lineNumber + 1}` : ''}`;
+    self.set(name, (self.get(name) ?? 0) + us);
+  });
+  console.log(`   CPU profile, ${what} (${ms(total / 1000)} sampled), self time per function:`);
+  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`   ${ms(us / 1000).padStart(11)}  ${name}`);
+}
+
+/** The plain page's first tile, loaded afresh in another tab of the same browser (median of three). */
+async function plainFirstTile(page: Page, served: Served, account: { uid: string; email: string }): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const tab = await page.context().newPage();
+    await tab.goto(`${served.baseUrl}/harness.html`);
+    await tab.waitForFunction(() => window.qivHarness !== undefined);
+    times.push((await tab.evaluate(async (account) => ((await window.qivHarness.load('scale')) as ScaleModule).plainFirstTile(account), account)).ms);
+    await tab.close();
+  }
+  return median(times);
+}
+
+async function listBench(served: Served, listContacts: number): Promise<void> {
   console.log(`\n== "/saved-contacts" in Chromium with ${listContacts.toLocaleString('en')} contacts (390 x 844)`);
   const { browser, page, readMs, account } = await seeded(served, listContacts);
   try {
@@ -213,16 +268,26 @@ async function listBench(served: Served): Promise<void> {
     await page.evaluate(async (account) => ((await window.qivHarness.load('scale')) as ScaleModule).readLibrary(account, { keep: true }), account);
     const plain = await heap(page);
     await page.addInitScript(watchFirstTile);
+    const profiler = profiling ? await page.context().newCDPSession(page) : undefined;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+      await profiler.send('Profiler.start');
+    }
     const started = Date.now();
     await page.goto(`${served.baseUrl}/saved-contacts`);
     await page.waitForFunction(() => window.qivDev !== undefined);
     await page.evaluate(() => window.qivDev!.language.choose('en'));
     await page.locator('[data-qiv-location="/saved-contacts"] [data-qiv-tile="contact"]').first().waitFor({ timeout: 120_000 });
-    const marks = await page.evaluate(() => (window as unknown as { qivBench: { parsedAt?: number; firstTileAt?: number } }).qivBench);
+    if (profiler) printProfile((await profiler.send('Profiler.stop')).profile);
+    const marks = await page.evaluate(() => (window as unknown as { qivBench: { parsedAt?: number; firstTileAt?: number; welcomeGoneAt?: number } }).qivBench);
     console.log(`   library read through the repository alone: ${ms(readMs)}`);
     console.log(
       `   first tile ${ms(marks.firstTileAt ?? NaN)} after navigation, ${ms((marks.firstTileAt ?? NaN) - (marks.parsedAt ?? NaN))} after the library text was parsed (wall ${Date.now() - started} ms)   target < 1 s after the read`,
     );
+    const afterWelcome = (marks.firstTileAt ?? NaN) - (marks.welcomeGoneAt ?? NaN);
+    const plainPage = await plainFirstTile(page, served, account);
+    console.log(`   first tile ${ms(afterWelcome)} after the welcome; plain page (read, parse, one tile) ${ms(plainPage)} after navigation; ratio ${(afterWelcome / plainPage).toFixed(2)}   target <= 1.5`);
     // The app's start-up account sync reads the whole library and journal in the background;
     // the list's own figures are taken once it has finished.
     const syncStarted = Date.now();
@@ -259,8 +324,7 @@ async function listBench(served: Served): Promise<void> {
   }
 }
 
-async function saveBench(served: Served): Promise<void> {
-  const count = 5_000;
+async function saveBench(served: Served, count: number): Promise<void> {
   console.log(`\n== Save on the review page into ${count.toLocaleString('en')} contacts in Chromium`);
   const { browser, page, account } = await seeded(served, count);
   try {
@@ -271,6 +335,12 @@ async function saveBench(served: Served): Promise<void> {
       await page.waitForFunction(() => window.qivDev !== undefined);
       if (round === 0) await page.evaluate(() => window.qivDev!.language.choose('en'));
       await page.waitForFunction((i) => (document.querySelector<HTMLInputElement>('[data-testid="review-field-name"] input, input[data-testid="review-field-name"]')?.value ?? '') === `Karim Hossain ${i}`, round);
+      const profiler = profiling && round === 2 ? await page.context().newCDPSession(page) : undefined;
+      if (profiler) {
+        await profiler.send('Profiler.enable');
+        await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+        await profiler.send('Profiler.start');
+      }
       const took = await page.evaluate(
         () =>
           new Promise<number>((resolve) => {
@@ -285,6 +355,7 @@ async function saveBench(served: Served): Promise<void> {
             button.click();
           }),
       );
+      if (profiler) printProfile((await profiler.send('Profiler.stop')).profile, 'Save to "Contact saved."');
       saves.push(took);
       references.push((await page.evaluate(async (account) => ((await window.qivHarness.load('scale')) as ScaleModule).plainSaveReference(account), account)).ms);
     }
@@ -301,8 +372,8 @@ if (only.has('node')) await nodeFilter();
 if (only.has('list') || only.has('save')) {
   const served = await serveLocalBuild();
   try {
-    if (only.has('list')) await listBench(served);
-    if (only.has('save')) await saveBench(served);
+    if (only.has('list')) for (const n of listCounts) await listBench(served, n);
+    if (only.has('save')) for (const n of saveCounts) await saveBench(served, n);
   } finally {
     await served.close();
   }

@@ -192,3 +192,23 @@ export async function discoveryReferences(account: Account, text: string, rounds
     close();
   }
 }
+
+/**
+ * The plain page of the first-tile reference: read the account's library text from the
+ * preference store, parse it and show its newest contact's name as one element. Gives the
+ * time from this page's navigation to that element.
+ */
+export async function plainFirstTile(account: Account): Promise<{ ms: number; count: number }> {
+  const preferences = await IndexedDbPreferences.open();
+  try {
+    const text = (await preferences.getString(AccountLibraryStore.scopedKey(SAVED_CONTACTS_KEY, account.uid))) ?? '[]';
+    const list = JSON.parse(text) as { name?: string }[];
+    const tile = document.createElement('div');
+    tile.textContent = list.at(-1)?.name ?? '';
+    document.body.append(tile);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    return { ms: performance.now(), count: list.length };
+  } finally {
+    preferences.close();
+  }
+}

@@ -259,7 +259,6 @@ export const banglaTextEntries: ReadonlyArray<readonly [english: string, bangla:
   ["Add manually", "নিজে তথ্য দিন"],
   ["Add contact", "পরিচয় যোগ করুন"],
   ["Search contacts", "পরিচয় খুঁজুন"],
-  ["This listing is too large to publish. Shorten your profile texts.", "তথ্য অনেক বেশি, তাই প্রকাশ করা যাচ্ছে না। প্রোফাইলের লেখা ছোট করুন।"],
 ];
 
 /** The table as a map, in the table's own order. */

@@ -38,10 +38,10 @@ function useLanguage(code: 'bn' | 'en'): void {
 afterEach(() => useLanguage('bn'));
 
 describe('the Bangla text table', () => {
-  it('holds 253 distinct keys in the table order, each with a non-empty Bengali value', () => {
-    expect(banglaTextEntries).toHaveLength(253);
-    expect(banglaTexts.size).toBe(253);
-    expect(new Set(banglaTextEntries.map(([english]) => english)).size).toBe(253);
+  it('holds 252 distinct keys in the table order, each with a non-empty Bengali value', () => {
+    expect(banglaTextEntries).toHaveLength(252);
+    expect(banglaTexts.size).toBe(252);
+    expect(new Set(banglaTextEntries.map(([english]) => english)).size).toBe(252);
     expect(banglaTextEntries[0]?.[0]).toBe('Review your profile');
     expect(banglaTextEntries[251]?.[0]).toBe('Search contacts');
     expect([...banglaTexts.keys()]).toEqual(banglaTextEntries.map(([english]) => english));
@@ -114,7 +114,7 @@ describe('qivText', () => {
   });
 
   it('keeps every key distinct under the alternative spelling', () => {
-    expect(new Set(banglaTextEntries.map(([english]) => english.normalize('NFD'))).size).toBe(253);
+    expect(new Set(banglaTextEntries.map(([english]) => english.normalize('NFD'))).size).toBe(252);
   });
 
   it('follows a language change at once', async () => {

@@ -53,8 +53,13 @@ export function newPersonId(): string {
  */
 export class SharedPreferencesSavedContactLocalDataSource implements SavedContactLocalDataSource, SavedContactDataControlsLocalDataSource {
   private readonly _queue: SerialQueue;
-  /** The contacts last parsed, with the library's change stamp they were read at. */
-  private _parsed: { stamp: string; contacts: readonly SavedContact[] } | undefined;
+  /**
+   * The library as this source last read or wrote it, by the change stamp the store gave it
+   * then: while the stamp stays the same (any write, in any tab, gives a new one) the stored
+   * text is that one, so an operation takes the count and, once read, the contacts kept here
+   * instead of parsing the text again. Nothing is kept over a store without stamps.
+   */
+  private _kept: KeptLibrary | undefined;
 
   constructor(
     private readonly _store: KeyValueStore,
@@ -63,8 +68,9 @@ export class SharedPreferencesSavedContactLocalDataSource implements SavedContac
     this._queue = queue;
   }
 
+  /** The stored contacts, as a new list for every caller (the contacts themselves are immutable). */
   getAll(): Promise<SavedContact[]> {
-    return this._serialized((store) => this._getAll(store));
+    return this._serialized(async (store) => (await this._readParsed(store, false)).parsed.slice());
   }
 
   /**
@@ -77,20 +83,25 @@ export class SharedPreferencesSavedContactLocalDataSource implements SavedContac
 
   save(contact: SavedContact): Promise<void> {
     return this._serialized(async (store) => {
-      const { contacts, changed, text } = await this._read(store, false);
-      await this._append(store, contacts, contact, changed ? undefined : text);
+      const { kept } = await this._stampNow(store);
+      const stored = await store.readString(SAVED_CONTACTS_KEY);
+      if (kept !== undefined && stored !== undefined) return this._appendToText(store, stored, kept.count, contact, kept.contacts);
+      const { contacts, changed, text } = this._decode(stored, false);
+      if (changed || text === undefined) await this._append(store, contacts, contact);
+      else await this._appendToText(store, text, contacts.length, contact);
     });
   }
 
   saveImported(contact: SavedContact, allowDuplicate: boolean): Promise<void> {
     return this._serialized(async (store) => {
-      const { contacts, parsed, text } = await this._readParsed(store);
+      const { contacts, parsed, text } = await this._readParsed(store, true);
       if (!allowDuplicate) {
         const duplicate = parsed.find((stored) => ProfileImportDuplicate.matches(contact, stored));
         if (duplicate) throw new DuplicateProfileImport(duplicate);
       }
       if (parsed.some((stored) => stored.id === contact.id)) throw new StateError(CONTACT_ID_EXISTS_MESSAGE);
-      await this._append(store, contacts, contact, text);
+      if (text !== undefined) await this._appendToText(store, text, parsed.length, contact, parsed);
+      else await this._append(store, contacts ?? [], contact);
     });
   }
 
@@ -138,9 +149,57 @@ export class SharedPreferencesSavedContactLocalDataSource implements SavedContac
 
   delete(id: string): Promise<void> {
     return this._serialized(async (store) => {
-      const { contacts } = await this._read(store, true);
-      contacts.splice(contactIndex(contacts, id), 1);
-      await this._write(store, contacts);
+      const { kept } = await this._stampNow(store);
+      const { contacts, changed } = await this._read(store, true);
+      const index = contactIndex(contacts, id);
+      contacts.splice(index, 1);
+      const parsed = !changed && kept?.contacts?.length === contacts.length + 1 ? kept.contacts.toSpliced(index, 1) : undefined;
+      await this._write(store, contacts, parsed);
+    });
+  }
+
+  /**
+   * Appends, in one read-modify-write, each of `contacts` whose id the library does not hold
+   * yet (of several with one id, the first); gives the ids appended, in order. Every record is
+   * checked as `save` checks it before anything is written; an unchanged library is not
+   * rewritten. The id test runs under the document's lock, so a batch saved twice (after a
+   * reload, or from two tabs) lands once.
+   */
+  saveMissing(contacts: readonly SavedContact[]): Promise<string[]> {
+    return this._serialized(async (store) => {
+      const { kept } = await this._stampNow(store);
+      const stored = await store.readString(SAVED_CONTACTS_KEY);
+      let library: { ids: string[]; count: number; records: JsonObject[] | undefined; changed: boolean; text: string | undefined };
+      if (kept?.contacts && stored !== undefined) {
+        library = { ids: kept.contacts.map((c) => c.id), count: kept.count, records: undefined, changed: false, text: stored };
+      } else {
+        const { contacts: records, changed, text } = this._decode(stored, false);
+        library = { ids: records.map((c) => c.id as string), count: records.length, records, changed, text };
+      }
+      const held = new Set(library.ids);
+      const added: JsonObject[] = [];
+      for (const contact of contacts) {
+        if (held.has(contact.id)) continue;
+        held.add(contact.id);
+        const personId = contact.personId ?? newPersonId();
+        contact.privateRelationship.validateFor(personId);
+        added.push(contact.toJson(personId));
+      }
+      const { records, changed, text } = library;
+      if (added.length === 0) {
+        if (changed && records) await this._write(store, records);
+        return [];
+      }
+      if (changed || text === undefined) {
+        await this._write(store, [...(records ?? []), ...added]);
+      } else {
+        // As in `_appendToText`: the new records go into the stored text before its closing bracket.
+        const end = text.lastIndexOf(']');
+        const joined = added.map((record) => JSON.stringify(record)).join(',');
+        await store.writeString(SAVED_CONTACTS_KEY, text.slice(0, end) + (library.count > 0 ? ',' : '') + joined + text.slice(end));
+        await this._keepWritten(store, library.count + added.length, kept?.contacts && appendedContacts(kept.contacts, added));
+      }
+      return added.map((record) => record.id as string);
     });
   }
 
@@ -153,27 +212,45 @@ export class SharedPreferencesSavedContactLocalDataSource implements SavedContac
   }
 
   /**
-   * The stored contacts. The contacts parsed at one change stamp of the library are kept (they
-   * are immutable) and given again, as a new list, while the stamp stays the same: a change of
-   * the library, in any tab, gives it a new stamp. A store without stamps is read every time.
+   * The library's change stamp now, with the kept library when it is still the stored one.
+   * Read before the text: a text that changed after the stamp was read is then never taken
+   * for the kept one.
    */
-  private async _getAll(store: KeyValueStore): Promise<SavedContact[]> {
+  private async _stampNow(store: KeyValueStore): Promise<{ stamp: string | undefined; kept: KeptLibrary | undefined }> {
     const stamp = await store.readStamp?.(SAVED_CONTACTS_KEY);
-    if (stamp !== undefined && this._parsed?.stamp === stamp) return this._parsed.contacts.slice();
-    const { parsed, text } = await this._readParsed(store);
-    // A migration written back has given the library a newer stamp: nothing is kept then.
-    this._parsed = stamp !== undefined && text !== undefined ? { stamp, contacts: parsed.slice() } : undefined;
-    return parsed;
+    return { stamp, kept: stamp !== undefined && this._kept?.stamp === stamp ? this._kept : undefined };
+  }
+
+  /** Keeps the library this operation wrote: its new stamp, read under the same lock, with what it holds. */
+  private async _keepWritten(store: KeyValueStore, count: number, contacts: readonly SavedContact[] | undefined): Promise<void> {
+    this._kept = undefined;
+    const stamp = await store.readStamp?.(SAVED_CONTACTS_KEY);
+    if (stamp !== undefined) this._kept = { stamp, count, contacts };
   }
 
   /**
-   * Reads and migrates (writing the migration back at once), then parses every record. Gives
-   * the stored text too when it is the unchanged stored form of `contacts`.
+   * The contacts: the kept ones while the library is unchanged, else read and migrated
+   * (writing the migration back at once), then parsed. Gives the stored text too when it is
+   * the unchanged stored form of what was parsed (read for the kept contacts only when
+   * `withText`), and the records as JSON only when the text was parsed here.
    */
-  private async _readParsed(store: KeyValueStore): Promise<{ contacts: JsonObject[]; parsed: SavedContact[]; text: string | undefined }> {
+  private async _readParsed(
+    store: KeyValueStore,
+    withText: boolean,
+  ): Promise<{ contacts: JsonObject[] | undefined; parsed: readonly SavedContact[]; text: string | undefined }> {
+    const { stamp, kept } = await this._stampNow(store);
+    if (kept?.contacts) return { contacts: undefined, parsed: kept.contacts, text: withText ? await store.readString(SAVED_CONTACTS_KEY) : undefined };
     const { contacts, changed, text } = await this._read(store, false);
     if (changed) await this._write(store, contacts);
-    return { contacts, parsed: contacts.map((c) => SavedContact.fromJson(c)), text: changed ? undefined : text };
+    const parsed = contacts.map((c) => SavedContact.fromJson(c));
+    // A migration written back gave the library a new stamp, kept by `_write` with the records
+    // these contacts were read from.
+    if (changed) {
+      if (this._kept) this._kept = { ...this._kept, contacts: parsed };
+    } else {
+      this._kept = stamp === undefined ? undefined : { stamp, count: parsed.length, contacts: parsed };
+    }
+    return { contacts, parsed, text: changed ? undefined : text };
   }
 
   /**
@@ -181,7 +258,11 @@ export class SharedPreferencesSavedContactLocalDataSource implements SavedContac
    * `mustExist`, the "not found" failure of the field updates and the delete.
    */
   private async _read(store: KeyValueStore, mustExist: boolean): Promise<{ contacts: JsonObject[]; changed: boolean; text: string | undefined }> {
-    const text = await store.readString(SAVED_CONTACTS_KEY);
+    return this._decode(await store.readString(SAVED_CONTACTS_KEY), mustExist);
+  }
+
+  /** `_read` of a text already read. */
+  private _decode(text: string | undefined, mustExist: boolean): { contacts: JsonObject[]; changed: boolean; text: string | undefined } {
     if (text === undefined) {
       if (mustExist) throw new StateError(CONTACT_NOT_FOUND_MESSAGE);
       return { contacts: [], changed: false, text };
@@ -196,77 +277,80 @@ export class SharedPreferencesSavedContactLocalDataSource implements SavedContac
     return { contacts, changed, text };
   }
 
+  /** Adds the contact at the end of `contacts` and writes the whole library anew. */
+  private async _append(store: KeyValueStore, contacts: JsonObject[], contact: SavedContact): Promise<void> {
+    const personId = contact.personId ?? newPersonId();
+    contact.privateRelationship.validateFor(personId);
+    contacts.push(contact.toJson(personId));
+    await this._write(store, contacts);
+  }
+
   /**
-   * Adds the contact at the end. When `stored` is the stored text of `contacts` as they are
-   * (read and not migrated), the new record is written into that text before its closing
-   * bracket instead of writing the whole library anew: the same list, without stringifying
-   * every record again.
+   * Writes the contact into `stored`, an up-to-date stored text of `count` records, before its
+   * closing bracket instead of writing the whole library anew: the same list, without
+   * stringifying every record again. Keeps the result, with its contacts when `parsed` holds
+   * those of `stored`.
    */
-  private async _append(store: KeyValueStore, contacts: JsonObject[], contact: SavedContact, stored?: string): Promise<void> {
+  private async _appendToText(store: KeyValueStore, stored: string, count: number, contact: SavedContact, parsed?: readonly SavedContact[]): Promise<void> {
     const personId = contact.personId ?? newPersonId();
     contact.privateRelationship.validateFor(personId);
     const record = contact.toJson(personId);
-    if (stored === undefined) {
-      contacts.push(record);
-      await this._write(store, contacts);
-      return;
-    }
     // The text parsed as a list, so its last bracket closes it.
     const end = stored.lastIndexOf(']');
-    const text = stored.slice(0, end) + (contacts.length > 0 ? ',' : '') + JSON.stringify(record) + stored.slice(end);
-    contacts.push(record);
-    await store.writeString(SAVED_CONTACTS_KEY, text);
+    await store.writeString(SAVED_CONTACTS_KEY, stored.slice(0, end) + (count > 0 ? ',' : '') + JSON.stringify(record) + stored.slice(end));
+    await this._keepWritten(store, count + 1, parsed && appendedContacts(parsed, [record]));
   }
 
   private _updateRecord(id: string, change: (record: JsonObject) => void): Promise<void> {
     return this._serialized(async (store) => {
-      const { contacts } = await this._read(store, true);
+      const { kept } = await this._stampNow(store);
+      const { contacts, changed } = await this._read(store, true);
       const index = contactIndex(contacts, id);
       const record: JsonObject = { ...contacts[index] };
       change(record);
       contacts[index] = record;
-      await this._write(store, contacts);
+      // The kept contacts read from this very text, the changed one read anew.
+      const others = !changed && kept?.contacts?.length === contacts.length ? kept.contacts : undefined;
+      const edited = others && readBack(record);
+      await this._write(store, contacts, edited && others.with(index, edited));
     });
   }
 
-  private _write(store: KeyValueStore, contacts: JsonObject[]): Promise<void> {
-    return store.writeString(SAVED_CONTACTS_KEY, JSON.stringify(contacts));
+  /** Writes the whole library (migrated, as every write is) and keeps it, with its contacts when given. */
+  private async _write(store: KeyValueStore, contacts: JsonObject[], parsed?: readonly SavedContact[]): Promise<void> {
+    await store.writeString(SAVED_CONTACTS_KEY, JSON.stringify(contacts));
+    await this._keepWritten(store, contacts.length, parsed);
   }
+}
 
-  /**
-   * Appends, in one read-modify-write, each of `contacts` whose id the library does not hold
-   * yet (of several with one id, the first); gives the ids appended, in order. Every record is
-   * checked as `save` checks it before anything is written; an unchanged library is not
-   * rewritten. The id test runs under the document's lock, so a batch saved twice (after a
-   * reload, or from two tabs) lands once.
-   */
-  saveMissing(contacts: readonly SavedContact[]): Promise<string[]> {
-    return this._serialized(async (store) => {
-      const { contacts: stored, changed, text } = await this._read(store, false);
-      const held = new Set(stored.map((c) => c.id));
-      const added: JsonObject[] = [];
-      for (const contact of contacts) {
-        if (held.has(contact.id)) continue;
-        held.add(contact.id);
-        const personId = contact.personId ?? newPersonId();
-        contact.privateRelationship.validateFor(personId);
-        added.push(contact.toJson(personId));
-      }
-      if (added.length === 0) {
-        if (changed) await this._write(store, stored);
-        return [];
-      }
-      if (changed || text === undefined) {
-        await this._write(store, [...stored, ...added]);
-      } else {
-        // As in `_append`: the new records go into the stored text before its closing bracket.
-        const end = text.lastIndexOf(']');
-        const joined = added.map((record) => JSON.stringify(record)).join(',');
-        await store.writeString(SAVED_CONTACTS_KEY, text.slice(0, end) + (stored.length > 0 ? ',' : '') + joined + text.slice(end));
-      }
-      return added.map((record) => record.id as string);
-    });
+/** The library as this source last saw it: the change stamp of its text, its record count and, once read, its contacts. */
+interface KeptLibrary {
+  readonly stamp: string;
+  readonly count: number;
+  readonly contacts: readonly SavedContact[] | undefined;
+}
+
+/**
+ * The contact a later read of the stored text gives for `record`; undefined when it does not
+ * read (that later read then fails as it should).
+ */
+function readBack(record: JsonObject): SavedContact | undefined {
+  try {
+    return SavedContact.fromJson(JSON.parse(JSON.stringify(record)) as JsonObject);
+  } catch {
+    return undefined;
   }
+}
+
+/** `parsed` with the contacts of `records` read back at its end; undefined when one does not read. */
+function appendedContacts(parsed: readonly SavedContact[], records: readonly JsonObject[]): readonly SavedContact[] | undefined {
+  const added: SavedContact[] = [];
+  for (const record of records) {
+    const contact = readBack(record);
+    if (!contact) return undefined;
+    added.push(contact);
+  }
+  return [...parsed, ...added];
 }
 
 function contactIndex(contacts: JsonObject[], id: string): number {

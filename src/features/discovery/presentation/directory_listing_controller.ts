@@ -9,6 +9,7 @@ import { checkPublishable, DirectoryListingTooLarge, ownerDirectoryListing, type
 // Stored in English, shown through the text table.
 export const LISTING_LOAD_FAILED = 'Could not load directory listing.';
 export const LISTING_CHANGE_FAILED = 'Directory change not confirmed. Retry.';
+// Stored in English, shown through the page's own pairs.
 export const LISTING_TOO_LARGE = 'This listing is too large to publish. Shorten your profile texts.';
 
 const ACCOUNT_CHANGED = 'Account changed';

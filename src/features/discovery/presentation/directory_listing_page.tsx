@@ -28,7 +28,7 @@ import { directoryCardPreviewText } from '../domain/owner_directory_card';
 import { discoveryCardWidgets } from './discovery_slots';
 import { registeredAccountUid, registeredDirectoryApi } from './directory_services';
 import { DirectoryListingController } from './directory_listing_controller';
-import { directoryListingText } from './directory_listing_texts';
+import { directoryListingText, directoryListingTexts } from './directory_listing_texts';
 import { useMountedRef } from '../../../core/presentation/use_mounted_ref';
 import { shrinkDirectoryAvatar, VerifiedPortrait } from './portrait';
 
@@ -94,7 +94,7 @@ export function DirectoryListingPage(): ReactNode {
         {state.error !== undefined && (
           <Box>
             <Typography color="error" role="alert">
-              {qivText(state.error)}
+              {directoryListingTexts.has(state.error) ? t(state.error) : qivText(state.error)}
             </Typography>
             {!state.loaded && (
               <Button disabled={busy} onClick={() => void controller.load()}>

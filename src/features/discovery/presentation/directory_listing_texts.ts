@@ -19,6 +19,7 @@ export const directoryListingTexts: ReadonlyMap<string, string> = new Map<string
   ["Remove", "সরান"],
   ["Directory publication confirmed.", "ডিরেক্টরিতে প্রকাশিত হয়েছে।"],
   ["Directory removal confirmed.", "ডিরেক্টরি থেকে সরানো হয়েছে।"],
+  ["This listing is too large to publish. Shorten your profile texts.", "তথ্য অনেক বেশি, তাই প্রকাশ করা যাচ্ছে না। প্রোফাইলের লেখা ছোট করুন।"],
 ]);
 
 /** A text of the directory listing page in the active language ("bn" shows the Bangla of the pair). */
