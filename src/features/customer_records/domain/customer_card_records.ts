@@ -9,6 +9,7 @@ import {
   type CardPermission,
   type CardRow,
   type SideImage,
+  withdrawalRow,
 } from './customer_journal_document';
 import { fail, type CustomerServiceContext } from './customer_service_context';
 
@@ -313,19 +314,8 @@ export class CustomerCardRecords {
         delete state.records[recordId];
         return;
       }
-      const tombstone: CardRow = {
-        record_id: current.record_id,
-        ...(current.uid !== undefined ? { uid: current.uid } : {}),
-        ...(current.customer_id !== undefined ? { customer_id: current.customer_id } : {}),
-        ...(current.withdraw_request_id !== undefined ? { withdraw_request_id: current.withdraw_request_id } : {}),
-        status: 'delete_pending',
-        attempts: 0,
-        next_attempt: null,
-        permission: true,
-        images: [],
-        payload: { final_fields: { name: '' } },
-      };
-      state.records[recordId] = tombstone;
+      const { record_id, uid, customer_id, withdraw_request_id } = current;
+      state.records[recordId] = withdrawalRow({ record_id, uid, customer_id, withdraw_request_id });
     });
   }
 

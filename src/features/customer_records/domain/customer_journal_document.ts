@@ -213,3 +213,15 @@ export function addExcluded(state: CustomerState, contactId: string | undefined)
 export function isUnprepared(row: CardRow): boolean {
   return row.status === 'preparing' || row.status === 'local_image_error';
 }
+
+/**
+ * The row that carries out a card's withdrawal: the ids it needs and no card content (the
+ * sync pass sends it and purges it once the service confirms). Only the ids given are written.
+ */
+export function withdrawalRow(ids: Pick<CardRow, 'record_id' | 'local_contact_id' | 'uid' | 'customer_id' | 'withdraw_request_id'>): CardRow {
+  const row: Partial<CardRow> = { record_id: ids.record_id };
+  for (const key of ['local_contact_id', 'uid', 'customer_id', 'withdraw_request_id'] as const) {
+    if (ids[key] !== undefined) row[key] = ids[key];
+  }
+  return { ...row, record_id: ids.record_id, status: 'delete_pending', attempts: 0, next_attempt: null, permission: true, images: [], payload: { final_fields: { name: '' } } };
+}

@@ -1,5 +1,6 @@
 import { Instant } from '../../../shared/instant';
 import { CustomerContract, isJsonMap, type JsonMap } from './customer_contract';
+import { withdrawalRow } from './customer_journal_document';
 import type { CustomerJournalStore } from './customer_journal_store';
 
 /**
@@ -85,19 +86,8 @@ function pendingWithdrawal(recordId: string, row: JsonMap): JsonMap | undefined 
   if (row['status'] !== 'delete_pending' || !CustomerContract.validId(recordId)) return undefined;
   const { uid, customer_id: customerId, withdraw_request_id: requestId } = row;
   if (typeof uid !== 'string' || !CustomerContract.validId(customerId) || !CustomerContract.validId(requestId)) return undefined;
-  return {
-    record_id: recordId,
-    local_contact_id: row['local_contact_id'],
-    uid,
-    customer_id: customerId,
-    withdraw_request_id: requestId,
-    status: 'delete_pending',
-    attempts: 0,
-    next_attempt: null,
-    permission: true,
-    images: [],
-    payload: { final_fields: { name: '' } },
-  };
+  const contactId = typeof row['local_contact_id'] === 'string' ? row['local_contact_id'] : undefined;
+  return withdrawalRow({ record_id: recordId, local_contact_id: contactId, uid, customer_id: customerId, withdraw_request_id: requestId }) as unknown as JsonMap;
 }
 
 /** Writes what was salvaged into the fresh journal, with the time of the reset. */
