@@ -1,11 +1,57 @@
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { CenteredProgress } from '../widgets/centered_progress';
+
+let pageBuilt: () => void = () => undefined;
+const firstPage = new Promise<void>((resolve) => {
+  pageBuilt = resolve;
+});
 
 /**
- * A page whose module is loaded when it is first built (`React.lazy`); until then the router
- * view's page fallback shows in its place.
+ * Settles once the first page built with `lazyPage` has been mounted with its module, after
+ * the effects of that page (its first reads have been asked for by then).
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyExoticComponent<ComponentType<P>> {
-  return lazy(async () => ({ default: await load() }));
+export function firstPageBuilt(): Promise<void> {
+  return firstPage;
+}
+
+/**
+ * A page whose module is loaded when it is first built; until then a full-page progress
+ * circle shows in its place, and a module that fails to load throws from the page's render
+ * (to the error boundary above it). Once loaded, the page is built at once.
+ *
+ * The page does not suspend while its module loads: React holds back a suspended page's
+ * reveal for a while after its fallback first showed, which would keep a page whose module
+ * arrives in a few milliseconds behind the progress circle for a third of a second.
+ */
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const start = () => (loading ??= load().then((component) => (loaded = component)));
+  return function LazyPage(props: P): ReactNode {
+    const [state, setState] = useState<{ component: ComponentType<P> } | { error: unknown } | undefined>(() => (loaded ? { component: loaded } : undefined));
+    useEffect(() => {
+      if (state) return;
+      let live = true;
+      start().then(
+        (component) => {
+          if (live) setState({ component });
+        },
+        (error: unknown) => {
+          if (live) setState({ error });
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [state]);
+    const Component = state && 'component' in state ? state.component : undefined;
+    useEffect(() => {
+      if (Component) pageBuilt();
+    }, [Component]);
+    if (state && 'error' in state) throw state.error;
+    if (!Component) return <CenteredProgress fullPage />;
+    return <Component {...props} />;
+  };
 }
 
 /**
@@ -13,7 +59,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
  * nothing), so the page around it stays as it is meanwhile.
  */
 export function lazyWidget<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Loaded = lazyPage(load);
+  const Loaded = lazy(async () => ({ default: await load() }));
   return function LazyWidget(props: P): ReactNode {
     return (
       <Suspense fallback={null}>

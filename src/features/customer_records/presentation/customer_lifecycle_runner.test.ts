@@ -125,6 +125,59 @@ describe('the customer lifecycle', () => {
     expect(Intelligence.activityObserver).toBeUndefined();
   });
 
+  it('begins the start-up sync only once the first page has landed; a route change or a return to the foreground before it is part of it', async () => {
+    const { service } = await connected();
+    const snapshot = vi.spyOn(service, 'snapshot');
+    const sync = vi.spyOn(service, 'flush');
+    let landed!: () => void;
+    const h = harness(service);
+    h.runner = new CustomerLifecycleRunner({ ...h.deps, startAfter: () => new Promise<void>((resolve) => (landed = resolve)) });
+    h.runner.start();
+    expect(Intelligence.activityObserver).toBeDefined();
+    const waiting = h.runner.syncing;
+    expect(waiting).toBeDefined();
+    h.routeChanged();
+    h.lifecycle(false);
+    h.lifecycle(true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(snapshot).not.toHaveBeenCalled();
+    expect(sync).not.toHaveBeenCalled();
+    landed();
+    await waiting;
+    await settle(h);
+    expect(snapshot).toHaveBeenCalled();
+    // One start-up sync: the route change and the return before it asked for no pass of their own.
+    expect(sync.mock.calls.length).toBeGreaterThan(0);
+    const afterStart = sync.mock.calls.length;
+    h.routeChanged();
+    await settle(h);
+    expect(sync.mock.calls.length).toBeGreaterThan(afterStart);
+    h.runner.end();
+  });
+
+  it('begins the start-up sync all the same when waiting for the first page fails, and not at all once ended before it', async () => {
+    const { service } = await connected();
+    const failing = harness(service);
+    failing.runner = new CustomerLifecycleRunner({ ...failing.deps, startAfter: () => Promise.reject(new Error('no page')) });
+    const sync = vi.spyOn(service, 'flush');
+    failing.runner.start();
+    await settle(failing);
+    expect(sync).toHaveBeenCalled();
+    failing.runner.end();
+
+    sync.mockClear();
+    const snapshot = vi.spyOn(service, 'snapshot');
+    let landed!: () => void;
+    const ended = harness(service);
+    ended.runner = new CustomerLifecycleRunner({ ...ended.deps, startAfter: () => new Promise<void>((resolve) => (landed = resolve)) });
+    ended.runner.start();
+    ended.runner.end();
+    landed();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(snapshot).not.toHaveBeenCalled();
+    expect(sync).not.toHaveBeenCalled();
+  });
+
   it('queues a save of a connected user and syncs right after it; a new sign-in\'s failed rows retry at once at start', async () => {
     const { service, journal } = await connected();
     const id = await service.stage(await scannedCard(fx.files, 'contact-life-save'));

@@ -33,6 +33,11 @@ export interface CustomerLifecycleDeps {
   businessCards?: () => BusinessCardSummaries | undefined;
   /** The change stamp of the account `uid`'s saved-contact library: it changes with every write, in any tab. */
   libraryStamp?: (uid: string) => Promise<string | undefined>;
+  /**
+   * Settles when the start-up sync may begin (the app's first page has landed); the sync
+   * begins at once without it, and also when it fails.
+   */
+  startAfter?: () => Promise<void>;
   setInterval?: (run: () => void, ms: number) => unknown;
   clearInterval?: (handle: unknown) => void;
 }
@@ -50,7 +55,9 @@ function isProgrammingError(error: unknown): boolean {
 /**
  * Keeps the account service working while the app runs: a sync at start, on each return to
  * the foreground, on route changes and every two minutes in the foreground, and right after a
- * recorded scan or save; never two syncs at once (a request during one causes one more). Each
+ * recorded scan or save; never two syncs at once (a request during one causes one more). The
+ * start-up sync waits for `startAfter`, so the first page gets the stores first; a route change
+ * or a return to the foreground before it is part of it. Each
  * sync lets a new sign-in's rows retry, flushes, stages card records for saved business cards
  * that have none, restores the account's card library and flushes again. Never throws.
  */
@@ -61,6 +68,10 @@ export class CustomerLifecycleRunner {
   private _syncing: Promise<void> | undefined;
   private _syncRequested = false;
   private _resumePending = true;
+  /** Whether the start-up sync has begun. */
+  private _started = false;
+  /** The start-up sync, until it has begun its first pass. */
+  private _starting: Promise<void> | undefined;
   /** What the last completed library recovery saw. */
   private _lastRecovery: { uid: string; stamp: string; known: ReadonlySet<string> } | undefined;
   private readonly _stops: (() => void)[] = [];
@@ -70,9 +81,9 @@ export class CustomerLifecycleRunner {
 
   constructor(private readonly _deps: CustomerLifecycleDeps) {}
 
-  /** The running background sync, if any (tests). */
+  /** The running background sync, if any, or the start-up sync still waiting to begin (tests). */
   get syncing(): Promise<void> | undefined {
-    return this._syncing;
+    return this._syncing ?? this._starting;
   }
 
   start(): void {
@@ -92,7 +103,11 @@ export class CustomerLifecycleRunner {
     Intelligence.connectObserver = (action) => {
       service.recordConnect(action).catch(() => undefined);
     };
-    void this._start();
+    const startAfter = this._deps.startAfter;
+    const starting = (startAfter ? this._startAfter(startAfter) : this._start()).finally(() => {
+      if (this._starting === starting) this._starting = undefined;
+    });
+    this._starting = starting;
     const every = this._deps.setInterval ?? ((run, ms) => setInterval(run, ms));
     this._timer = every(() => {
       if (this._foreground) void this._flush();
@@ -111,7 +126,17 @@ export class CustomerLifecycleRunner {
     this._service = undefined;
   }
 
+  private async _startAfter(ready: () => Promise<void>): Promise<void> {
+    try {
+      await ready();
+    } catch {
+      // The sync begins all the same.
+    }
+    if (this._service && !this._started) await this._start();
+  }
+
   private async _start(): Promise<void> {
+    this._started = true;
     try {
       const snapshot = await this._service!.snapshot();
       if (snapshot.account) await this._record(BetaEventType.returnOpen, {});
@@ -136,11 +161,11 @@ export class CustomerLifecycleRunner {
     this._foreground = resumed;
     if (!resumed) return;
     this._resumePending = true;
-    void this._flush();
+    if (this._started) void this._flush();
   }
 
   private _routeChanged(): void {
-    if (this._foreground) void this._flush();
+    if (this._started && this._foreground) void this._flush();
   }
 
   /** Requests a background sync; gives the running one. */
