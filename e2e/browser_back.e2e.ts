@@ -6,6 +6,7 @@ import type { SeedContact } from './harness/network_module';
 import { baseUrl, closeAfterEachTest, openApp, type AppSession, type LaunchExtras } from './support/browser';
 import { connectAs, openConnectedApp } from './support/account';
 import { openSeededNetwork } from './support/seeded_network';
+import { captureOneSide } from './support/scan_save';
 
 type ReviewModule = typeof import('./harness/review_module');
 
@@ -80,19 +81,8 @@ describe("the browser's Back stays in the app", () => {
     await page.reload();
     await waitForPath(page, '/scan');
     expect(await page.evaluate(() => window.location.search)).toBe('');
-    await page.waitForFunction(() => {
-      const video = document.querySelector<HTMLVideoElement>('[data-qiv-camera-preview]');
-      return !!video && video.videoWidth > 0 && !video.paused;
-    });
-    await page.getByRole('button', { name: 'Capture' }).click();
-    await page.getByRole('dialog').filter({ hasText: 'Crop business card' }).waitFor();
-    await page.waitForFunction(() => {
-      const button = [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === 'Crop');
-      return !!button && !button.disabled;
-    });
-    await page.getByRole('button', { name: 'Crop', exact: true }).click();
     // The side joins the scan session, which asks for another side on the way to recognition.
-    await page.getByText('Scan another side?', { exact: true }).waitFor({ timeout: 30_000 });
+    await captureOneSide(page);
   });
 
   it.each(['/app-updates', '/feedback', '/beta-analytics', '/help-improve'])('%s opened by address has a back button and a Back to "/"', async (path) => {

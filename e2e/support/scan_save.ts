@@ -1,8 +1,8 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 
-/** Takes one side with the fake camera and hands the capture to the recognition and review. */
-export async function scanOneSide(page: Page): Promise<void> {
+/** Takes one side with the fake camera and crops it, up to the question for another side. */
+export async function captureOneSide(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const video = document.querySelector<HTMLVideoElement>('[data-qiv-camera-preview]');
     return !!video && video.videoWidth > 0 && !video.paused;
@@ -15,6 +15,11 @@ export async function scanOneSide(page: Page): Promise<void> {
   });
   await page.getByRole('button', { name: 'Crop', exact: true }).click();
   await page.getByText('Scan another side?', { exact: true }).waitFor({ timeout: 30_000 });
+}
+
+/** Takes one side with the fake camera and hands the capture to the recognition and review. */
+export async function scanOneSide(page: Page): Promise<void> {
+  await captureOneSide(page);
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.waitForFunction(() => window.qivDev?.router.location.path === '/contact-review', undefined, { timeout: 110_000 });
 }
