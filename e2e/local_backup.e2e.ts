@@ -100,6 +100,18 @@ async function chooseBackup(app: Page, file: string, password: string): Promise<
   await chooser.setFiles(file);
 }
 
+/** Waits until the shown contact details draw their retained card image. */
+async function cardImageShown(tab: Page): Promise<void> {
+  await tab.waitForFunction(
+    () => {
+      const image = document.querySelector<HTMLImageElement>('[data-qiv-location]:not([hidden]) [data-qiv-page="saved-contact-details"] img[alt="Retained business card image"]');
+      return image !== null && image.complete && image.naturalWidth > 0;
+    },
+    null,
+    { timeout: 15_000 },
+  );
+}
+
 describe('local backup in Chromium', () => {
   const keep = closeAfterEachTest();
 
@@ -187,14 +199,7 @@ describe('local backup in Chromium', () => {
       { timeout: 15_000 },
     );
     await tab.locator('[data-qiv-location]:not([hidden]) [data-qiv-tile="contact"]', { hasText: 'Person 01' }).first().click();
-    await tab.waitForFunction(
-      () => {
-        const image = document.querySelector<HTMLImageElement>('[data-qiv-location]:not([hidden]) [data-qiv-page="saved-contact-details"] img[alt="Retained business card image"]');
-        return image !== null && image.complete && image.naturalWidth > 0;
-      },
-      null,
-      { timeout: 15_000 },
-    );
+    await cardImageShown(tab);
 
     await tab.evaluate(() => window.qivDev!.router.go('/my-qiv'));
     await profilePage.getByText(profile.name).first().waitFor({ timeout: 15_000 });
@@ -329,14 +334,7 @@ describe('local backup in Chromium', () => {
     // B's pages show A's contacts with their card images, A's profile with its card, A's needs.
     await tab.goto(baseUrl() + '/saved-contacts');
     await tab.locator('[data-qiv-location]:not([hidden]) [data-qiv-tile="contact"]', { hasText: 'Person 01' }).first().click({ timeout: 30_000 });
-    await tab.waitForFunction(
-      () => {
-        const image = document.querySelector<HTMLImageElement>('[data-qiv-location]:not([hidden]) [data-qiv-page="saved-contact-details"] img[alt="Retained business card image"]');
-        return image !== null && image.complete && image.naturalWidth > 0;
-      },
-      null,
-      { timeout: 15_000 },
-    );
+    await cardImageShown(tab);
     await tab.evaluate(() => window.qivDev!.router.go('/my-qiv'));
     const profilePage = tab.locator('[data-qiv-location]:not([hidden]) [data-qiv-page="my-qiv"]');
     await profilePage.getByText(profile.name).first().waitFor({ timeout: 15_000 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { SeedContact } from './harness/network_module';
 import { verifiedTestAccount } from './support/account';
-import { baseUrl, closeAfterEachTest } from './support/browser';
+import { baseUrl, closeAfterEachTest, openTab } from './support/browser';
 import { openAsOwner, seedOwnProfile, type OwnerAccount } from './support/own_profile';
 import { openSeededNetwork } from './support/seeded_network';
 
@@ -13,14 +13,6 @@ const details = `${shown} [data-qiv-page="saved-contact-details"]`;
 const contactEditor = '[data-qiv-page="edit-contact"]';
 const profileEditor = '[data-qiv-page="edit-my-qiv"]';
 
-/** Another tab of the same browser profile at `path` of the app. */
-async function openTab(page: Page, path: string): Promise<Page> {
-  const tab = await page.context().newPage();
-  await tab.goto(baseUrl() + path);
-  await tab.waitForFunction(() => window.qivDev !== undefined);
-  await tab.evaluate(() => window.qivDev!.language.choose('en'));
-  return tab;
-}
 
 /** The stored document under an account's library key, read in a fresh tab straight from the preference store. */
 async function storedDocument(page: Page, uid: string, key: string): Promise<unknown> {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { LibraryChange, SeedContact } from './harness/network_module';
-import { baseUrl, closeAfterEachTest } from './support/browser';
+import { baseUrl, closeAfterEachTest, openTab } from './support/browser';
 import { openSeededNetwork } from './support/seeded_network';
 
 type NetworkModule = typeof import('./harness/network_module');
@@ -19,14 +19,6 @@ const shown = '[data-qiv-location]:not([hidden])';
 const details = `${shown} [data-qiv-page="saved-contact-details"]`;
 const editPage = '[data-qiv-page="edit-contact"]';
 
-/** A second tab of the same browser context, signed in as the test account, at `path`. */
-async function openTab(page: Page, path: string): Promise<Page> {
-  const tab = await page.context().newPage();
-  await tab.goto(baseUrl() + path);
-  await tab.waitForFunction(() => window.qivDev !== undefined);
-  await tab.evaluate(() => window.qivDev!.language.choose('en'));
-  return tab;
-}
 
 /** A tab on the harness page, for reading the library or changing it through the app's repository. */
 async function openHarnessTab(page: Page): Promise<Page> {

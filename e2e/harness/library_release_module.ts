@@ -3,29 +3,11 @@
  * app's own stores over the browser's preference store: needs, and a summary of the contacts,
  * the own profile and the needs.
  */
-import { AccountLibraryStore } from '../../src/core/persistence/account_library_store';
-import { SharedPreferencesKeyValueStore } from '../../src/core/persistence/shared_preferences_key_value_store';
 import { SharedPreferencesSavedContactLocalDataSource } from '../../src/features/contact_storage/data/shared_preferences_saved_contact_local_data_source';
 import { LocalOpportunityRepository } from '../../src/features/opportunities/data/local_opportunity_repository';
 import { Opportunity } from '../../src/features/opportunities/domain/opportunity';
-import { IndexedDbPreferences } from '../../src/platform/indexeddb_preferences';
-import { installPlatform } from '../../src/platform/platform';
+import { withStore, type Account } from './my_profile_module';
 import { Instant } from '../../src/shared/instant';
-
-export interface Account {
-  uid: string;
-  email: string;
-}
-
-async function withStore<T>(account: Account, use: (store: AccountLibraryStore) => Promise<T>): Promise<T> {
-  const preferences = await IndexedDbPreferences.open();
-  installPlatform({ preferences });
-  try {
-    return await use(new AccountLibraryStore(new SharedPreferencesKeyValueStore(preferences), () => account, async () => ({ records: {} })));
-  } finally {
-    preferences.close();
-  }
-}
 
 const clock = () => Instant.now().toUtc();
 

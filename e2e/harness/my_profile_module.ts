@@ -18,7 +18,8 @@ export interface Account {
   email: string;
 }
 
-async function withStore<T>(account: Account, use: (store: AccountLibraryStore) => Promise<T>): Promise<T> {
+/** Runs `use` over the account's library store on the browser's preference store. */
+export async function withStore<T>(account: Account, use: (store: AccountLibraryStore) => Promise<T>): Promise<T> {
   const preferences = await IndexedDbPreferences.open();
   installPlatform({ preferences });
   try {

@@ -93,3 +93,11 @@ export async function openApp(
   };
 }
 
+/** Another tab of the same browser profile at `path` of the app, in English. */
+export async function openTab(page: Page, path: string): Promise<Page> {
+  const tab = await page.context().newPage();
+  await tab.goto(baseUrl() + path);
+  await tab.waitForFunction(() => window.qivDev !== undefined);
+  await tab.evaluate(() => window.qivDev!.language.choose('en'));
+  return tab;
+}
