@@ -26,7 +26,7 @@ describe('scanning a card on the development server', () => {
     await server?.close();
   });
 
-  it('captures, crops, recognises, reviews and saves a card', async () => {
+  it('captures, crops, recognises, reviews and saves a card, then edits it with one history entry', async () => {
     const dev = server!;
     browser = await launchBrowser({ fakeCameraFile: englishCardClip });
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -51,6 +51,19 @@ describe('scanning a card on the development server', () => {
 
     await page.evaluate(() => window.qivDev!.router.go('/saved-contacts'));
     await page.locator('[data-qiv-location]:not([hidden])').getByText(/Rahim Uddin/).first().waitFor({ timeout: 15_000 });
+
+    // The edit page over the details takes one history entry, remounted or not, so one Back closes it.
+    await page.locator('[data-qiv-location]:not([hidden]) [data-qiv-tile="contact"]', { hasText: 'Rahim Uddin' }).first().click();
+    const details = page.locator('[data-qiv-location]:not([hidden]) [data-qiv-page="saved-contact-details"]');
+    await details.waitFor({ timeout: 15_000 });
+    const entries = await page.evaluate(() => window.history.length);
+    await details.locator('button[aria-label="Edit contact"]').click();
+    const editor = page.locator('[data-qiv-page="edit-contact"]');
+    await editor.waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.evaluate(() => window.history.length)).toBe(entries + 1);
+    await page.goBack();
+    await editor.waitFor({ state: 'detached', timeout: 15_000 });
+    await details.waitFor({ timeout: 15_000 });
     expect(errors).toEqual([]);
   });
 });

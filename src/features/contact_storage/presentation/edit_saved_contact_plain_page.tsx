@@ -41,6 +41,8 @@ interface HistoryMark {
  */
 function useBackEntry(onBack: () => void): { leave(): Promise<void> } {
   const mark = useRef<string | undefined>(undefined);
+  /** The entry this page pushed; kept when the effect runs again for the same page (StrictMode's remount). */
+  const pushed = useRef<string | undefined>(undefined);
   const listener = useRef<((event: PopStateEvent) => void) | undefined>(undefined);
   const onBackRef = useRef(onBack);
   onBackRef.current = onBack;
@@ -52,9 +54,13 @@ function useBackEntry(onBack: () => void): { leave(): Promise<void> } {
 
   useEffect(() => {
     if (typeof window === 'undefined' || typeof window.history?.pushState !== 'function') return;
-    const id = secureHex(8);
+    // The page's own entry is still the current one when the effect runs again for the same
+    // page: it is taken over rather than a second one pushed, which Back would never close.
+    const own = pushed.current !== undefined && (window.history.state as HistoryMark | null)?.qivPushedPage === pushed.current;
+    const id = own ? pushed.current! : secureHex(8);
+    pushed.current = id;
     mark.current = id;
-    window.history.pushState({ qivPushedPage: id } satisfies HistoryMark, '', window.location.href);
+    if (!own) window.history.pushState({ qivPushedPage: id } satisfies HistoryMark, '', window.location.href);
     const onPop = () => {
       if ((window.history.state as HistoryMark | null)?.qivPushedPage === id) return;
       detach();
