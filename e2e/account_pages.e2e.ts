@@ -98,6 +98,16 @@ describe('the account pages', () => {
       await atStep(page, 'agreement');
       expect(new URL(page.url()).searchParams.get('returnTo')).toBe('/my-cards');
     });
+
+    it('opened by its own address, it stands where the app starts too: one Back leaves the app', async () => {
+      const before = 'data:text/html,<title>before the app</title>';
+      const app = keep(await openApp('/customer-account', { viewport, beforeLoad: (page) => page.goto(before).then(() => undefined) }));
+      const { page } = app;
+      await atStep(page, 'agreement');
+      expect(await page.evaluate(() => history.state)).toEqual({ qiv: 'root' });
+      await page.goBack();
+      expect(page.url()).toBe(before);
+    });
   });
 
   it.each([

@@ -124,7 +124,8 @@ describe('StackRouter redirect', () => {
     r.push('/b');
     r.go('/c');
     await r.idle();
-    expect(asked).toEqual(['/a', '/login', '/b', '/login', '/c', '/login']);
+    // A page that will stand alone (start, go) also asks where "/" would be sent.
+    expect(asked).toEqual(['/', '/a', '/login', '/b', '/login', '/', '/c', '/login']);
     expect(stackOf(r)).toEqual(['/login']);
   });
 
@@ -282,12 +283,15 @@ describe('StackRouter Back on a page the redirect put in place', () => {
     expect(history.synced.at(-1)).toEqual([false, shown]);
   });
 
-  it('asked for by name, or pushed over a page, it keeps the ordinary Back', async () => {
+  it('asked for by name where "/" is sent too, it stands where the app starts; pushed over a page, it keeps the ordinary Back', async () => {
     const history = new FakeHistory('/login');
     const r = router({ history, redirect: toLogin });
     await r.start();
-    expect(r.entries[0]?.redirected).toBeUndefined();
-    expect(history.synced).toEqual([[true, '/login']]);
+    expect(r.entries[0]?.redirected).toBe(true);
+    expect(history.synced).toEqual([[false, '/login']]);
+    history.back?.();
+    await r.idle();
+    expect(stackOf(r)).toEqual(['/login']);
     r.go('/');
     await r.idle();
     const pushed = r.push('/b');
@@ -298,6 +302,22 @@ describe('StackRouter Back on a page the redirect put in place', () => {
     await expect(pushed).resolves.toBeUndefined();
     expect(stackOf(r)).toEqual(['/login?from=%2F']);
     expect(history.synced.at(-1)).toEqual([false, '/login?from=%2F']);
+  });
+
+  it.each([
+    ['"/" goes on', (async (l) => (l.path === '/b' ? '/login' : undefined)) as Redirect],
+    ['"/" is sent elsewhere', (async (l) => (l.path === '/' ? '/c' : undefined)) as Redirect],
+    ['the question for "/" fails', (async (l) => {
+      if (l.path === '/') throw new Error('no access service');
+      return undefined;
+    }) as Redirect],
+  ])('asked for by name where %s, the page alone gives way to "/" on Back', async (_case, redirect) => {
+    const history = new FakeHistory('/login');
+    const r = router({ history, redirect });
+    await r.start();
+    expect(stackOf(r)).toEqual(['/login']);
+    expect(r.entries[0]?.redirected).toBeUndefined();
+    expect(history.synced).toEqual([[true, '/login']]);
   });
 
   it('a data fallback is not a redirect: its page alone gives way to "/"', async () => {

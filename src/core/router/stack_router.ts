@@ -15,8 +15,9 @@ export interface PageEntry {
   readonly failure?: RouteFailure;
   /**
    * Set when the global redirect put this page in place of the location asked for (the
-   * account page without access): alone on the stack it stands where the app starts, so the
-   * system Back leaves the app from it, as from "/".
+   * account page without access), or when the page was asked for by name where the redirect
+   * sends "/" too: alone on the stack it stands where the app starts, so the system Back
+   * leaves the app from it, as from "/".
    */
   readonly redirected?: boolean;
 }
@@ -136,11 +137,17 @@ export class StackRouter implements Router {
   }
 
   go(location: string, extra?: unknown): void {
-    this._enqueue(location, extra, (item) => {
-      const removed = this._stack;
-      this._stack = [item];
-      for (const old of removed) old.settle?.(undefined);
-    });
+    this._enqueue(
+      location,
+      extra,
+      (item) => {
+        const removed = this._stack;
+        this._stack = [item];
+        for (const old of removed) old.settle?.(undefined);
+      },
+      undefined,
+      true,
+    );
   }
 
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
@@ -243,12 +250,13 @@ export class StackRouter implements Router {
     extra: unknown,
     apply: (item: StackItem) => void,
     dropped?: () => void,
+    alone = false,
   ): void {
     this._started = true;
     this._chain = this._chain.then(async () => {
       let item: StackItem;
       try {
-        item = await this._resolve(location, extra);
+        item = await this._resolve(location, extra, alone);
       } catch {
         // A redirect that throws abandons its navigation; the stack stays as it was.
         dropped?.();
@@ -259,8 +267,11 @@ export class StackRouter implements Router {
     });
   }
 
-  private async _resolve(text: string, extra: unknown): Promise<StackItem> {
+  private async _resolve(text: string, extra: unknown, alone: boolean): Promise<StackItem> {
     let target = parseLocation(text);
+    // A page that will stand alone is where the app starts when "/" itself would be sent
+    // there: a Back to "/" would only come back to it. Asked beside the page's own redirect.
+    const home = alone && this._redirect && target.path !== '/' ? this._redirect(parseLocation('/')).catch(() => undefined) : undefined;
     let redirects = 0;
     let redirected = false;
     for (;;) {
@@ -274,6 +285,10 @@ export class StackRouter implements Router {
       redirects++;
       redirected ||= byRedirect;
       target = parseLocation(next);
+    }
+    if (!redirected && home) {
+      const fromHome = await home;
+      redirected = fromHome !== undefined && parseLocation(fromHome).path === target.path;
     }
     const builder = this._routes.get(target.path);
     const marks = redirected ? { redirected } : {};
