@@ -7,6 +7,7 @@ import { connectAs, openConnectedApp } from './support/account';
 import { captureWholeCard } from './support/camera';
 
 type ReviewModule = typeof import('./harness/review_module');
+type ScaleModule = typeof import('./harness/scale_module');
 
 const fixture = (name: string): string => readFileSync(new URL(`./fixtures/cards/${name}`, import.meta.url)).toString('base64');
 
@@ -105,6 +106,37 @@ describe('from a scanned card to the saved contact', () => {
     await page.getByText('Md. Rahim Uddin').first().click();
     // The details page shows the contact with its retained card image.
     await page.getByTestId('retained-card-image').first().waitFor({ timeout: 15_000 });
+  });
+
+  it('a typed card: the fields follow the language and edits, and keep their values through the save', async () => {
+    const { page } = app;
+    await page.evaluate(() => window.qivDev!.language.choose('en'));
+    await page.evaluate(async () => ((await window.qivHarness.load('scale')) as ScaleModule).openReview('Karim Hossain\nMeghna Foods'));
+    const review = page.getByTestId('contact-review-page');
+    await expect.poll(() => field(page, 'name').inputValue(), { timeout: 30_000 }).toBe('Karim Hossain');
+    await review.getByText('More details', { exact: true }).waitFor();
+
+    // The fields are drawn again for a language switch, though the form did not change.
+    await page.evaluate(() => window.qivDev!.language.choose('bn'));
+    await review.getByText('আরও তথ্য', { exact: true }).waitFor();
+    await page.evaluate(() => window.qivDev!.language.choose('en'));
+    await review.getByText('More details', { exact: true }).waitFor();
+    await field(page, 'name').fill('Karim Hossain Khan');
+    await expect.poll(() => page.getByTestId('identity-summary').innerText()).toContain('Karim Hossain Khan');
+
+    await saveButton(page).click();
+    await expect.poll(() => page.getByTestId('review-save-message').innerText()).toBe('Contact saved.');
+    await page.getByRole('button', { name: 'Skip for now' }).click();
+    await page.getByText('Remember this person').waitFor({ state: 'detached' });
+    // The save redrew its button and message; the fields show what was saved, and still follow the language.
+    expect(await saveButton(page).innerText()).toBe('Saved');
+    expect(await field(page, 'name').inputValue()).toBe('Karim Hossain Khan');
+    expect(await field(page, 'company').inputValue()).toBe('Meghna Foods');
+    await page.evaluate(() => window.qivDev!.language.choose('bn'));
+    await review.getByText('আরও তথ্য', { exact: true }).waitFor();
+    await page.evaluate(() => window.qivDev!.language.choose('en'));
+    const contacts = await page.evaluate(async () => ((await window.qivHarness.load('review')) as ReviewModule).savedContacts());
+    expect(contacts.map((c) => (c as Record<string, unknown>)['name'])).toContain('Karim Hossain Khan');
   });
 
   it('fills the Bangla twins from a mixed Bangla and English card', async () => {

@@ -12,7 +12,7 @@
 //     The list also times the first tile after the welcome beside a plain page that reads,
 //     parses and shows one tile; the save runs at 1,000, 5,000 and 10,000 contacts.
 // Run: npx tsx scripts/bench_scale.ts [--only=load,node,list,save] [--contacts=10000,40000] [--saves=1000,5000,10000] [--throttle=0 to skip the 4x run]
-//      [--profile=1 for a CPU profile of the list's first load, function by function]
+//      [--profile=1 for a CPU profile of the list's first load and of the third save, function by function]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -14,31 +14,50 @@ import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { qivText } from '../../../../l10n/qiv_text';
+import { useQivLanguage } from '../../../../l10n/use_qiv_language';
 import { WorkProfileEditor } from '../../../contact_storage/public';
 import { ContactReviewIdentitySummary } from '../../../../core/widgets/contact_review_identity_summary';
 import type { ContactReviewField } from './contact_review_field_plan';
 import { ConfirmationPanel, EmailCheck, FIELD_SPECS, RawTextSection, ReviewTextInput, WHATSAPP_SPEC } from './contact_review_form_parts';
+import { sameFormState, type ContactReviewPageState } from './contact_review_form_model';
 import type { ContactReviewPageModel } from './contact_review_page_model';
 import { INCOMING_LINE, NO_BANGLA_LINE, RECOGNITION_ERROR_LINE, REMAINING_LINE, REVIEW_HINT_BN, REVIEW_HINT_EN, reviewPhoneFieldLabel, TWO_SIDES_LINE } from './contact_review_texts';
 
-/**
- * The review's form: the recognition hints, the fields in the plan's order, the work
- * profile, more details, the recognised text, the confirmations and the save buttons.
- */
-export function ReviewForm(props: {
+/** What the fields show besides the model's form state. */
+interface ReviewFieldsProps {
   model: ContactReviewPageModel;
+  /** The model's state as of this drawing; only its form part is compared. */
+  state: ContactReviewPageState;
+  showsSkipWebsite: boolean;
   moreDetailsOpen: boolean;
   onMoreDetailsToggle: (open: boolean) => void;
-  onGo: (location: string) => void;
-}): ReactNode {
+}
+
+/** Whether the fields would be drawn the same: the same model, form state and flags. */
+function sameReviewFields(before: ReviewFieldsProps, after: ReviewFieldsProps): boolean {
+  return (
+    before.model === after.model &&
+    before.showsSkipWebsite === after.showsSkipWebsite &&
+    before.moreDetailsOpen === after.moreDetailsOpen &&
+    before.onMoreDetailsToggle === after.onMoreDetailsToggle &&
+    sameFormState(before.state, after.state)
+  );
+}
+
+/**
+ * The hints, the fields, the work profile, more details, the recognised text and the
+ * confirmations. Drawn again only when the form changes: a save changes only the save
+ * status, so pressing Save redraws the button and its message, not every field.
+ */
+const ReviewFields = memo(function ReviewFields(props: ReviewFieldsProps): ReactNode {
+  // Drawn again on its own when the language changes, since the page's redraw may skip it.
+  useQivLanguage();
   const { model } = props;
   const input = model.input;
   const plan = model.plan;
   const hasEvidence = model.hasEvidence;
-  const saveButton = model.saveButton;
-  const saveMessage = model.saveMessage;
 
   const field = (f: ContactReviewField): ReactNode => {
     if (f === 'phone') {
@@ -72,7 +91,7 @@ export function ReviewForm(props: {
     : [...plan.banglaFields];
 
   return (
-    <Stack spacing={2} sx={{ p: 2, pb: 6, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
+    <>
       <ContactReviewIdentitySummary
         name={model.text('name')}
         nameBangla={model.text('nameBangla')}
@@ -133,6 +152,33 @@ export function ReviewForm(props: {
       <RawTextSection model={model} />
 
       {hasEvidence && <ConfirmationPanel model={model} />}
+    </>
+  );
+}, sameReviewFields);
+
+/**
+ * The review's form: the recognition hints, the fields in the plan's order, the work
+ * profile, more details, the recognised text, the confirmations and the save buttons.
+ */
+export function ReviewForm(props: {
+  model: ContactReviewPageModel;
+  moreDetailsOpen: boolean;
+  onMoreDetailsToggle: (open: boolean) => void;
+  onGo: (location: string) => void;
+}): ReactNode {
+  const { model } = props;
+  const saveButton = model.saveButton;
+  const saveMessage = model.saveMessage;
+
+  return (
+    <Stack spacing={2} sx={{ p: 2, pb: 6, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
+      <ReviewFields
+        model={model}
+        state={model.state}
+        showsSkipWebsite={model.showsSkipWebsite}
+        moreDetailsOpen={props.moreDetailsOpen}
+        onMoreDetailsToggle={props.onMoreDetailsToggle}
+      />
 
       {saveMessage !== undefined && (
         <Typography variant="body2" data-testid="review-save-message">

@@ -7,7 +7,7 @@ import type { ContactDraft } from '../../domain/contact_draft';
 import { OcrReviewConfirmation, phoneCandidateKey } from '../../domain/ocr_review_confirmation';
 import type { ReviewedFields } from '../../domain/reviewed_capture_save';
 import { PhoneNumberDisplayFormatter, type ContactReviewFieldPlan } from './contact_review_field_plan';
-import { applyConfirmation, confirmationRowsOf, type ConfirmationRow } from './review_confirmation_rows';
+import { applyConfirmation, confirmationRowsOf, sameConfirmationRows, type ConfirmationRow } from './review_confirmation_rows';
 import { BANGLA_LETTER, CRITICAL_KEY_OF, EMPTY_TEXTS, measuredTexts, parsedFieldsOf, planOf, textsOfDraft, type ReviewTextField, type ReviewTexts } from './review_form_rules';
 
 /** How the own-profile save stands. */
@@ -31,6 +31,18 @@ export interface ContactReviewPageState {
   /** A contact save sequence runs (from the press to the closing of the where-met sheet). */
   readonly contactSaveRunning: boolean;
   readonly profileSave: OwnProfileSaveStatus;
+}
+
+const NO_ROWS: readonly ConfirmationRow[] = Object.freeze([]);
+
+/** The parts of the state that tell how a save stands; the rest is what the form shows. */
+const SAVE_STATUS: ReadonlySet<string> = new Set<keyof ContactReviewPageState>(['contactSaveRunning', 'profileSave']);
+
+/** Whether two states show the same form: every part but the save status is the same value (by identity). */
+export function sameFormState(before: ContactReviewPageState, after: ContactReviewPageState): boolean {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]) as Set<keyof ContactReviewPageState>;
+  for (const key of keys) if (!SAVE_STATUS.has(key) && before[key] !== after[key]) return false;
+  return true;
 }
 
 /**
@@ -60,10 +72,16 @@ export class ContactReviewFormModel extends Controller<ContactReviewPageState> {
     });
   }
 
-  /** Replaces the state with `change` applied; the confirmation rows follow the form. */
+  /**
+   * Replaces the state with `change` applied; the confirmation rows follow the form. Rows that
+   * read as before stay the same object, so a change of the save status alone leaves every
+   * part of the form as it was (`sameFormState`).
+   */
   protected _set(change: Partial<ContactReviewPageState>): void {
     const next = { ...this.state, ...change };
-    this.emit({ ...next, confirmationRows: this.hasEvidence ? confirmationRowsOf(this._confirmation, next) : [] });
+    const rows = this.hasEvidence ? confirmationRowsOf(this._confirmation, next) : NO_ROWS;
+    const before = this.state.confirmationRows;
+    this.emit({ ...next, confirmationRows: sameConfirmationRows(before, rows) ? before : rows });
   }
 
   protected _loadDraft(draft: ContactDraft): void {

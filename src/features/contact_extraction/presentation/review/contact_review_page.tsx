@@ -132,7 +132,7 @@ export function ContactReviewPage(props: { input: SourceCaptureInput }): ReactNo
         <ReviewForm
           model={model}
           moreDetailsOpen={moreDetailsOpen ?? model.moreDetailsInitiallyOpen}
-          onMoreDetailsToggle={(open) => setMoreDetailsOpen(open)}
+          onMoreDetailsToggle={setMoreDetailsOpen}
           onGo={(location) => router.go(location)}
         />
       )}

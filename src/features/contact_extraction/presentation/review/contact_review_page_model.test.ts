@@ -12,6 +12,7 @@ import { RetainSourceCaptureImage, RetainSourceCaptureImages } from '../../../co
 import { SourceCaptureInput, type SourceCaptureInputFields } from '../../../contact_storage/domain/source_capture_input';
 import { SaveContactController } from '../../../contact_storage/domain/save_contact_controller';
 import { contactFixture } from '../../../contact_storage/test_support/contact_fixtures';
+import { WorkProfile } from '../../../contact_storage/domain/work_profile';
 import { RecordingStore } from '../../../contact_storage/test_support/recording_store';
 import { CardRecordEvidence } from '../../../customer_records/domain/card_record_evidence';
 import { FakeCustomerRecordService } from '../../../customer_records/test_support/fake_customer_record_service';
@@ -21,6 +22,7 @@ import { ContactExtractionRepositoryImpl } from '../../data/contact_extraction_r
 import { HeuristicContactTextParser } from '../../data/heuristic_contact_text_parser';
 import { ExtractContactDraft } from '../../domain/extract_contact_draft';
 import { ContactReviewController } from './contact_review_controller';
+import { sameFormState, type ContactReviewPageState } from './contact_review_form_model';
 import { ContactReviewPageModel } from './contact_review_page_model';
 import { STAGING_FAILED_NOTICE, type ContactReviewHost, type ContactReviewServices } from './contact_review_ports';
 import { CONFLICT_SUBTITLE, INVALID_SUBTITLE } from './review_confirmation_rows';
@@ -570,5 +572,62 @@ describe('the staging notice', () => {
     expect(capture['originalImageReferences']).toHaveLength(1);
     expect(r.customers.staged).toEqual([]);
     expect(r.host.notices).toContain(STAGING_FAILED_NOTICE);
+  });
+});
+
+describe('the form across a save', () => {
+  // The page draws the fields again only when `sameFormState` says the form changed, so every
+  // state a save goes through must keep the form parts, and every edit must change them.
+  it.each<[string, () => SourceCaptureInput, { evidence?: () => OcrReviewEvidence[]; failWrites?: boolean }]>([
+    ['a scan with matched evidence', () => scanInput(), { evidence: englishEvidence }],
+    ['a typed card without evidence', () => scanInput({ type: 'manual', primaryImagePath: '', perSideOriginalPaths: [], perSideTimes: [], perSideRawTexts: [] }), {}],
+    ['a save whose write fails', () => scanInput(), { evidence: englishEvidence, failWrites: true }],
+  ])('%s: every state from the press to the end keeps the form as it was', async (_name, input, options) => {
+    const r = await rig(input(), { evidence: options.evidence?.() });
+    if (options.evidence) confirmEnglishCard(r.model);
+    const before = r.model.state;
+    if (options.evidence) expect(before.confirmationRows.length).toBeGreaterThan(0);
+    const states: ContactReviewPageState[] = [];
+    const off = r.model.subscribe(() => states.push(r.model.state));
+    r.store.failWrites = options.failWrites ?? false;
+    const saving = r.model.pressSave();
+    await settle();
+    r.host.sheet?.onSkip();
+    await saving;
+    off();
+    // The save status did change on the way (so the states were drawn), the form did not.
+    expect(states.some((s) => s.contactSaveRunning)).toBe(true);
+    expect(r.model.saveState.kind).toBe(options.failWrites ? 'failure' : 'success');
+    for (const state of states) {
+      expect(sameFormState(before, state)).toBe(true);
+      expect(state.confirmationRows).toBe(before.confirmationRows);
+    }
+  });
+
+  it.each<[string, (model: ContactReviewPageModel) => void, keyof ContactReviewPageState]>([
+    ['typing a name', (m) => m.setText('name', 'Md. Karim Uddin'), 'texts'],
+    ['typing a phone number', (m) => m.setPhone(0, '01819 876543'), 'phones'],
+    ['ticking a box (the texts stay)', (m) => m.setConfirmed('email', true), 'confirmationRows'],
+    ['unticking a box', (m) => (m.setConfirmed('phone-0', true), m.setConfirmed('phone-0', false)), 'confirmationRows'],
+    ['choosing a work profile', (m) => m.setWorkProfile(WorkProfile.legacy('Meghna Foods', 'Manager')), 'workProfile'],
+    ['showing every Bangla field', (m) => m.pressAddBanglaDetails(), 'showAllBanglaFields'],
+  ])('%s changes the form', async (_name, edit, part) => {
+    const { model } = await rig(scanInput(), { evidence: englishEvidence() });
+    const before = model.state;
+    edit(model);
+    expect(model.state[part]).not.toBe(before[part]);
+    expect(sameFormState(before, model.state)).toBe(false);
+  });
+
+  it.each<[string, Partial<ContactReviewPageState>, boolean]>([
+    ['the save running', { contactSaveRunning: true }, true],
+    ['the own-profile save status', { profileSave: 'saving' }, true],
+    ['rows that read the same but are other objects', { confirmationRows: [] }, false],
+    ['the draft loaded', { draftLoaded: true }, false],
+    ['more details open at first', { moreDetailsInitiallyOpen: true }, false],
+  ])('a state differing only in %s shows the same form: %s', async (_name, change, same) => {
+    const { model } = await rig(scanInput({ type: 'manual', primaryImagePath: '' }), { customers: false });
+    const before: ContactReviewPageState = { ...model.state, draftLoaded: false, moreDetailsInitiallyOpen: false };
+    expect(sameFormState(before, { ...before, ...change })).toBe(same);
   });
 });

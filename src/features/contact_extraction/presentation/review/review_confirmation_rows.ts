@@ -36,6 +36,17 @@ export function confirmationRowsOf(confirmation: OcrReviewConfirmation, state: F
   return rows;
 }
 
+/** Whether two lists of rows read the same, row by row and field by field. */
+export function sameConfirmationRows(before: readonly ConfirmationRow[], after: readonly ConfirmationRow[]): boolean {
+  if (before === after) return true;
+  if (before.length !== after.length) return false;
+  return before.every((row, i) => {
+    const other = after[i]!;
+    const keys = Object.keys(row) as (keyof ConfirmationRow)[];
+    return keys.length === Object.keys(other).length && keys.every((key) => row[key] === other[key]);
+  });
+}
+
 /**
  * Ticks or unticks the box of `key` in `confirmation`; nothing while the field's text is
  * invalid. Gives whether anything changed.
