@@ -357,12 +357,19 @@ async function measure(served: Served, count: number): Promise<Row> {
     await page.goBack();
     const needAgain = await openNeed(page, title);
     // Directly after a fresh start on "/opportunities": the library is read for the tap.
+    const needProfile = await startProfile(page);
     await page.goto(`${served.baseUrl}/opportunities`);
     await page.waitForFunction(() => window.qivDev !== undefined);
     await page.waitForFunction(() => !window.qivDev!.customerSyncRunning(), undefined, { timeout: 120_000, polling: 50 });
-    const needProfile = await startProfile(page);
     const needCold = await openNeed(page, title);
-    await needProfile.stop(`a need's details after a fresh start at ${count.toLocaleString('en')}, the tap to all cards`);
+    if (profiling) {
+      const { clockMarkAt, tap } = await page.evaluate(() => ({
+        clockMarkAt: (window as unknown as { qivBench: Marks }).qivBench.clockMarkAt,
+        tap: (window as unknown as { qivNeed: { start: number } }).qivNeed.start,
+      }));
+      await needProfile.stop(`"/opportunities" after a fresh start at ${count.toLocaleString('en')}, navigation to all cards of the need (tapped at ${ms(tap)})`, clockMarkAt);
+      await printTimeline(page, tap + needCold);
+    }
     return { count, readMs: read.ms, firstResult, afterParse, welcomeGone, fromHome, needCold, elements, key: median(keys), keyMax: Math.max(...keys), rebuilt: refs.rebuiltMs, kept: refs.keptMs, plainFilter: refs.plainFilterMs, needFirst, needAgain };
   } finally {
     await browser.close();
