@@ -9,6 +9,8 @@ import { RootErrorBoundary } from '../core/presentation/root_error_boundary';
 import { StartupFailureScreen } from '../core/presentation/startup_failure_screen';
 import { keepInertUnderDialogs } from '../core/presentation/inert_under_dialogs';
 import { appRouter } from './app_router';
+import { prepareFirstPage } from './first_page_preparation';
+import { firstPagePreparations } from './route_table';
 import { installBrowserUsageCredentialVault } from '../features/intelligence/data/browser_usage_credential_vault';
 import { installBrowserReleaseIdentityHandler } from '../features/app_update/data/browser_release_identity';
 import { AndroidUsageCredentialVault, UsageEnrollmentClient } from '../features/intelligence/data/usage_enrollment_client';
@@ -99,4 +101,6 @@ export async function bootstrap(): Promise<void> {
       </RootErrorBoundary>
     </StrictMode>,
   );
+  // The first page's module and reads begin while the welcome shows, in the background.
+  void prepareFirstPage(appRouter.location.path, firstPagePreparations, serviceLocator);
 }

@@ -12,6 +12,7 @@ import { customerAccountWiring } from '../features/customer_records/presentation
 import { discoveryCardWidgets } from '../features/discovery/presentation/discovery_slots';
 import { opportunityDiscoveryProfilePage } from '../features/opportunities/presentation/opportunity_slots';
 import { accountReturnPath } from './account_redirect';
+import { discoveryFirstReads, needsFirstReads, type FirstPagePreparation } from './first_page_preparation';
 import { NotFoundScreen } from '../core/router/not_found_screen';
 import type { RouteBuilder, RouteContext, RouteLocation, Router } from '../core/router/router';
 import { buildQuery } from '../core/router/route_location';
@@ -276,6 +277,15 @@ export function routeDataFallback(location: RouteLocation, extra: unknown): stri
   const missing = dataPage ? !dataPage.accepts(extra) : extra === undefined || extra === null;
   return missing || (entry.usable !== undefined && !entry.usable(extra)) ? entry.fallback : undefined;
 }
+
+/**
+ * The pages whose first view reads the whole contact library, prepared while the welcome shows
+ * when the app starts on them (`prepareFirstPage`).
+ */
+export const firstPagePreparations: ReadonlyMap<string, FirstPagePreparation> = new Map<string, FirstPagePreparation>([
+  ['/discover', { module: DiscoveryPage.preload, reads: discoveryFirstReads }],
+  ['/opportunities', { module: OpportunitiesPage.preload, reads: needsFirstReads }],
+]);
 
 /** The 25 locations of the app, in the table's order. */
 export const routeTable: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([

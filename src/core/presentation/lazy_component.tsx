@@ -23,11 +23,19 @@ export function firstPageBuilt(): Promise<void> {
  * reveal for a while after its fallback first showed, which would keep a page whose module
  * arrives in a few milliseconds behind the progress circle for a third of a second.
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPageComponent<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const start = () => (loading ??= load().then((component) => (loaded = component)));
-  return function LazyPage(props: P): ReactNode {
+  const preload = (): Promise<void> =>
+    start().then(
+      () => undefined,
+      () => {
+        // The page asks again when it is built, and shows that attempt's failure.
+        if (!loaded) loading = undefined;
+      },
+    );
+  return Object.assign(function LazyPage(props: P): ReactNode {
     const [state, setState] = useState<{ component: ComponentType<P> } | { error: unknown } | undefined>(() => (loaded ? { component: loaded } : undefined));
     useEffect(() => {
       if (state) return;
@@ -51,8 +59,17 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     if (state && 'error' in state) throw state.error;
     if (!Component) return <CenteredProgress fullPage />;
     return <Component {...props} />;
-  };
+  }, { preload });
 }
+
+/** A page made by `lazyPage`. */
+export type LazyPageComponent<P extends object> = ComponentType<P> & {
+  /**
+   * Starts loading the page's module before the page is built (a page built once it has
+   * arrived shows at once); settles when it arrived or failed, and never rejects.
+   */
+  preload(): Promise<void>;
+};
 
 /**
  * A widget whose module is loaded when it is first shown. It waits in its own place (showing
