@@ -317,6 +317,13 @@ async function listBench(served: Served, listContacts: number): Promise<void> {
     await page.evaluate(() => window.qivDev!.language.choose('en'));
     await page.locator('[data-qiv-location="/saved-contacts"] [data-qiv-tile="contact"]').first().waitFor({ timeout: 120_000 });
     if (profiler) printProfile((await profiler.send('Profiler.stop')).profile);
+    // The start-up account sync begins after the first tile; its profile runs until it ends.
+    const syncProfiler = profiling ? await page.context().newCDPSession(page) : undefined;
+    if (syncProfiler) {
+      await syncProfiler.send('Profiler.enable');
+      await syncProfiler.send('Profiler.setSamplingInterval', { interval: 200 });
+      await syncProfiler.send('Profiler.start');
+    }
     const marks = await page.evaluate(() => (window as unknown as { qivBench: { parsedAt?: number; firstTileAt?: number; welcomeGoneAt?: number } }).qivBench);
     console.log(`   library read through the repository alone: ${ms(readMs)}`);
     console.log(
@@ -327,12 +334,6 @@ async function listBench(served: Served, listContacts: number): Promise<void> {
     console.log(`   first tile ${ms(afterWelcome)} after the welcome; plain page (read, parse, one tile) ${ms(plainPage)} after navigation; ratio ${(afterWelcome / plainPage).toFixed(2)}   target <= 1.5`);
     // The app's start-up account sync reads the whole library and journal in the background;
     // the list's own figures are taken once it has finished.
-    const syncProfiler = profiling ? await page.context().newCDPSession(page) : undefined;
-    if (syncProfiler) {
-      await syncProfiler.send('Profiler.enable');
-      await syncProfiler.send('Profiler.setSamplingInterval', { interval: 200 });
-      await syncProfiler.send('Profiler.start');
-    }
     const syncStarted = Date.now();
     const syncEnded = await page.waitForFunction(() => (window.qivDev!.customerSyncRunning() ? false : performance.now()), undefined, { timeout: 120_000, polling: 10 });
     const syncEndedAt = (await syncEnded.jsonValue()) as number;
