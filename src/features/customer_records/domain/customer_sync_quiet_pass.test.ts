@@ -156,3 +156,29 @@ describe('a sync pass with nothing to do', () => {
     },
   );
 });
+
+describe('the return of a signed-in user', () => {
+  it('writes nothing when no row waits for the sign-in', async () => {
+    const { here, uid } = await settledTabs();
+    const changes = vi.spyOn(here.journal, 'change');
+    await here.service.resumeAfterSignIn(uid);
+    expect(changes).not.toHaveBeenCalled();
+    expect(here.service.status).toBe('idle');
+  });
+
+  let n = 0;
+  it.each(['this tab', 'another tab'] as const)('sends at once a row that failed for want of a sign-in, its failure written by %s', async (by) => {
+    const { here, other, uid } = await settledTabs();
+    const id = await here.service.stage(await scannedCard(fx.files, `contact-quiet-resume-${++n}`));
+    await (by === 'this tab' ? here : other).journal.change((state) => {
+      const row = (state['records'] as Record<string, JsonMap>)[id]!;
+      const account = state['account'] as JsonMap;
+      Object.assign(row, { status: 'pending', uid: account['uid'], customer_id: account['customer_id'], attempts: 3, error: 'verified_sign_in_required', next_attempt: '2099-01-01T00:00:00.000Z' });
+      row['permission'] = { authority: 'own_card', notice_version: CustomerContract.noticeVersion, accepted_at: '2026-12-01T00:00:00.000Z', preview_confirmed: true };
+    });
+    await here.service.flush();
+    expect((await recordsOf(here.service))[id]?.['status']).toBe('pending');
+    await here.service.resumeAfterSignIn(uid);
+    expect((await recordsOf(here.service))[id]?.['status']).toBe('synced');
+  });
+});
