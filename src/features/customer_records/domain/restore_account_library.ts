@@ -74,6 +74,7 @@ export function restoreAccountLibrary(service: LibraryRestoreService, repository
 }
 
 async function _restore(service: LibraryRestoreService, repository: LibraryRestoreRepository): Promise<void> {
+  await service.auth.ready?.();
   const snapshot = await service.snapshot();
   const account = snapshot.account;
   // A finished restore is told from one read of the journal; only an unfinished one asks the access rule.

@@ -202,6 +202,21 @@ describe('the customer lifecycle', () => {
     expect((await service.snapshot())['events']).toEqual([]);
   });
 
+  it('restores the sign-in kept from an earlier visit at start, also where no account is connected yet', async () => {
+    const made = fx.service();
+    let restored = 0;
+    Object.assign(made.auth, {
+      ready: async () => {
+        restored++;
+      },
+    });
+    const h = harness(made.service);
+    h.runner.start();
+    await settle(h);
+    expect(restored).toBeGreaterThan(0);
+    h.runner.end();
+  });
+
   it('queues nothing and starts no sync for a scan of a user without a connected account', async () => {
     const made = fx.service();
     made.auth.signInAs('not-connected');

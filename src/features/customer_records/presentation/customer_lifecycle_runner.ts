@@ -219,6 +219,9 @@ export class CustomerLifecycleRunner {
    * library and the same card rows as the last completed one does nothing.
    */
   async _recoverLibrary(service: AccountCustomerRecordService): Promise<void> {
+    // The signed-in user kept from an earlier visit is restored first (this loads the sign-in
+    // service at start-up), as the access rule below would.
+    await service.auth.ready?.();
     const snapshot = await service.snapshot();
     const account = snapshot.account;
     if (!account) return;
