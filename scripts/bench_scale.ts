@@ -12,7 +12,7 @@
 //     The list also times the first tile after the welcome beside a plain page that reads,
 //     parses and shows one tile; the save runs at 1,000, 5,000 and 10,000 contacts.
 // Run: npx tsx scripts/bench_scale.ts [--only=load,node,list,save] [--contacts=10000,40000] [--saves=1000,5000,10000] [--throttle=0 to skip the 4x run]
-//      [--profile=1 for a CPU profile of the list's first load and of the third save, function by function]
+//      [--profile=1 for a CPU profile of the list's first load, of a later account sync and of the third save, function by function]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -122,9 +122,23 @@ async function seeded(served: Served, count: number): Promise<{ browser: Browser
 function watchFirstTile(): void {
   const parse = JSON.parse;
   const w = window as unknown as {
-    qivBench: { parsedAt?: number; firstTileAt?: number; welcomeSeen?: boolean; welcomeGoneAt?: number; longTasks: { start: number; duration: number }[] };
+    qivBench: {
+      parsedAt?: number;
+      firstTileAt?: number;
+      welcomeSeen?: boolean;
+      welcomeGoneAt?: number;
+      firstPassAt?: number;
+      longTasks: { start: number; duration: number }[];
+    };
   };
   w.qivBench = { longTasks: [] };
+  // The start-up account sync begins with its first sync pass, which asks for the journal folder's "pass" lock.
+  const locks = navigator.locks;
+  const request = locks.request.bind(locks) as (...args: unknown[]) => Promise<unknown>;
+  (locks as unknown as { request: (...args: unknown[]) => Promise<unknown> }).request = (...args: unknown[]) => {
+    if (w.qivBench.firstPassAt === undefined && typeof args[0] === 'string' && args[0].endsWith('/pass')) w.qivBench.firstPassAt = performance.now();
+    return request(...args);
+  };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) w.qivBench.longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
@@ -227,7 +241,7 @@ interface CpuProfile {
 }
 
 /** The functions that took the most time of their own between navigation and the first tile. */
-function printProfile(profile: CpuProfile, what = 'navigation to first tile'): void {
+function printProfile(profile: CpuProfile, what = 'navigation to first tile', busyStretches = false): void {
   const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
   const samples = profile.samples ?? [];
@@ -245,6 +259,29 @@ function printProfile(profile: CpuProfile, what = 'navigation to first tile'): v
   });
   console.log(`   CPU profile, ${what} (${ms(total / 1000)} sampled), self time per function:`);
   for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`   ${ms(us / 1000).padStart(11)}  ${name}`);
+  if (!busyStretches) return;
+  // Stretches of the main thread without an idle sample longer than 50 ms, each with the functions that took most of it.
+  let stretch = new Map<string, number>();
+  let length = 0;
+  const close = () => {
+    if (length > 50_000) {
+      const top = [...stretch].sort((a, b) => b[1] - a[1]).slice(0, 6);
+      console.log(`   busy ${ms(length / 1000)}: ${top.map(([name, us]) => `${name.trim()} ${ms(us / 1000)}`).join(', ')}`);
+    }
+    stretch = new Map();
+    length = 0;
+  };
+  samples.forEach((id, i) => {
+    const node = byNode.get(id);
+    const us = deltas[i + 1] ?? 0;
+    if (!node || node.callFrame.functionName === '(idle)') return close();
+    const { functionName, url, lineNumber } = node.callFrame;
+    const file = url.split('/').pop() ?? '';
+    const name = `${functionName || '(anonymous)'} ${file}${file ? `:${lineNumber + 1}` : ''}`;
+    stretch.set(name, (stretch.get(name) ?? 0) + us);
+    length += us;
+  });
+  close();
 }
 
 /** The plain page's first tile, loaded afresh in another tab of the same browser (median of three). */
@@ -280,6 +317,13 @@ async function listBench(served: Served, listContacts: number): Promise<void> {
     await page.evaluate(() => window.qivDev!.language.choose('en'));
     await page.locator('[data-qiv-location="/saved-contacts"] [data-qiv-tile="contact"]').first().waitFor({ timeout: 120_000 });
     if (profiler) printProfile((await profiler.send('Profiler.stop')).profile);
+    // The start-up account sync begins after the first tile; its profile runs until it ends.
+    const syncProfiler = profiling ? await page.context().newCDPSession(page) : undefined;
+    if (syncProfiler) {
+      await syncProfiler.send('Profiler.enable');
+      await syncProfiler.send('Profiler.setSamplingInterval', { interval: 200 });
+      await syncProfiler.send('Profiler.start');
+    }
     const marks = await page.evaluate(() => (window as unknown as { qivBench: { parsedAt?: number; firstTileAt?: number; welcomeGoneAt?: number } }).qivBench);
     console.log(`   library read through the repository alone: ${ms(readMs)}`);
     console.log(
@@ -291,18 +335,31 @@ async function listBench(served: Served, listContacts: number): Promise<void> {
     // The app's start-up account sync reads the whole library and journal in the background;
     // the list's own figures are taken once it has finished.
     const syncStarted = Date.now();
-    await page.waitForFunction(() => !window.qivDev!.customerSyncRunning(), undefined, { timeout: 120_000, polling: 50 });
+    const syncEnded = await page.waitForFunction(() => (window.qivDev!.customerSyncRunning() ? false : performance.now()), undefined, { timeout: 120_000, polling: 10 });
+    const syncEndedAt = (await syncEnded.jsonValue()) as number;
+    const firstPassAt = await page.evaluate(() => (window as unknown as { qivBench: { firstPassAt?: number } }).qivBench.firstPassAt ?? NaN);
     console.log(`   background account sync after start still ran ${Date.now() - syncStarted} ms after the first tile`);
+    if (syncProfiler) printProfile((await syncProfiler.send('Profiler.stop')).profile, 'first tile to the end of the start-up account sync', true);
+    console.log(
+      `   start-up account sync (first pass): ${ms(syncEndedAt - firstPassAt)}, from ${ms(firstPassAt)} after navigation (${ms(firstPassAt - (marks.firstTileAt ?? NaN))} from the first tile)   target < 3 s`,
+    );
     const tasksSince = (from: number) =>
       page.evaluate((from) => (window as unknown as { qivBench: { longTasks: { start: number; duration: number }[] } }).qivBench.longTasks.filter((t) => t.start >= from).map((t) => t.duration), from);
     const afterTile = await tasksSince(marks.firstTileAt ?? 0);
     console.log(`   main-thread tasks over 50 ms from the first tile to the end of that sync: ${afterTile.length} (longest ${ms(Math.max(0, ...afterTile))})   target none`);
-    for (let pass = 1; pass <= 2; pass++) {
+    for (let pass = 1; pass <= (profiling ? 3 : 2); pass++) {
+      const passProfiler = profiling && pass === 3 ? await page.context().newCDPSession(page) : undefined;
+      if (passProfiler) {
+        await passProfiler.send('Profiler.enable');
+        await passProfiler.send('Profiler.setSamplingInterval', { interval: 200 });
+        await passProfiler.send('Profiler.start');
+      }
       const later = await page.evaluate(async () => {
         const started = performance.now();
         await window.qivDev!.customerSync();
         return { ms: performance.now() - started, from: started };
       });
+      if (passProfiler) printProfile((await passProfiler.send('Profiler.stop')).profile, `later account sync ${pass}`, true);
       const tasks = await tasksSince(later.from);
       console.log(`   later account sync ${pass}: ${ms(later.ms)}, main-thread tasks over 50 ms ${tasks.length} (longest ${ms(Math.max(0, ...tasks))})   target < 500 ms`);
     }

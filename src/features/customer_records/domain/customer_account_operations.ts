@@ -1,6 +1,6 @@
 import { isVerifiedSession } from './customer_auth';
 import { CustomerContract, CustomerWire, isJsonMap, type JsonMap } from './customer_contract';
-import type { JournalAccount } from './customer_journal_document';
+import type { CardRow, CustomerState, JournalAccount } from './customer_journal_document';
 import { fail, type CustomerServiceContext } from './customer_service_context';
 
 const maxProfileBytes = 4096;
@@ -158,13 +158,17 @@ export class CustomerAccountOperations {
   /** After a sign-in: rows that failed for want of a verified sign-in are due at once. */
   async resumeAfterSignIn(uid: string): Promise<void> {
     await this.ctx.host.runningFlush?.catch(() => undefined);
-    await this.ctx.journal.change((state) => {
+    const waiting = (state: CustomerState): CardRow[] => {
       const account = this.ctx.account(state);
-      if (account.uid !== uid) return;
-      for (const row of Object.values(state.records)) {
-        if (row.uid === uid && row.customer_id === account.customer_id && row.error === 'verified_sign_in_required') row.next_attempt = null;
-      }
-    });
+      if (account.uid !== uid) return [];
+      return Object.values(state.records).filter((row) => row.uid === uid && row.customer_id === account.customer_id && row.error === 'verified_sign_in_required');
+    };
+    // The journal is written only when a row waits for the sign-in.
+    if (waiting(await this.ctx.journal.read()).length > 0) {
+      await this.ctx.journal.change((state) => {
+        for (const row of waiting(state)) row.next_attempt = null;
+      });
+    }
     await this.ctx.host.flushAfterSave();
   }
 

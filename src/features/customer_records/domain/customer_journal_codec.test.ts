@@ -237,6 +237,10 @@ describe('the typed journal document', () => {
     ['an account whose uid is not a text', documentWith({}, { account: { ...account, uid: 7 } })],
     ['a queued event whose attributes are not an object', documentWith({}, { events: [{ ...event, attributes: 'x' }] })],
     ['an exclusion list of numbers', documentWith({}, { excluded_library_ids: [1] })],
+    ['a library scan issue whose reason is not a text', documentWith({}, { account: { ...account, library_scan_issues: { 'contact-1': { name: 'A', reason: 'library_original_missing' }, 'contact-2': { name: 'B', reason: 3 } } } })],
+    ['a library scan issue that is a text', documentWith({}, { account: { ...account, library_scan_issues: { 'contact-1': 'library_original_missing' } } })],
+    ['library scan issues kept as a list', documentWith({}, { account: { ...account, library_scan_issues: [{ name: 'A', reason: 'library_original_missing' }] } })],
+    ['a card link to a number', documentWith({}, { card_links: { [id('a')]: 'contact-1', [id('b')]: 2 } })],
     ['another schema', { ...documentWith({}), schema: 2 }],
   ])('refuses, as needing recovery, %s', (_name, document) => {
     expect(() => readCustomerState(document)).toThrow(expect.objectContaining({ code: 'local_journal_needs_recovery' }));

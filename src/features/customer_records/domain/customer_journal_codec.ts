@@ -34,15 +34,25 @@ const oneOf =
  * required: this service always writes the others too, and reads them as written.
  */
 function shape(known: Record<string, Check>, required: readonly string[] = []): Check {
+  const checks = Object.entries(known);
   return (value) => {
     if (!isJsonMap(value)) return false;
     for (const key of required) if (!(key in value)) return false;
-    for (const [key, check] of Object.entries(known)) if (key in value && !check(value[key])) return false;
+    for (const [key, check] of checks) if (key in value && !check(value[key])) return false;
     return true;
   };
 }
 
-const textMap: Check = (v) => isJsonMap(v) && Object.values(v).every(text);
+/** A map whose every value passes `check` (looked at one by one: such a map may hold a whole library's ids). */
+const mapOf =
+  (check: Check): Check =>
+  (v) => {
+    if (!isJsonMap(v)) return false;
+    for (const key in v) if (Object.hasOwn(v, key) && !check(v[key])) return false;
+    return true;
+  };
+
+const textMap: Check = mapOf(text);
 
 const permissionShape = shape({ authority: text, notice_version: text, accepted_at: text, preview_confirmed: flag, scope: text });
 
@@ -120,7 +130,7 @@ const accountShape = shape({
     accepted_at: text,
     library_checked: flag,
     library_missing_images: integer,
-    library_scan_issues: (v) => isJsonMap(v) && Object.values(v).every(shape({ name: text, reason: text })),
+    library_scan_issues: mapOf(shape({ name: text, reason: text })),
     auto_sync_since: text,
     consent_scope: listOf(text),
     deletion_pending: flag,

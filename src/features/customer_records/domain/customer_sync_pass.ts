@@ -58,14 +58,24 @@ export class CustomerSyncPass {
     } while (this._flushRequested);
   }
 
-  /** One sync pass. */
+  /**
+   * One sync pass. A pass with nothing to do reads the journal once and writes nothing: it
+   * reads again only after a step of its own changed the journal, and changes it only where
+   * that read shows work. What another operation of this tab changes meanwhile is left to the
+   * pass it requests (every operation that gives the pass work requests one); another tab's
+   * work is done by that tab's own pass.
+   */
   async pass(): Promise<void> {
     const ctx = this.ctx;
-    for (const row of Object.values((await ctx.journal.read()).records)) {
-      if (row.status === 'local_delete_pending') await ctx.host._purge(row);
+    const first = await ctx.journal.read();
+    let purged = false;
+    for (const row of Object.values(first.records)) {
+      if (row.status !== 'local_delete_pending') continue;
+      await ctx.host._purge(row);
+      purged = true;
     }
     try {
-      const state = await ctx.journal.read();
+      const state = purged ? await ctx.journal.read() : first;
       const account = state.account;
       if (!account) return;
       const uid = account.uid;
@@ -78,8 +88,11 @@ export class CustomerSyncPass {
       ctx.account(state);
       const customerId = account.customer_id;
       let failed = false;
+      let changed = false;
 
-      if (!ctx.host.qaOnly && account.auto_sync_since !== undefined) {
+      const awaitingPermission = (): boolean => Object.values(state.records).some((row) => row.status === 'permission_required' && belongsTo(row, account));
+      if (!ctx.host.qaOnly && account.auto_sync_since !== undefined && account.activity === true && awaitingPermission()) {
+        changed = true;
         await ctx.journal.change((current) => {
           const live = ctx.account(current);
           if (live.uid !== uid || live.auto_sync_since === undefined || live.activity !== true) return;
@@ -104,6 +117,7 @@ export class CustomerSyncPass {
         const count = state.events.filter((e) => e.customer_id === customerId).length;
         for (let offset = 0; offset < count; offset += maxBatch) {
           if (ctx.signedInUid() !== uid) return;
+          changed = true;
           try {
             await ctx.host._sendRows('events', '/activities/batch', 'event_id');
           } catch (error) {
@@ -119,7 +133,7 @@ export class CustomerSyncPass {
       }
 
       const sendable = new Set<string>(['delete_pending', 'pending', 'uploading']);
-      let latest = await ctx.journal.read();
+      let latest = changed ? await ctx.journal.read() : state;
       for (const id of Object.keys(state.records)) {
         // A row with nothing to send in the newest read is passed over without reading again.
         const seen = latest.records[id];
@@ -138,7 +152,8 @@ export class CustomerSyncPass {
         }
       }
 
-      await ctx.host._sendRows('feedback', '/feedback', 'feedback_id');
+      // Feedback queued after the newest read requests a pass of its own.
+      if (latest.feedback.some((f) => f.customer_id === customerId)) await ctx.host._sendRows('feedback', '/feedback', 'feedback_id');
       ctx.host.setStatus(failed ? 'pending_retry' : 'idle');
     } catch (error) {
       ctx.host.setStatus(codeOf(error) ?? 'pending_retry');

@@ -159,6 +159,27 @@ describe('restoring the account library', () => {
     expect([repo.writes, (await service.snapshot())['account']]).toMatchObject([5, { restore_complete: true }]);
   });
 
+  it.each<[string, (made: Awaited<ReturnType<typeof connectedWithLibrary>>) => Promise<void>]>([
+    ['nobody is signed in', async ({ auth }) => auth.signOut()],
+    ['another user is signed in', async ({ auth }) => auth.signInAs('someone-else')],
+    ['activity sharing is off', async ({ journal }) => void (await journal.change((state) => void ((state['account'] as JsonMap)['activity'] = false)))],
+    ['automatic sync is off', async ({ journal }) => void (await journal.change((state) => void delete (state['account'] as JsonMap)['auto_sync_since']))],
+  ])('restores nothing while the account has no access (%s), and everything once it has', async (_what, withdraw) => {
+    const made = await connectedWithLibrary([card(1), card(2)]);
+    const { service, journal } = made;
+    const before = await journal.read();
+    await withdraw(made);
+    const repo = new MemoryContacts();
+    await restoreAccountLibrary(service, repo);
+    expect(repo.contacts).toEqual([]);
+    expect(((await journal.read())['account'] as JsonMap)['restore_complete']).toBeUndefined();
+
+    made.auth.signInAs(made.uid);
+    await journal.change((state) => void (state['account'] = before['account']));
+    await restoreAccountLibrary(service, repo);
+    expect(repo.contacts.map((c) => c.id)).toEqual([`qiv-${hexId(1)}`, `qiv-${hexId(2)}`]);
+  });
+
   it('gives two calls the same running restore', async () => {
     const { service } = await connectedWithLibrary([card(1)]);
     const repo = new MemoryContacts();

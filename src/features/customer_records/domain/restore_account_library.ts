@@ -74,13 +74,14 @@ export function restoreAccountLibrary(service: LibraryRestoreService, repository
 }
 
 async function _restore(service: LibraryRestoreService, repository: LibraryRestoreRepository): Promise<void> {
-  if (!(await service.hasConnectedActivityAccess())) return;
+  await service.auth.ready?.();
   const snapshot = await service.snapshot();
   const account = snapshot.account;
-  if (!account) return;
+  // A finished restore is told from one read of the journal; only an unfinished one asks the access rule.
+  if (!account || account.restore_complete === true) return;
+  if (!(await service.hasConnectedActivityAccess())) return;
   const uid = account.uid;
   const customerId = account.customer_id;
-  if (account.restore_complete === true) return;
   const checkOwner = (): void => {
     if (service.auth.session()?.uid !== uid) throw new CustomerServiceException('other_account_has_local_records');
   };

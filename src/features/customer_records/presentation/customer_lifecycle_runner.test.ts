@@ -4,7 +4,7 @@ import { SourceCapture } from '../../contact_storage/domain/source_capture';
 import { businessCardSummary } from '../../contact_storage/domain/business_card_summaries';
 import { Intelligence } from '../../intelligence/domain/intelligence';
 import { Instant } from '../../../shared/instant';
-import { sharedStandIn } from '../test_support/connected_service';
+import { counting, sharedStandIn } from '../test_support/connected_service';
 import { cardJpeg, scannedCard } from '../test_support/customer_stand_in_fixture';
 import type { AccountCustomerRecordService } from '../domain/account_customer_record_service';
 import type { JsonMap } from '../domain/customer_contract';
@@ -202,6 +202,21 @@ describe('the customer lifecycle', () => {
     expect((await service.snapshot())['events']).toEqual([]);
   });
 
+  it('restores the sign-in kept from an earlier visit at start, also where no account is connected yet', async () => {
+    const made = fx.service();
+    let restored = 0;
+    Object.assign(made.auth, {
+      ready: async () => {
+        restored++;
+      },
+    });
+    const h = harness(made.service);
+    h.runner.start();
+    await settle(h);
+    expect(restored).toBeGreaterThan(0);
+    h.runner.end();
+  });
+
   it('queues nothing and starts no sync for a scan of a user without a connected account', async () => {
     const made = fx.service();
     made.auth.signInAs('not-connected');
@@ -249,6 +264,32 @@ describe('the customer lifecycle', () => {
       },
     });
     expect(((await fx.held()).customers.find((c) => c['uid'] === uid)!['cards'] as string[]).length).toBe(1);
+  });
+
+  it.each<[string, (made: Awaited<ReturnType<typeof connected>>) => Promise<void>]>([
+    ['another user is signed in', async ({ auth }) => auth.signInAs('someone-else')],
+    ['activity sharing is off', async ({ journal }) => void (await journal.change((state) => void ((state['account'] as JsonMap)['activity'] = false)))],
+    ['automatic sync is off', async ({ journal }) => void (await journal.change((state) => void delete (state['account'] as JsonMap)['auto_sync_since']))],
+  ])('stages nothing and records nothing while the account has no access (%s), and stages once it has', async (_what, withdraw) => {
+    const made = await connected();
+    const { service, journal } = made;
+    const before = (await journal.read())['account'];
+    await fx.files.writeBytes(`${folder}/access-${users}.jpg`, cardJpeg(50 + users));
+    const contacts = new MemoryContacts();
+    contacts.contacts.push(businessCard('contact-access', [`${folder}/access-${users}.jpg`], { name: 'Access' }), businessCard('contact-access-gone', [`${folder}/access-gone.jpg`]));
+    const h = harness(service, contacts);
+    const runner = new CustomerLifecycleRunner({ ...h.deps, libraryStamp: async () => 'stamp-access' });
+    await withdraw(made);
+    await runner._recoverLibrary(service);
+    const withdrawn = await journal.read();
+    expect([Object.keys(withdrawn['records'] as JsonMap), (withdrawn['account'] as JsonMap)['library_scan_issues']]).toEqual([[], undefined]);
+
+    made.auth.signInAs(made.uid);
+    await journal.change((state) => void (state['account'] = before));
+    await runner._recoverLibrary(service);
+    const restored = await journal.read();
+    expect(Object.values(restored['records'] as Record<string, JsonMap>).map((r) => r['local_contact_id'])).toEqual(['contact-access']);
+    expect(Object.keys((restored['account'] as JsonMap)['library_scan_issues'] as JsonMap)).toEqual(['contact-access-gone']);
   });
 
   it('stops the recovery without writing when another user signs in during it', async () => {
@@ -415,6 +456,61 @@ describe('the library recovery over a large library', () => {
     await runner._recoverLibrary(service);
     expect(reads.getAll).toBe(3);
     expect(((await service.snapshot())['account'] as JsonMap)['library_missing_images']).toBe(0);
+  });
+
+  it('a later sync with nothing to do reads the journal once in each step, writes nothing and asks the service only for its status', async () => {
+    const calls: string[] = [];
+    const made = fx.service({ api: counting(calls) });
+    const uid = `life${++users}`;
+    made.auth.signInAs(uid);
+    await made.service.connectProfile({ display_name: 'Life' }, true, true, { autoSync: true });
+    const contacts = new MemoryContacts();
+    contacts.contacts.push(businessCard('contact-quiet-missing', [`${folder}/quiet-missing.jpg`], { name: 'Missing' }));
+    const reads = counted(contacts);
+    const h = harness(made.service, contacts);
+    const runner = new CustomerLifecycleRunner({ ...h.deps, libraryStamp: async () => 'stamp-quiet' });
+    runner.start();
+    await settle({ ...h, runner });
+    expect(reads.getAll).toBe(1);
+    expect(((await made.service.snapshot())['account'] as JsonMap)['restore_complete']).toBe(true);
+
+    const journalReads = vi.spyOn(made.journal, 'read');
+    const changes = vi.spyOn(made.journal, 'change');
+    calls.length = 0;
+    await runner._flush();
+    // The two flushes, the recovery and the restore: one read each.
+    expect([journalReads.mock.calls.length, changes.mock.calls.length, calls, reads.getAll]).toEqual([4, 0, [], 1]);
+    expect(made.service.status).toBe('idle');
+    runner.end();
+  });
+
+  describe('looks at the library again after a change of the card rows, made by this tab or by another', () => {
+    const changes: [string, (state: JsonMap, rowId: string) => void][] = [
+      ['a contact withdrawn from the service', (state) => void (state['excluded_library_ids'] = ['contact-missing'])],
+      ['a card row removed', (state, rowId) => void delete (state['records'] as JsonMap)[rowId]],
+      ['a card row left unprepared', (state, rowId) => void Object.assign((state['records'] as Record<string, JsonMap>)[rowId]!, { status: 'local_image_error', error: 'originals_not_ready' })],
+    ];
+    it.each(changes.flatMap(([what, change]) => (['this tab', 'another tab'] as const).map((by) => [what, by, change] as const)))('%s, by %s', async (_what, by, change) => {
+      const { service, journal, auth } = await connected();
+      await fx.files.writeBytes(`${folder}/${by}-present.jpg`, cardJpeg(by === 'this tab' ? 41 : 42));
+      const contacts = new MemoryContacts();
+      contacts.contacts.push(
+        businessCard('contact-missing', [`${folder}/missing-1.jpg`], { name: 'Missing' }),
+        businessCard(`contact-${by}-present`, [`${folder}/${by}-present.jpg`], { name: 'Present' }),
+      );
+      const reads = counted(contacts);
+      const h = harness(service, contacts);
+      const runner = new CustomerLifecycleRunner({ ...h.deps, libraryStamp: async () => 'stamp-same' });
+      await runner._recoverLibrary(service);
+      await runner._recoverLibrary(service);
+      expect(reads.getAll).toBe(1);
+      const rowId = Object.keys((await service.snapshot())['records'] as JsonMap)[0]!;
+
+      const writer = by === 'this tab' ? journal : fx.service({ folder: await journal.directory(), auth }).journal;
+      await writer.change((state) => change(state, rowId));
+      await runner._recoverLibrary(service);
+      expect(reads.getAll).toBe(2);
+    });
   });
 
   it('takes the business cards from the off-thread reader when it answers, leaving out the known contacts', async () => {

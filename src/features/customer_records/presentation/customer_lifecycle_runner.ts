@@ -219,7 +219,9 @@ export class CustomerLifecycleRunner {
    * library and the same card rows as the last completed one does nothing.
    */
   async _recoverLibrary(service: AccountCustomerRecordService): Promise<void> {
-    if (!(await service.hasConnectedActivityAccess())) return;
+    // The signed-in user kept from an earlier visit is restored first (this loads the sign-in
+    // service at start-up), as the access rule below would.
+    await service.auth.ready?.();
     const snapshot = await service.snapshot();
     const account = snapshot.account;
     if (!account) return;
@@ -244,6 +246,8 @@ export class CustomerLifecycleRunner {
     const stamp = await this._deps.libraryStamp?.(uid);
     const last = this._lastRecovery;
     if (stamp !== undefined && !unprepared && last && last.uid === uid && last.stamp === stamp && sameSet(last.known, known)) return;
+    // Only a pass with something to look at asks the access rule (which reads the journal again).
+    if (!(await service.hasConnectedActivityAccess())) return;
 
     const cards = await this._businessCards(uid, known);
     if (!cards) return;
