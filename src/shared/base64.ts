@@ -6,12 +6,14 @@ const OUTSIDE_ALPHABET = /[^A-Za-z0-9+/]/;
 /** The engine's own base64 of typed arrays, where it has them (Chromium 140 and later). */
 interface NativeBase64 {
   toBase64?: (this: Uint8Array) => string;
+  setFromBase64?: (this: Uint8Array, text: string, options: { alphabet: 'base64'; lastChunkHandling: 'loose' }) => { read: number; written: number };
 }
 interface NativeBase64Constructor {
   fromBase64?: (text: string, options: { alphabet: 'base64'; lastChunkHandling: 'loose' | 'strict' | 'stop-before-partial' }) => Uint8Array;
 }
 const nativeToBase64 = (Uint8Array.prototype as NativeBase64).toBase64;
 const nativeFromBase64 = (Uint8Array as NativeBase64Constructor).fromBase64;
+const nativeSetFromBase64 = (Uint8Array.prototype as NativeBase64).setFromBase64;
 
 /** The bytes in standard base64 with "=" padding (RFC 4648 section 4). */
 export function encodeBase64(bytes: Uint8Array): string {
@@ -26,6 +28,9 @@ export function encodeBase64(bytes: Uint8Array): string {
 const ALPHABET = new TextEncoder().encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
 /** The two ASCII characters of every 12-bit value, as one 16-bit pair in memory order. */
 let pairs: Uint16Array | undefined;
+
+/** Whether the engine stores numbers lowest byte first (then four characters go out as one 32-bit word). */
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 /**
  * Writes `encodeBase64(bytes)` as ASCII bytes into `out` from `at`; gives the count written.
@@ -45,6 +50,7 @@ export function encodeBase64Into(bytes: Uint8Array, out: Uint8Array, at: number)
   return length;
 }
 
+/** Writes at an even address of `out`; four characters at a time where the address allows. */
 function encodeAligned(bytes: Uint8Array, out: Uint8Array, at: number): void {
   if (!pairs) {
     pairs = new Uint16Array(4096);
@@ -56,13 +62,22 @@ function encodeAligned(bytes: Uint8Array, out: Uint8Array, at: number): void {
   }
   const table = pairs;
   const whole = bytes.byteLength - (bytes.byteLength % 3);
-  const words = new Uint16Array(out.buffer, out.byteOffset + at, (whole / 3) * 2);
-  let w = 0;
   let i = 0;
-  for (; i < whole; i += 3) {
-    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    words[w++] = table[n >> 12]!;
-    words[w++] = table[n & 4095]!;
+  if (LITTLE_ENDIAN && (out.byteOffset + at) % 4 === 0) {
+    const quads = new Uint32Array(out.buffer, out.byteOffset + at, whole / 3);
+    let q = 0;
+    for (; i < whole; i += 3) {
+      const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+      quads[q++] = table[n >> 12]! | (table[n & 4095]! << 16);
+    }
+  } else {
+    const words = new Uint16Array(out.buffer, out.byteOffset + at, (whole / 3) * 2);
+    let w = 0;
+    for (; i < whole; i += 3) {
+      const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+      words[w++] = table[n >> 12]!;
+      words[w++] = table[n & 4095]!;
+    }
   }
   let o = at + (whole / 3) * 4;
   const rest = bytes.byteLength - whole;
@@ -90,9 +105,21 @@ const singleByte = new TextDecoder('windows-1252');
 export function decodeBase64Bytes(text: Uint8Array, from: number, to: number): Uint8Array | undefined {
   const length = to - from;
   if (length % 4 !== 0) return undefined;
-  if (nativeFromBase64) {
+  const padding = length === 0 ? 0 : text[to - 1] === 0x3d ? (text[to - 2] === 0x3d ? 2 : 1) : 0;
+  if (nativeSetFromBase64) {
     // The engine's reader over the bytes as one-byte characters (a byte outside ASCII becomes
-    // a character outside the alphabet) is quicker than the loop below.
+    // a character outside the alphabet), straight into an array of the length the text must
+    // give: it refuses other alphabets and misplaced padding but skips blanks, and with the
+    // length a multiple of four a skipped blank shows as bytes missing.
+    const out = new Uint8Array((length / 4) * 3 - padding);
+    try {
+      const { read, written } = nativeSetFromBase64.call(out, singleByte.decode(text.subarray(from, to)), { alphabet: 'base64', lastChunkHandling: 'loose' });
+      return read === length && written === out.byteLength ? out : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+  if (nativeFromBase64) {
     try {
       return decodeBase64(singleByte.decode(text.subarray(from, to)));
     } catch {
@@ -104,7 +131,6 @@ export function decodeBase64Bytes(text: Uint8Array, from: number, to: number): U
     ALPHABET.forEach((code, value) => (values![code] = value));
   }
   const table = values;
-  const padding = length === 0 ? 0 : text[to - 1] === 0x3d ? (text[to - 2] === 0x3d ? 2 : 1) : 0;
   const out = new Uint8Array((length / 4) * 3 - padding);
   const whole = padding === 0 ? to : to - 4;
   let o = 0;

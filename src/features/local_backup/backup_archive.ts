@@ -193,7 +193,31 @@ export class BackupArchive {
     const digests = await Promise.all(digesting);
     if (digests.some((digest, i) => digest !== entries[i]![0])) throw new FormatError('Image integrity failed');
     if (refusal !== undefined) throw refusal;
-    const images = new Map(entries);
+    return BackupArchive._checked(records, new Map(entries), readers);
+  }
+
+  /**
+   * The archive of a library snapshot: `images` keyed by the digests just taken of exactly
+   * these bytes, `records` naming them by archive reference. It passes the checks `decode`
+   * makes after reading the images (the total, every reference present and every image
+   * referenced, the record readers), so it counts as verified without being encoded and read
+   * back.
+   */
+  static async ofSnapshot(records: ReadonlyMap<string, string>, images: ReadonlyMap<string, Uint8Array>, readers: BackupRecordReaders): Promise<BackupArchive> {
+    for (const key of records.keys()) {
+      if (!(BACKUP_LIBRARY_KEYS as readonly string[]).includes(key)) throw new FormatError('Unexpected data');
+    }
+    let total = 0;
+    for (const [digest, bytes] of images) {
+      if (!DIGEST.test(digest)) throw new FormatError('Invalid image');
+      total += bytes.byteLength;
+    }
+    if (total > MAX_IMAGE_BYTES) throw new FormatError('Image integrity failed');
+    return BackupArchive._checked(new Map(records), new Map(images), readers);
+  }
+
+  /** The checks after the images are read: every reference present, every image referenced, the records readable. */
+  private static async _checked(records: Map<string, string>, images: Map<string, Uint8Array>, readers: BackupRecordReaders): Promise<BackupArchive> {
     const archive = new BackupArchive(records, images);
     const references = archive.imageReferences();
     const referenced = new Set<string>();
@@ -235,17 +259,20 @@ const IMAGES_MEMBER = new TextEncoder().encode(`},"images":{`);
  * The archive's value when the bytes have the shape `encode` writes: the head, the records
  * object, then an images object of 64-character names and values without escapes, which is
  * taken apart by position instead of being parsed as JSON. Gives none for any other shape
- * (the caller then parses the bytes as JSON). The images object holds no brace, so its
- * opening brace is the last one of the bytes.
+ * (the caller then parses the bytes as JSON). The records end where `},"images":{` first
+ * follows them: inside a JSON string every quote is escaped, so in records whose values are
+ * strings (as the app writes them) that sequence can only be their end. Each part is read
+ * in full (the records as JSON, the images by position, then the closing braces), so
+ * whatever the bytes hold, a value is given only for valid JSON of exactly that value.
  */
 function readWritten(bytes: Uint8Array): Record<string, unknown> | undefined {
   const n = bytes.byteLength;
   if (n < WRITTEN_HEAD.byteLength + IMAGES_MEMBER.byteLength + 2 || bytes[n - 1] !== CLOSE_BRACE || bytes[n - 2] !== CLOSE_BRACE) return undefined;
   for (let i = 0; i < WRITTEN_HEAD.byteLength; i++) if (bytes[i] !== WRITTEN_HEAD[i]) return undefined;
-  const open = bytes.lastIndexOf(OPEN_BRACE, n - 3);
-  const member = open + 1 - IMAGES_MEMBER.byteLength;
-  if (member < WRITTEN_HEAD.byteLength) return undefined;
-  for (let i = 0; i < IMAGES_MEMBER.byteLength; i++) if (bytes[member + i] !== IMAGES_MEMBER[i]) return undefined;
+  let member = bytes.indexOf(CLOSE_BRACE, WRITTEN_HEAD.byteLength);
+  while (member >= 0 && !startsAt(bytes, member, IMAGES_MEMBER)) member = bytes.indexOf(CLOSE_BRACE, member + 1);
+  if (member < 0) return undefined;
+  const open = member + IMAGES_MEMBER.byteLength - 1;
   let records: unknown;
   try {
     records = JSON.parse(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes.subarray(WRITTEN_HEAD.byteLength, member + 1)));
@@ -272,6 +299,13 @@ function readWritten(bytes: Uint8Array): Record<string, unknown> | undefined {
     if (at < last && (bytes[at++] !== COMMA || at === last)) return undefined;
   }
   return { format: BACKUP_FORMAT, version: BACKUP_VERSION, records, images };
+}
+
+/** Whether `bytes` holds `part` from `at`. */
+function startsAt(bytes: Uint8Array, at: number, part: Uint8Array): boolean {
+  if (at + part.byteLength > bytes.byteLength) return false;
+  for (let i = 0; i < part.byteLength; i++) if (bytes[at + i] !== part[i]) return false;
+  return true;
 }
 
 function collectReferences(value: unknown, found: Set<string>): void {

@@ -65,7 +65,7 @@ export class LocalBackupService {
     return this._options.library((library) => this._restore(library, archive));
   }
 
-  /** The library's archive, verified through the full decode checks, with its encoded bytes. */
+  /** The library's archive, through the checks a restore makes, with its encoded bytes. */
   private async _snapshot(library: PinnedLibrary): Promise<{ archive: BackupArchive; bytes: Uint8Array }> {
     const records = new Map<string, string>();
     for (const key of BACKUP_LIBRARY_KEYS) {
@@ -107,8 +107,12 @@ export class LocalBackupService {
       if (!images.has(digest)) images.set(digest, bytes);
       paths.set(references[i]!, archiveReference(digest));
     });
-    const bytes = new BackupArchive(new BackupArchive(records, new Map()).withImagePaths(paths), images).encode();
-    return { archive: await BackupArchive.decode(bytes, this._options.readers), bytes };
+    const archived = new BackupArchive(records, new Map()).withImagePaths(paths);
+    // Encoded first, so an archive over 24 MiB is refused before the checks run. The images'
+    // digests were just taken of these bytes, so the archive is checked as it stands instead of
+    // being read back from its encoding.
+    const bytes = new BackupArchive(archived, images).encode();
+    return { archive: await BackupArchive.ofSnapshot(archived, images, this._options.readers), bytes };
   }
 
   private async _restore(library: PinnedLibrary, given: BackupArchive): Promise<void> {
@@ -123,15 +127,16 @@ export class LocalBackupService {
     await withLock(restoreFolderLock(folder), async () => {
       let committed = false;
       try {
-        // Each file's digest runs while the next files are written and read back.
+        // Each file is read back and compared with the archive's bytes, which match their
+        // digest (checked when the archive was read), while the next files are written.
         const written = await mapInOrder([...archive.images], async ([digest, bytes]) => {
           const path = joinPath(folder, `${digest}.jpg`);
           await files.writeBytes(path, bytes);
-          return { digest, path, readBack: sha256Hex(await files.readBytes(path)) };
+          return { digest, path, intact: sameBytes(await files.readBytes(path), bytes) };
         });
         const paths = new Map<string, string>();
-        for (const { digest, path, readBack } of written) {
-          if ((await readBack) !== digest) throw new FormatError('Restored image verification failed');
+        for (const { digest, path, intact } of written) {
+          if (!intact) throw new FormatError('Restored image verification failed');
           paths.set(archiveReference(digest), path);
         }
         const records = archive.withImagePaths(paths);
@@ -188,6 +193,21 @@ export class LocalBackupService {
       if ((await files.list(folder)).length === 0) return folder;
     }
   }
+}
+
+/** Whether the two hold the same bytes; four at a time where both arrays allow it. */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  const length = a.byteLength;
+  if (b.byteLength !== length) return false;
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const wordsA = new Int32Array(a.buffer, a.byteOffset, length >> 2);
+    const wordsB = new Int32Array(b.buffer, b.byteOffset, length >> 2);
+    for (let w = 0; w < wordsA.length; w++) if (wordsA[w] !== wordsB[w]) return false;
+    i = wordsA.length * 4;
+  }
+  for (; i < length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /**
