@@ -24,6 +24,8 @@ const contacts = Math.max(1, Number(positional[1] ?? 64));
 const profile = process.argv.some((a) => a === '--profile' || a === '--profile=1');
 /** `--growth`: one run each with 1,000, 10,000 and 40,000 more contacts without images (images 4 MiB). */
 const growth = process.argv.includes('--growth');
+/** `--profile-plain=N`: the profiled run as a growth line, with N more contacts without images (images 4 MiB). */
+const profilePlain = Number(process.argv.find((a) => a.startsWith('--profile-plain='))?.split('=')[1] ?? 0);
 const IMAGE_LIMIT = 16_777_216;
 
 async function main(): Promise<void> {
@@ -125,11 +127,11 @@ async function printProfile(browser: Browser): Promise<void> {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await page.evaluate(
-      async ([n, bytes]) => {
+      async ([n, bytes, plain]) => {
         const m = (await window.qivHarness.load('backup')) as typeof import('../e2e/harness/backup_module');
-        return m.benchmark({ uid: 'bench-owner', email: 'bench@example.com' }, n, bytes, 0, true);
+        return m.benchmark({ uid: 'bench-owner', email: 'bench@example.com' }, n, bytes, plain, true);
       },
-      [contacts, IMAGE_LIMIT] as const,
+      [contacts, profilePlain > 0 ? 4 * 1024 * 1024 : IMAGE_LIMIT, profilePlain] as const,
     );
     for (const { title, profile: result } of profiles) printPhase(title, result);
     await page.context().close();

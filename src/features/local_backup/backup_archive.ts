@@ -121,15 +121,53 @@ export class BackupArchive {
   /** Every image reference in the records, in record order and depth first; each once. */
   imageReferences(): string[] {
     const found = new Set<string>();
-    for (const text of this.records.values()) collectReferences(JSON.parse(text), found);
+    for (const { slots } of this._parsed()) for (const slot of slots) found.add(slot.reference);
     return [...found];
   }
 
   /** The records with every image reference replaced through `paths`. */
   withImagePaths(paths: ReadonlyMap<string, string>): Map<string, string> {
+    let parsed: ParsedRecord[];
+    try {
+      parsed = this._parsed();
+    } catch {
+      // A reference member holding something else than text: rewritten as it stands.
+      const out = new Map<string, string>();
+      for (const [key, text] of this.records) out.set(key, JSON.stringify(rewrite(JSON.parse(text), false, paths)));
+      return out;
+    }
     const out = new Map<string, string>();
-    for (const [key, text] of this.records) out.set(key, JSON.stringify(rewrite(JSON.parse(text), false, paths)));
+    for (const { key, value, slots } of parsed) {
+      // Every slot is set on every call, so the kept value never carries an earlier call's paths.
+      for (const slot of slots) {
+        const path = paths.get(slot.reference);
+        if (path === undefined) throw new FormatError('Missing image path');
+        (slot.holder as Record<string | number, unknown>)[slot.name] = path;
+      }
+      out.set(key, JSON.stringify(value));
+    }
     return out;
+  }
+
+  /**
+   * Each record parsed once, with the place of every image reference in it: `imageReferences`
+   * and `withImagePaths` share the one reading. The values never leave this archive; only
+   * their JSON text does.
+   */
+  private _parsedRecords: ParsedRecord[] | undefined;
+
+  private _parsed(): ParsedRecord[] {
+    if (this._parsedRecords === undefined) {
+      const parsed: ParsedRecord[] = [];
+      for (const [key, text] of this.records) {
+        const value: unknown = JSON.parse(text);
+        const slots: ReferenceSlot[] = [];
+        collectSlots(value, slots);
+        parsed.push({ key, value, slots });
+      }
+      this._parsedRecords = parsed;
+    }
+    return this._parsedRecords;
   }
 
   /** Reads archive bytes with every check; any refusal is a FormatError. */
@@ -193,33 +231,47 @@ export class BackupArchive {
     const digests = await Promise.all(digesting);
     if (digests.some((digest, i) => digest !== entries[i]![0])) throw new FormatError('Image integrity failed');
     if (refusal !== undefined) throw refusal;
-    return BackupArchive._checked(records, new Map(entries), readers);
+    const archive = new BackupArchive(records, new Map(entries));
+    await BackupArchive._check(archive, archive.imageReferences(), readers);
+    return archive;
   }
 
   /**
-   * The archive of a library snapshot: `images` keyed by the digests just taken of exactly
-   * these bytes, `records` naming them by archive reference. It passes the checks `decode`
-   * makes after reading the images (the total, every reference present and every image
-   * referenced, the record readers), so it counts as verified without being encoded and read
-   * back.
+   * The archive of a library snapshot, with its encoding. `library` holds the library's
+   * records (naming images by their paths on the device), `paths` maps each of its references
+   * to the archive reference of the image read from there, and `images` holds those images
+   * under the digests just taken of exactly these bytes. The records are rewritten and the
+   * archive encoded (one over 24 MiB is refused first); then it passes the checks `decode`
+   * makes once it has the images (the total, every reference present and every image
+   * referenced, the record readers), so it counts as verified without its encoding being
+   * read back.
    */
-  static async ofSnapshot(records: ReadonlyMap<string, string>, images: ReadonlyMap<string, Uint8Array>, readers: BackupRecordReaders): Promise<BackupArchive> {
-    for (const key of records.keys()) {
+  static async ofSnapshot(
+    library: BackupArchive,
+    paths: ReadonlyMap<string, string>,
+    images: ReadonlyMap<string, Uint8Array>,
+    readers: BackupRecordReaders,
+  ): Promise<{ archive: BackupArchive; bytes: Uint8Array }> {
+    const archive = new BackupArchive(library.withImagePaths(paths), images);
+    const bytes = archive.encode();
+    for (const key of archive.records.keys()) {
       if (!(BACKUP_LIBRARY_KEYS as readonly string[]).includes(key)) throw new FormatError('Unexpected data');
     }
     let total = 0;
-    for (const [digest, bytes] of images) {
+    for (const [digest, image] of archive.images) {
       if (!DIGEST.test(digest)) throw new FormatError('Invalid image');
-      total += bytes.byteLength;
+      total += image.byteLength;
     }
     if (total > MAX_IMAGE_BYTES) throw new FormatError('Image integrity failed');
-    return BackupArchive._checked(new Map(records), new Map(images), readers);
+    // The rewritten records hold, reference by reference, what `paths` gave for the library's.
+    const references = [...new Set(library.imageReferences().map((reference) => paths.get(reference)!))];
+    await BackupArchive._check(archive, references, readers);
+    return { archive, bytes };
   }
 
-  /** The checks after the images are read: every reference present, every image referenced, the records readable. */
-  private static async _checked(records: Map<string, string>, images: Map<string, Uint8Array>, readers: BackupRecordReaders): Promise<BackupArchive> {
-    const archive = new BackupArchive(records, images);
-    const references = archive.imageReferences();
+  /** The checks once the images are read: every reference present, every image referenced, the records readable. */
+  private static async _check(archive: BackupArchive, references: readonly string[], readers: BackupRecordReaders): Promise<void> {
+    const images = archive.images;
     const referenced = new Set<string>();
     for (const reference of references) {
       const digest = reference.slice(ARCHIVE_REFERENCE_PREFIX.length);
@@ -231,7 +283,6 @@ export class BackupArchive {
     }
     await BackupArchive.validateRecords(archive.records, readers);
     decoded.add(archive);
-    return archive;
   }
 
   /** Whether this archive came out of `decode`, so every check already passed on it. */
@@ -308,25 +359,43 @@ function startsAt(bytes: Uint8Array, at: number, part: Uint8Array): boolean {
   return true;
 }
 
-function collectReferences(value: unknown, found: Set<string>): void {
+/** A record as JSON gives it and where its image references sit in it. */
+interface ParsedRecord {
+  key: string;
+  value: unknown;
+  slots: ReferenceSlot[];
+}
+
+/** One image reference: the object or list holding it, its member name or index, and its text. */
+interface ReferenceSlot {
+  holder: object;
+  name: string | number;
+  reference: string;
+}
+
+/** Every non-empty image reference in the value, depth first in member order. */
+function collectSlots(value: unknown, slots: ReferenceSlot[]): void {
   if (Array.isArray(value)) {
-    for (const element of value) collectReferences(element, found);
+    for (const element of value) collectSlots(element, slots);
   } else if (isObject(value)) {
-    for (const [name, member] of Object.entries(value)) {
-      if (REFERENCE_MEMBERS.has(name)) addReferenceValue(member, found);
-      else collectReferences(member, found);
+    for (const name of Object.keys(value)) {
+      const member = value[name];
+      if (REFERENCE_MEMBERS.has(name)) addReferenceSlots(value, name, member, slots);
+      else if (typeof member === 'object' && member !== null) collectSlots(member, slots);
     }
   }
 }
 
-function addReferenceValue(value: unknown, found: Set<string>): void {
+function addReferenceSlots(holder: Record<string, unknown>, name: string, value: unknown, slots: ReferenceSlot[]): void {
   if (value === null) return;
   if (typeof value === 'string') {
-    if (value !== '') found.add(value);
+    if (value !== '') slots.push({ holder, name, reference: value });
     return;
   }
   if (Array.isArray(value) && value.every((element) => typeof element === 'string')) {
-    for (const element of value as string[]) if (element !== '') found.add(element);
+    (value as string[]).forEach((element, index) => {
+      if (element !== '') slots.push({ holder: value, name: index, reference: element });
+    });
     return;
   }
   throw new FormatError('Invalid image reference');

@@ -75,7 +75,8 @@ export class LocalBackupService {
     await BackupArchive.validateRecords(records, this._options.readers);
     const files = this._options.files();
     const root = this._captureRoot();
-    const references = new BackupArchive(records, new Map()).imageReferences();
+    const plain = new BackupArchive(records, new Map());
+    const references = plain.imageReferences();
     const inside = (path: string | undefined): path is string => path !== undefined && path.startsWith(root + '/');
     const candidates = references.map(normalized);
     // The lengths first, from one listing of each folder: the total is known to fit before
@@ -107,12 +108,9 @@ export class LocalBackupService {
       if (!images.has(digest)) images.set(digest, bytes);
       paths.set(references[i]!, archiveReference(digest));
     });
-    const archived = new BackupArchive(records, new Map()).withImagePaths(paths);
-    // Encoded first, so an archive over 24 MiB is refused before the checks run. The images'
-    // digests were just taken of these bytes, so the archive is checked as it stands instead of
-    // being read back from its encoding.
-    const bytes = new BackupArchive(archived, images).encode();
-    return { archive: await BackupArchive.ofSnapshot(archived, images, this._options.readers), bytes };
+    // The images' digests were just taken of these bytes, so the archive is checked as it
+    // stands instead of being read back from its encoding.
+    return BackupArchive.ofSnapshot(plain, paths, images, this._options.readers);
   }
 
   private async _restore(library: PinnedLibrary, given: BackupArchive): Promise<void> {
