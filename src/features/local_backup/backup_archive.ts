@@ -21,7 +21,6 @@ const REFERENCE_MEMBERS = new Set(['originalImageReference', 'originalImageRefer
 const DIGEST = /^[a-f0-9]{64}$/;
 const QUOTE = 0x22;
 const CLOSE_BRACE = 0x7d;
-const OPEN_BRACE = 0x7b;
 const COLON = 0x3a;
 const COMMA = 0x2c;
 
