@@ -100,37 +100,22 @@ const singleByte = new TextDecoder('windows-1252');
 
 /**
  * Reads the ASCII bytes `text[from, to)` as base64 under the rules of `decodeBase64`; none
- * when they break one. The bytes never become a string.
+ * when they break one. Only those bytes are read, never the whole array.
  */
 export function decodeBase64Bytes(text: Uint8Array, from: number, to: number): Uint8Array | undefined {
   const length = to - from;
   if (length % 4 !== 0) return undefined;
-  const padding = length === 0 ? 0 : text[to - 1] === 0x3d ? (text[to - 2] === 0x3d ? 2 : 1) : 0;
   if (nativeSetFromBase64) {
     // The engine's reader over the bytes as one-byte characters (a byte outside ASCII becomes
-    // a character outside the alphabet), straight into an array of the length the text must
-    // give: it refuses other alphabets and misplaced padding but skips blanks, and with the
-    // length a multiple of four a skipped blank shows as bytes missing.
-    const out = new Uint8Array((length / 4) * 3 - padding);
-    try {
-      const { read, written } = nativeSetFromBase64.call(out, singleByte.decode(text.subarray(from, to)), { alphabet: 'base64', lastChunkHandling: 'loose' });
-      return read === length && written === out.byteLength ? out : undefined;
-    } catch {
-      return undefined;
-    }
-  }
-  if (nativeFromBase64) {
-    try {
-      return decodeBase64(singleByte.decode(text.subarray(from, to)));
-    } catch {
-      return undefined;
-    }
+    // a character outside the alphabet) is quicker than the loop below.
+    return decodeBase64Text(byteText(text.subarray(from, to)), 0, length);
   }
   if (!values) {
     values = new Int8Array(256).fill(-1);
     ALPHABET.forEach((code, value) => (values![code] = value));
   }
   const table = values;
+  const padding = length === 0 ? 0 : text[to - 1] === 0x3d ? (text[to - 2] === 0x3d ? 2 : 1) : 0;
   const out = new Uint8Array((length / 4) * 3 - padding);
   const whole = padding === 0 ? to : to - 4;
   let o = 0;
@@ -156,6 +141,39 @@ export function decodeBase64Bytes(text: Uint8Array, from: number, to: number): U
     if (padding === 1) out[o] = (n >> 8) & 255;
   }
   return out;
+}
+
+/** The bytes as text of one character per byte (windows-1252), for `decodeBase64Text`. */
+export function byteText(bytes: Uint8Array): string {
+  return singleByte.decode(bytes);
+}
+
+/**
+ * Reads `text.slice(from, to)` as base64 under the rules of `decodeBase64`; none when it
+ * breaks one. Quicker than `decodeBase64` on a part of a longer text, such as the `byteText`
+ * of a document holding base64.
+ */
+export function decodeBase64Text(text: string, from: number, to: number): Uint8Array | undefined {
+  const length = to - from;
+  if (length % 4 !== 0) return undefined;
+  if (nativeSetFromBase64) {
+    // The engine's reader, straight into an array of the length the text must give: it
+    // refuses other alphabets and misplaced padding but skips blanks, and with the length a
+    // multiple of four a skipped blank shows as bytes missing.
+    const padding = length === 0 ? 0 : text.charCodeAt(to - 1) === 0x3d ? (text.charCodeAt(to - 2) === 0x3d ? 2 : 1) : 0;
+    const out = new Uint8Array((length / 4) * 3 - padding);
+    try {
+      const { read, written } = nativeSetFromBase64.call(out, text.slice(from, to), { alphabet: 'base64', lastChunkHandling: 'loose' });
+      return read === length && written === out.byteLength ? out : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+  try {
+    return decodeBase64(text.slice(from, to));
+  } catch {
+    return undefined;
+  }
 }
 
 /**

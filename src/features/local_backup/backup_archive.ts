@@ -1,5 +1,5 @@
 import { MemoryKeyValueStore } from '../../core/persistence/key_value_store';
-import { base64Length, decodeBase64, decodeBase64Bytes, encodeBase64Into } from '../../shared/base64';
+import { base64Length, byteText, decodeBase64, decodeBase64Text, encodeBase64Into } from '../../shared/base64';
 import { FormatError } from '../../shared/errors';
 import type { BackupRecordReaders } from './backup_record_readers';
 
@@ -331,22 +331,25 @@ function readWritten(bytes: Uint8Array): Record<string, unknown> | undefined {
   }
   if (!isObject(records)) return undefined;
   // Without a prototype, as JSON.parse gives them: a later duplicate name replaces the value
-  // in the first one's place. Each value is read as base64 straight from the bytes; a byte
-  // that is no base64 (an escape, a blank, anything outside ASCII) leaves it to JSON.
+  // in the first one's place. The images object is read as text of one character per byte
+  // (so positions stay those of the bytes, and a quote is searched for in text, which is
+  // quicker); each value is read as base64 from there. A character that is no base64 (an
+  // escape, a blank, anything outside ASCII) leaves it to JSON.
   const images = Object.create(null) as Record<string, unknown>;
-  const last = n - 2;
-  let at = open + 1;
+  const text = byteText(bytes.subarray(open + 1, n - 2));
+  const last = text.length;
+  let at = 0;
   while (at < last) {
-    if (bytes[at] !== QUOTE || bytes[at + 65] !== QUOTE || bytes[at + 66] !== COLON || bytes[at + 67] !== QUOTE) return undefined;
-    const name = String.fromCharCode(...bytes.subarray(at + 1, at + 65));
+    if (text.charCodeAt(at) !== QUOTE || text.charCodeAt(at + 65) !== QUOTE || text.charCodeAt(at + 66) !== COLON || text.charCodeAt(at + 67) !== QUOTE) return undefined;
+    const name = text.slice(at + 1, at + 65);
     if (!DIGEST.test(name)) return undefined;
-    const end = bytes.indexOf(QUOTE, at + 68);
-    if (end < 0 || end >= last) return undefined;
-    const image = decodeBase64Bytes(bytes, at + 68, end);
+    const end = text.indexOf('"', at + 68);
+    if (end < 0) return undefined;
+    const image = decodeBase64Text(text, at + 68, end);
     if (image === undefined) return undefined;
     images[name] = image;
     at = end + 1;
-    if (at < last && (bytes[at++] !== COMMA || at === last)) return undefined;
+    if (at < last && (text.charCodeAt(at++) !== COMMA || at === last)) return undefined;
   }
   return { format: BACKUP_FORMAT, version: BACKUP_VERSION, records, images };
 }
