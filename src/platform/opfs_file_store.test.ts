@@ -232,6 +232,31 @@ describe('OpfsFileStore', () => {
     expect((await store.list('/')).map((f) => f.path)).toEqual([]);
   });
 
+  it('lists many files with their lengths, leaving out one removed meanwhile, and fails with the first failure in listing order', async () => {
+    const { root, store } = fixture();
+    const name = (i: number) => `f${String(i).padStart(2, '0')}.jpg`;
+    for (let i = 0; i < 40; i++) await store.writeBytes(`/documents/${name(i)}`, new Uint8Array(i));
+    const documents = root.entries.get('documents') as FakeDirectory;
+    const file = (i: number) => documents.entries.get(name(i)) as FakeFile;
+    // Removed by another tab after the folder was read, before its length was asked for.
+    file(7).getFile = async () => {
+      throw fail('NotFoundError');
+    };
+    const listed = await store.list('/documents');
+    expect(listed.map((f) => [f.path, f.size])).toEqual(
+      Array.from({ length: 40 }, (_, i) => [`/documents/${name(i)}`, i]).filter(([path]) => path !== `/documents/${name(7)}`),
+    );
+    // The later file fails first in time; the earlier one's failure is the listing's.
+    file(5).getFile = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      throw fail('NotReadableError', 'f05 unreadable');
+    };
+    file(30).getFile = async () => {
+      throw fail('NotReadableError', 'f30 unreadable');
+    };
+    await expect(store.list('/documents')).rejects.toThrow('f05 unreadable');
+  });
+
   it.each([
     ['with move', true],
     ['without move (copy and delete)', false],

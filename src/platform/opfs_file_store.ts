@@ -38,6 +38,9 @@ export async function originPrivateRoot(): Promise<OpfsDirectoryHandle> {
   return (await storage.getDirectory()) as unknown as OpfsDirectoryHandle;
 }
 
+/** How many files a listing asks for their lengths at once. */
+const LIST_AT_ONCE = 16;
+
 /** Chromium keeps the content of an unfinished write beside the file under this suffix. */
 const SWAP_SUFFIX = '.crswap';
 
@@ -166,19 +169,29 @@ export class OpfsFileStore implements FileStore {
     const folder = await this._directoryAt(segments);
     if (!folder) return [];
     const prefix = segments.length === 0 ? '/' : '/' + segments.join('/') + '/';
-    const out: FileInfo[] = [];
-    for await (const entry of folder.values()) {
-      if (entry.kind !== 'file' || entry.name.endsWith(SWAP_SUFFIX)) continue;
-      let file: File;
-      try {
-        file = await entry.getFile();
-      } catch (error) {
-        // Removed by another tab while listing.
-        if (isMissing(error)) continue;
-        throw error;
+    const entries: OpfsFileHandle[] = [];
+    for await (const entry of folder.values()) if (entry.kind === 'file' && !entry.name.endsWith(SWAP_SUFFIX)) entries.push(entry);
+    // The files' lengths are asked for several at a time (each answer is a round trip to the
+    // browser); the first failure in listing order is the listing's failure.
+    const found = new Array<FileInfo | undefined>(entries.length);
+    const failures: { index: number; error: unknown }[] = [];
+    let next = 0;
+    const ask = async () => {
+      while (next < entries.length) {
+        const index = next++;
+        const entry = entries[index]!;
+        try {
+          const file = await entry.getFile();
+          found[index] = { path: prefix + entry.name, size: file.size, modifiedMs: file.lastModified };
+        } catch (error) {
+          // Removed by another tab while listing.
+          if (!isMissing(error)) failures.push({ index, error });
+        }
       }
-      out.push({ path: prefix + entry.name, size: file.size, modifiedMs: file.lastModified });
-    }
+    };
+    await Promise.all(Array.from({ length: Math.min(LIST_AT_ONCE, entries.length) }, ask));
+    if (failures.length > 0) throw failures.sort((a, b) => a.index - b.index)[0]!.error;
+    const out = found.filter((info): info is FileInfo => info !== undefined);
     return out.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
   }
 
