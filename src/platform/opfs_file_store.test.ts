@@ -144,6 +144,57 @@ describe('reading a file in chunks', () => {
   });
 });
 
+describe('writing a file and reading it back', () => {
+  it.each([
+    ['the private file system', () => fixture().store as FileStore],
+    ['the memory store', () => new MemoryFileStore() as FileStore],
+  ])('%s creates the folders, replaces a file and gives what the file then holds, as a copy of its own', async (_label, make) => {
+    const store = make();
+    const given = bytes('first card');
+    const back = await store.writeAndReadBack('/documents/source_captures/restore_a/x.jpg', given);
+    expect(text(back)).toBe('first card');
+    back[0] = 0;
+    expect(text(given)).toBe('first card');
+    expect(text(await store.readBytes('/documents/source_captures/restore_a/x.jpg'))).toBe('first card');
+    expect(text(await store.writeAndReadBack('/documents/source_captures/restore_a/x.jpg', bytes('second')))).toBe('second');
+    expect(text(await store.readBytes('/documents/source_captures/restore_a/x.jpg'))).toBe('second');
+  });
+
+  it('gives what the file holds after the write, not the bytes it was given', async () => {
+    const { root, store } = fixture();
+    await store.writeBytes('/documents/x.jpg', bytes('old'));
+    const documents = root.entries.get('documents') as FakeDirectory;
+    const file = documents.entries.get('x.jpg') as FakeFile;
+    // A storage that keeps something else than it was sent.
+    const write = file.createWritable.bind(file);
+    file.createWritable = async (options) => {
+      const writable = await write(options);
+      return { ...writable, write: (data) => writable.write(data instanceof Blob ? data : data.map((b) => b ^ 1)) };
+    };
+    expect(await store.writeAndReadBack('/documents/x.jpg', new Uint8Array([1, 2, 3]))).toEqual(new Uint8Array([0, 3, 2]));
+  });
+
+  it('aborts a failed write and removes the file only it created', async () => {
+    const { root, store } = fixture();
+    const documents = (await store.writeAndReadBack('/documents/kept.jpg', bytes('kept')), root.entries.get('documents') as FakeDirectory);
+    const failing = (file: FakeFile) => {
+      const write = file.createWritable.bind(file);
+      file.createWritable = async (options) => ({ ...(await write(options)), write: async () => Promise.reject(new Error('disk full')) });
+    };
+    failing(documents.entries.get('kept.jpg') as FakeFile);
+    await expect(store.writeAndReadBack('/documents/kept.jpg', bytes('new'))).rejects.toThrow('disk full');
+    expect(text(await store.readBytes('/documents/kept.jpg'))).toBe('kept');
+    const getFileHandle = documents.getFileHandle.bind(documents);
+    documents.getFileHandle = async (name, options) => {
+      const handle = (await getFileHandle(name, options)) as FakeFile;
+      if (name === 'fresh.jpg') failing(handle);
+      return handle;
+    };
+    await expect(store.writeAndReadBack('/documents/fresh.jpg', bytes('new'))).rejects.toThrow('disk full');
+    expect(root.paths()).toEqual(['/documents/kept.jpg']);
+  });
+});
+
 describe('listing the folders inside a folder', () => {
   it.each([
     ['the private file system', () => fixture().store as FileStore],

@@ -74,7 +74,22 @@ export class OpfsFileStore implements FileStore {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const sink = await this.openWrite(path);
+    await this._writeWhole(path, bytes);
+  }
+
+  async writeAndReadBack(path: string, bytes: Uint8Array): Promise<Uint8Array> {
+    // The handle the write went through names the same file, so it is not looked up again.
+    const handle = await this._writeWhole(path, bytes);
+    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+  }
+
+  async openWrite(path: string): Promise<FileSink> {
+    return (await this._openWrite(path)).sink;
+  }
+
+  /** Writes the whole file; gives the handle it was written through. */
+  private async _writeWhole(path: string, bytes: Uint8Array): Promise<OpfsFileHandle> {
+    const { sink, handle } = await this._openWrite(path);
     try {
       await sink.write(bytes);
     } catch (error) {
@@ -82,14 +97,15 @@ export class OpfsFileStore implements FileStore {
       throw error;
     }
     await sink.close();
+    return handle;
   }
 
-  async openWrite(path: string): Promise<FileSink> {
+  private async _openWrite(path: string): Promise<{ sink: FileSink; handle: OpfsFileHandle }> {
     const { parent, name } = await this._parentOf(path, true);
     const existed = (await this._maybeFile(parent, name)) !== undefined;
     const handle = await parent.getFileHandle(name, { create: true });
     const writable = await handle.createWritable({ keepExistingData: false });
-    return {
+    const sink: FileSink = {
       write: (chunk) => writable.write(chunk),
       close: () => writable.close(),
       abort: async () => {
@@ -98,6 +114,7 @@ export class OpfsFileStore implements FileStore {
         if (!existed) await parent.removeEntry(name).catch((error: unknown) => ignoreMissing(error));
       },
     };
+    return { sink, handle };
   }
 
   async exists(path: string): Promise<boolean> {

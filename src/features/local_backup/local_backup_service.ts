@@ -133,12 +133,11 @@ export class LocalBackupService {
     await withLock(restoreFolderLock(folder), async () => {
       let committed = false;
       try {
-        // Each file is read back and compared with the archive's bytes, which match their
-        // digest (checked when the archive was read), while the next files are written.
+        // Each file is written, read back and compared with the archive's bytes, which match
+        // their digest (checked when the archive was read), while the next files are written.
         const written = await mapInOrder([...archive.images], async ([digest, bytes]) => {
           const path = joinPath(folder, `${digest}.jpg`);
-          await files.writeBytes(path, bytes);
-          return { digest, path, intact: sameBytes(await files.readBytes(path), bytes) };
+          return { digest, path, intact: sameBytes(await files.writeAndReadBack(path, bytes), bytes) };
         });
         const paths = new Map<string, string>();
         for (const { digest, path, intact } of written) {
