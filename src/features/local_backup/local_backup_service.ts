@@ -135,17 +135,18 @@ export class LocalBackupService {
       try {
         // Each file is written, read back and compared with the archive's bytes, which match
         // their digest (checked when the archive was read), while the next files are written.
-        const written = await mapInOrder([...archive.images], async ([digest, bytes]) => {
-          const path = joinPath(folder, `${digest}.jpg`);
-          return { digest, path, intact: sameBytes(await files.writeAndReadBack(path, bytes), bytes) };
-        });
-        const paths = new Map<string, string>();
-        for (const { digest, path, intact } of written) {
-          if (!intact) throw new FormatError('Restored image verification failed');
-          paths.set(archiveReference(digest), path);
-        }
-        const records = archive.withImagePaths(paths);
-        await BackupArchive.validateRecords(records, this._options.readers);
+        const writing = mapInOrder([...archive.images], async ([digest, bytes]) => sameBytes(await files.writeAndReadBack(joinPath(folder, `${digest}.jpg`), bytes), bytes));
+        // While the files are written: the records as they will point at them, through the
+        // readers. The images' outcome still comes first.
+        const paths = new Map([...archive.images.keys()].map((digest) => [archiveReference(digest), joinPath(folder, `${digest}.jpg`)]));
+        const checking = (async () => {
+          const records = archive.withImagePaths(paths);
+          await BackupArchive.validateRecords(records, this._options.readers);
+          return records;
+        })();
+        checking.catch(() => undefined);
+        if (!(await writing).every((intact) => intact)) throw new FormatError('Restored image verification failed');
+        const records = await checking;
         const stored: Record<string, string> = {};
         for (const [key, text] of records) stored[library.storageKey(key)] = text;
         // The last emptiness check and the commit are one step: every store writes its library
