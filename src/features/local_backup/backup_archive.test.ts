@@ -81,28 +81,6 @@ describe('BackupArchive encoding', () => {
     expect(new BackupArchive(records, new Map()).encode()).toEqual(archiveJson(Object.fromEntries(records), {}));
   });
 
-  it.each<[string, (digest: string, bytes: Uint8Array, i: number) => Uint8Array | undefined]>([
-    ['every image', (_, bytes) => new TextEncoder().encode(encodeBase64(bytes))],
-    ['every other image', (_, bytes, i) => (i % 2 === 0 ? new TextEncoder().encode(encodeBase64(bytes)) : undefined)],
-    ['a text of another length, which is written again', (_, bytes) => new TextEncoder().encode(encodeBase64(bytes) + 'AAAA')],
-  ])('writes the same bytes when given beforehand the base64 of %s', async (_label, give) => {
-    const images = new Map<string, Uint8Array>();
-    for (const length of [1, 2, 3, 7, 100]) {
-      const bytes = new Uint8Array(length).map((_, i) => (i * 29 + length) & 0xff);
-      images.set(await sha256Hex(bytes), bytes);
-    }
-    const written = new Map<string, Uint8Array>();
-    [...images].forEach(([digest, bytes], i) => {
-      const text = give(digest, bytes, i);
-      if (text !== undefined) written.set(digest, text);
-    });
-    const archive = new BackupArchive(new Map([['opportunities_v1', '{"items":[]}']]), images);
-    expect(archive.encode(written)).toEqual(archive.encode());
-    expect(new TextDecoder().decode(archive.encode(written))).toBe(
-      new TextDecoder().decode(archiveJson({ opportunities_v1: '{"items":[]}' }, Object.fromEntries([...images].map(([digest, bytes]) => [digest, encodeBase64(bytes)])))),
-    );
-  });
-
   it('refuses an encoded archive one byte over 24 MiB and accepts exactly 24 MiB', () => {
     const sized = (length: number) => new BackupArchive(new Map([['opportunities_v1', 'x'.repeat(length)]]), new Map());
     const overhead = sized(0).encode().byteLength;

@@ -84,10 +84,8 @@ export class BackupArchive {
   /**
    * The archive as compact UTF-8 JSON: "format", "version", "records" (in library-key order,
    * each record as a JSON string) and "images" (padded standard base64 by digest).
-   * `written` may hold the base64 of images (by digest, as ASCII bytes) written beforehand,
-   * which is copied instead of being written again.
    */
-  encode(written?: ReadonlyMap<string, Uint8Array>): Uint8Array {
+  encode(): Uint8Array {
     const records: Record<string, string> = {};
     for (const key of BACKUP_LIBRARY_KEYS) {
       const text = this.records.get(key);
@@ -109,13 +107,7 @@ export class BackupArchive {
     let first = true;
     for (const [digest, bytes] of this.images) {
       at += encoder.encodeInto(`${first ? '' : ','}${JSON.stringify(digest)}:"`, out.subarray(at)).written;
-      const text = written?.get(digest);
-      if (text !== undefined && text.byteLength === base64Length(bytes.byteLength)) {
-        out.set(text, at);
-        at += text.byteLength;
-      } else {
-        at += encodeBase64Into(bytes, out, at);
-      }
+      at += encodeBase64Into(bytes, out, at);
       out[at++] = QUOTE;
       first = false;
     }
@@ -247,7 +239,7 @@ export class BackupArchive {
    * The archive of a library snapshot, with its encoding. `library` holds the library's
    * records (naming images by their paths on the device), `paths` maps each of its references
    * to the archive reference of the image read from there, and `images` holds those images
-   * under the digests just taken of exactly these bytes (`written` as for `encode`). The records are rewritten and the
+   * under the digests just taken of exactly these bytes. The records are rewritten and the
    * archive encoded (one over 24 MiB is refused first); then it passes the checks `decode`
    * makes once it has the images (the total, every reference present and every image
    * referenced, the record readers), so it counts as verified without its encoding being
@@ -258,10 +250,9 @@ export class BackupArchive {
     paths: ReadonlyMap<string, string>,
     images: ReadonlyMap<string, Uint8Array>,
     readers: BackupRecordReaders,
-    written?: ReadonlyMap<string, Uint8Array>,
   ): Promise<{ archive: BackupArchive; bytes: Uint8Array }> {
     const archive = new BackupArchive(library.withImagePaths(paths), images);
-    const bytes = archive.encode(written);
+    const bytes = archive.encode();
     for (const key of archive.records.keys()) {
       if (!(BACKUP_LIBRARY_KEYS as readonly string[]).includes(key)) throw new FormatError('Unexpected data');
     }

@@ -2,7 +2,6 @@ import { FileNotFoundError, joinPath, pathSegments, type FileStore } from '../..
 import { withLock } from '../../platform/locks';
 import { MethodChannel } from '../../platform/method_channel';
 import { PersonalBackupMethod, personalBackupChannel } from '../../platform/personal_backup/personal_backup_channel';
-import { base64Length, encodeBase64Into } from '../../shared/base64';
 import { FormatError, StateError } from '../../shared/errors';
 import { secureHex } from '../../shared/ids';
 import { retainedImagesFolder } from '../contact_storage/domain/source_capture_images';
@@ -96,29 +95,22 @@ export class LocalBackupService {
       if (total > MAX_IMAGE_BYTES) throw new FormatError('Backup too large');
       located.push(path);
     }
-    // Each file's digest and base64 are taken while the next files are read.
+    // Each file's digest runs while the next files are read.
     const read = await mapInOrder(located, async (path) => {
       const bytes = await files.readBytes(path);
-      const digest = sha256Hex(bytes);
-      const text = new Uint8Array(base64Length(bytes.byteLength));
-      encodeBase64Into(bytes, text, 0);
-      return { bytes, digest, text };
+      return { bytes, digest: sha256Hex(bytes) };
     });
     const digests = await Promise.all(read.map(({ digest }) => digest));
     const images = new Map<string, Uint8Array>();
-    const written = new Map<string, Uint8Array>();
     const paths = new Map<string, string>();
-    read.forEach(({ bytes, text }, i) => {
+    read.forEach(({ bytes }, i) => {
       const digest = digests[i]!;
-      if (!images.has(digest)) {
-        images.set(digest, bytes);
-        written.set(digest, text);
-      }
+      if (!images.has(digest)) images.set(digest, bytes);
       paths.set(references[i]!, archiveReference(digest));
     });
     // The images' digests were just taken of these bytes, so the archive is checked as it
     // stands instead of being read back from its encoding.
-    return BackupArchive.ofSnapshot(plain, paths, images, this._options.readers, written);
+    return BackupArchive.ofSnapshot(plain, paths, images, this._options.readers);
   }
 
   private async _restore(library: PinnedLibrary, given: BackupArchive): Promise<void> {
