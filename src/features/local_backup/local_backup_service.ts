@@ -68,10 +68,12 @@ export class LocalBackupService {
   /** The library's archive, through the checks a restore makes, with its encoded bytes. */
   private async _snapshot(library: PinnedLibrary): Promise<{ archive: BackupArchive; bytes: Uint8Array }> {
     const records = new Map<string, string>();
-    for (const key of BACKUP_LIBRARY_KEYS) {
-      const text = await library.readString(key);
+    // The three records are read side by side (the first failure in key order counts).
+    const texts = await mapInOrder(BACKUP_LIBRARY_KEYS, (key) => library.readString(key));
+    BACKUP_LIBRARY_KEYS.forEach((key, i) => {
+      const text = texts[i];
       if (text !== undefined) records.set(key, text);
-    }
+    });
     await BackupArchive.validateRecords(records, this._options.readers);
     const files = this._options.files();
     const root = this._captureRoot();
@@ -163,8 +165,9 @@ export class LocalBackupService {
    * none: a new account always has it, and the backup's profile replaces it.
    */
   private async _holdsAnyRecord(library: PinnedLibrary): Promise<boolean> {
-    for (const key of BACKUP_LIBRARY_KEYS) {
-      const text = await library.readString(key);
+    const texts = await mapInOrder(BACKUP_LIBRARY_KEYS, (key) => library.readString(key));
+    for (const [i, key] of BACKUP_LIBRARY_KEYS.entries()) {
+      const text = texts[i];
       if (text === undefined) continue;
       if (key === MY_PROFILE_KEY && (await this._isUnchangedSetupProfile(library, text))) continue;
       return true;
