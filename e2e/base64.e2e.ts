@@ -26,7 +26,7 @@ describe('base64 in Chromium', () => {
     await app.close();
   });
 
-  it('uses the engine reader, writes at every offset what Node writes, and reads it back from bytes and from text', async () => {
+  it('uses the engine reader, writes at every offset (with and without room aside) what Node writes, and reads it back from bytes and from text', async () => {
     const lengths = [0, 1, 2, 3, 4, 5, 6, 7, 64, 65, 66, 1000, 262_144];
     const outcome = await app.page.evaluate((sizes) => {
       const b64 = window.qivBase64!;
@@ -38,6 +38,10 @@ describe('base64 in Chromium', () => {
           const out = new Uint8Array(at + b64.base64Length(size) + 1).fill(0x21);
           const count = b64.encodeBase64Into(bytes, out, at);
           written.push(`${count}:${new TextDecoder().decode(out)}`);
+          const again = new Uint8Array(out.length).fill(0x21);
+          const aside = new Uint8Array(b64.base64Length(size) + 4).fill(0x41);
+          const countAside = b64.encodeBase64Into(bytes, again, at, aside);
+          written.push(`${countAside}:${new TextDecoder().decode(again)}`);
         }
         const text = b64.encodeBase64(bytes);
         const framed = new TextEncoder().encode(`"${text}"`);
@@ -57,7 +61,7 @@ describe('base64 in Chromium', () => {
       const bytes = Uint8Array.from({ length: lengths[i]! }, (_, j) => (j * 131 + lengths[i]! * 7) & 0xff);
       const expected = Buffer.from(bytes).toString('base64');
       expect(row.text).toBe(expected);
-      expect(row.written).toEqual(Array.from({ length: 6 }, (_, at) => `${expected.length}:${'!'.repeat(at)}${expected}!`));
+      expect(row.written).toEqual(Array.from({ length: 12 }, (_, i) => `${expected.length}:${'!'.repeat(i >> 1)}${expected}!`));
       expect([row.fromBytes, row.fromText, row.fromString]).toEqual([true, true, true]);
     });
   });

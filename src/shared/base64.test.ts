@@ -14,6 +14,13 @@ describe('base64', () => {
         expect(encodeBase64Into(bytes, out, at)).toBe(text.length);
         expect(new TextDecoder().decode(out.subarray(at, at + text.length))).toBe(text);
         expect([...out.subarray(0, at), ...out.subarray(at + text.length)].every((b) => b === 0x21)).toBe(true);
+        // With room aside for places that do not allow several characters at once: of its
+        // own, too small, or at an odd place itself; what it held before does not matter.
+        for (const aside of [new Uint8Array(text.length).fill(0x41), new Uint8Array(Math.max(0, text.length - 1)), new Uint8Array(text.length + 1).subarray(1)]) {
+          const again = new Uint8Array(at + text.length + 2).fill(0x21);
+          expect(encodeBase64Into(bytes, again, at, aside)).toBe(text.length);
+          expect(again).toEqual(out);
+        }
         expect(decodeBase64(text)).toEqual(bytes);
         const ascii = new TextEncoder().encode(`x${text}y`);
         expect(decodeBase64Bytes(ascii, 1, ascii.length - 1)).toEqual(bytes);

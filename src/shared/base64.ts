@@ -28,29 +28,35 @@ export function encodeBase64(bytes: Uint8Array): string {
 const ALPHABET = new TextEncoder().encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
 /** The two ASCII characters of every 12-bit value, as one 16-bit pair in memory order. */
 let pairs: Uint16Array | undefined;
+/** Where the engine stores numbers lowest byte first: the pairs as the low and as the high half of a 32-bit word. */
+let lowPairs: Uint32Array | undefined;
+let highPairs: Uint32Array | undefined;
 
 /** Whether the engine stores numbers lowest byte first (then four characters go out as one 32-bit word). */
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+/** The address the characters are stored at must be a multiple of this. */
+const STORE_STEP = LITTLE_ENDIAN ? 4 : 2;
 
 /**
  * Writes `encodeBase64(bytes)` as ASCII bytes into `out` from `at`; gives the count written.
- * The text never exists as a string, so it is not copied or converted again.
+ * The text never exists as a string, so it is not copied or converted again. Where `out` at
+ * `at` does not allow several characters to be stored at once, the text is written into
+ * `aside` (when it is given and has room; else a new array) and copied from there.
  */
-export function encodeBase64Into(bytes: Uint8Array, out: Uint8Array, at: number): number {
+export function encodeBase64Into(bytes: Uint8Array, out: Uint8Array, at: number, aside?: Uint8Array): number {
   const length = base64Length(bytes.byteLength);
   if (at + length > out.byteLength) throw new RangeError('The base64 text does not fit');
-  if ((out.byteOffset + at) % 2 !== 0) {
-    // Two characters are stored at once, which needs an even address: written aside, then copied.
-    const aside = new Uint8Array(length);
-    encodeAligned(bytes, aside, 0);
-    out.set(aside, at);
+  if ((out.byteOffset + at) % STORE_STEP !== 0) {
+    const room = aside !== undefined && aside.byteLength >= length && aside.byteOffset % STORE_STEP === 0 ? aside : new Uint8Array(length);
+    encodeAligned(bytes, room, 0);
+    out.set(room.subarray(0, length), at);
   } else {
     encodeAligned(bytes, out, at);
   }
   return length;
 }
 
-/** Writes at an even address of `out`; four characters at a time where the address allows. */
+/** Writes at an address of `out` that `STORE_STEP` divides: four characters at a time, or two. */
 function encodeAligned(bytes: Uint8Array, out: Uint8Array, at: number): void {
   if (!pairs) {
     pairs = new Uint16Array(4096);
@@ -59,18 +65,22 @@ function encodeAligned(bytes: Uint8Array, out: Uint8Array, at: number): void {
       probe[v * 2] = ALPHABET[v >> 6]!;
       probe[v * 2 + 1] = ALPHABET[v & 63]!;
     }
+    lowPairs = Uint32Array.from(pairs);
+    highPairs = lowPairs.map((pair) => pair << 16);
   }
-  const table = pairs;
   const whole = bytes.byteLength - (bytes.byteLength % 3);
   let i = 0;
-  if (LITTLE_ENDIAN && (out.byteOffset + at) % 4 === 0) {
+  if (LITTLE_ENDIAN) {
+    const low = lowPairs!;
+    const high = highPairs!;
     const quads = new Uint32Array(out.buffer, out.byteOffset + at, whole / 3);
     let q = 0;
     for (; i < whole; i += 3) {
       const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-      quads[q++] = table[n >> 12]! | (table[n & 4095]! << 16);
+      quads[q++] = low[n >> 12]! | high[n & 4095]!;
     }
   } else {
+    const table = pairs;
     const words = new Uint16Array(out.buffer, out.byteOffset + at, (whole / 3) * 2);
     let w = 0;
     for (; i < whole; i += 3) {

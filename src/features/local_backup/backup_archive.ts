@@ -105,9 +105,13 @@ export class BackupArchive {
     out.set(head, 0);
     let at = head.byteLength;
     let first = true;
+    // One array to write the base64 of images at odd places into, before it is copied.
+    let largest = 0;
+    for (const bytes of this.images.values()) largest = Math.max(largest, bytes.byteLength);
+    const aside = new Uint8Array(base64Length(largest));
     for (const [digest, bytes] of this.images) {
       at += encoder.encodeInto(`${first ? '' : ','}${JSON.stringify(digest)}:"`, out.subarray(at)).written;
-      at += encodeBase64Into(bytes, out, at);
+      at += encodeBase64Into(bytes, out, at, aside);
       out[at++] = QUOTE;
       first = false;
     }
