@@ -8,9 +8,11 @@
  *   VITE_QIV_PROFILE=local npx vite build
  *   npx tsx scripts/bench_local_backup.ts [runs] [contacts]
  */
-import { cpus, loadavg } from 'node:os';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { preview } from 'vite';
+import { build, preview } from 'vite';
 import { chromiumPath } from '../e2e/support/browser';
 import type { BackupBenchmark } from '../e2e/harness/backup_module';
 import { median, openHarness, previewUrl } from './bench_support';
@@ -18,10 +20,12 @@ import { median, openHarness, previewUrl } from './bench_support';
 const positional = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const runs = Math.max(1, Number(positional[0] ?? 3));
 const contacts = Math.max(1, Number(positional[1] ?? 64));
-/** `--profile`: one more run under the CPU profiler, printing where its time went. */
-const profile = process.argv.includes('--profile');
+/** `--profile` (or `--profile=1`): one more run, its export and its choice with the restore under the CPU profiler. */
+const profile = process.argv.some((a) => a === '--profile' || a === '--profile=1');
 /** `--growth`: one run each with 1,000, 10,000 and 40,000 more contacts without images (images 4 MiB). */
 const growth = process.argv.includes('--growth');
+/** `--profile-plain=N`: the profiled run as a growth line, with N more contacts without images (images 4 MiB). */
+const profilePlain = Number(process.argv.find((a) => a.startsWith('--profile-plain='))?.split('=')[1] ?? 0);
 const IMAGE_LIMIT = 16_777_216;
 
 async function main(): Promise<void> {
@@ -43,7 +47,7 @@ async function main(): Promise<void> {
       );
       await page.context().close();
     }
-    if (profile) await printProfile(browser, baseUrl);
+    if (profile) await printProfile(browser);
     if (growth) await printGrowth(browser, baseUrl);
     const first = results[0]!;
     console.log(`Local backup in Chromium, ${contacts} contacts, images ${first.imageBytes} bytes (the 16 MiB limit), median of ${runs} runs`);
@@ -94,34 +98,85 @@ interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
   hitCount?: number;
+  children?: number[];
 }
 
-/** Runs the benchmark once under the CPU profiler and prints the functions with the most own time. */
-async function printProfile(browser: Browser, baseUrl: string): Promise<void> {
-  const page = await openHarness(browser, baseUrl);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
-  await cdp.send('Profiler.start');
-  await page.evaluate(
-    async ([n, bytes]) => {
-      const m = (await window.qivHarness.load('backup')) as typeof import('../e2e/harness/backup_module');
-      return m.benchmark({ uid: 'bench-owner', email: 'bench@example.com' }, n, bytes);
-    },
-    [contacts, IMAGE_LIMIT] as const,
-  );
-  const { profile: result } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
-  const own = new Map<number, number>();
-  result.samples.forEach((id, i) => own.set(id, (own.get(id) ?? 0) + (result.timeDeltas[i] ?? 0)));
-  const byFunction = new Map<string, number>();
-  for (const node of result.nodes) {
-    const frame = node.callFrame;
-    const name = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop() ?? ''}:${frame.lineNumber + 1}`;
-    byFunction.set(name, (byFunction.get(name) ?? 0) + (own.get(node.id) ?? 0) / 1000);
+interface CpuProfile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+  startTime: number;
+  endTime: number;
+}
+
+/**
+ * Runs the benchmark once more, on a build without minification (so the functions keep their
+ * names), with the export and the choice with its restore each under the CPU profiler; prints
+ * each phase's functions by own time and by total time (their callees included).
+ */
+async function printProfile(browser: Browser): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'qiv-backup-profile-'));
+  process.env.VITE_QIV_PROFILE = 'local';
+  await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true, minify: false, sourcemap: false } });
+  const server = await preview({ configFile: 'vite.config.ts', build: { outDir }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
+  try {
+    const page = await openHarness(browser, previewUrl(server));
+    const cdp = await page.context().newCDPSession(page);
+    const profiles: { title: string; profile: CpuProfile }[] = [];
+    cdp.on('Profiler.consoleProfileFinished', (event) => profiles.push({ title: event.title ?? '', profile: event.profile as unknown as CpuProfile }));
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await page.evaluate(
+      async ([n, bytes, plain]) => {
+        const m = (await window.qivHarness.load('backup')) as typeof import('../e2e/harness/backup_module');
+        return m.benchmark({ uid: 'bench-owner', email: 'bench@example.com' }, n, bytes, plain, true);
+      },
+      [contacts, profilePlain > 0 ? 4 * 1024 * 1024 : IMAGE_LIMIT, profilePlain] as const,
+    );
+    for (const { title, profile: result } of profiles) printPhase(title, result);
+    await page.context().close();
+  } finally {
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
   }
-  console.log('CPU profile of one run (own time, ms):');
-  for (const [name, ms] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`  ${ms.toFixed(0).padStart(6)}  ${name}`);
-  await page.context().close();
+}
+
+function printPhase(title: string, result: CpuProfile): void {
+  const byId = new Map(result.nodes.map((node) => [node.id, node]));
+  const own = new Map<number, number>();
+  result.samples.forEach((id, i) => own.set(id, (own.get(id) ?? 0) + (result.timeDeltas[i] ?? 0) / 1000));
+  const nameOf = (node: ProfileNode) => {
+    const frame = node.callFrame;
+    const file = (frame.url.split('/').pop() ?? '').replace(/-[A-Za-z0-9_-]{8}\.js$/, '.js');
+    return `${frame.functionName || '(anonymous)'} ${file}${file ? `:${frame.lineNumber + 1}` : ''}`;
+  };
+  const ownByName = new Map<string, number>();
+  const totalByName = new Map<string, number>();
+  // Total time: each node's own time counted once for every distinct function on its stack.
+  const walk = (id: number, stack: string[]) => {
+    const node = byId.get(id)!;
+    const name = nameOf(node);
+    const mine = own.get(id) ?? 0;
+    ownByName.set(name, (ownByName.get(name) ?? 0) + mine);
+    const inner = stack.includes(name) ? stack : [...stack, name];
+    let subtree = mine;
+    for (const child of node.children ?? []) subtree += walk(child, inner);
+    if (!stack.includes(name)) totalByName.set(name, (totalByName.get(name) ?? 0) + subtree);
+    return subtree;
+  };
+  walk(result.nodes[0]!.id, []);
+  const wall = (result.endTime - result.startTime) / 1000;
+  const busy = [...ownByName].filter(([name]) => !name.startsWith('(idle)') && !name.startsWith('(root)')).reduce((sum, [, t]) => sum + t, 0);
+  console.log(`CPU profile of ${title}: ${wall.toFixed(0)} ms, main thread busy ${busy.toFixed(0)} ms (the rest idle: WebCrypto, file and IndexedDB work off the main thread)`);
+  const top = (table: Map<string, number>, count: number) =>
+    [...table]
+      .filter(([name]) => !name.startsWith('(root)') && !name.startsWith('(idle)'))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, count)
+      .map(([name, t]) => `    ${t.toFixed(1).padStart(7)}  ${name}`)
+      .join('\n');
+  console.log(`  own time (ms):\n${top(ownByName, 20)}`);
+  console.log(`  total time (ms):\n${top(totalByName, 30)}`);
 }
 
 await main();

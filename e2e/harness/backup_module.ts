@@ -172,7 +172,7 @@ export interface BackupBenchmark {
  * whose card images (random bytes) come to exactly `imageBytes`, exported through the
  * browser host (the file kept in memory), cleared, then selected and restored.
  */
-export async function benchmark(account: BackupAccount, contacts: number, imageBytes: number, plainContacts = 0): Promise<BackupBenchmark> {
+export async function benchmark(account: BackupAccount, contacts: number, imageBytes: number, plainContacts = 0, profile = false): Promise<BackupBenchmark> {
   const { preferences, files, store, contacts: source } = await open(account);
   await clearWith(store, files);
   const now = Instant.now();
@@ -256,7 +256,17 @@ export async function benchmark(account: BackupAccount, contacts: number, imageB
   const [, readEightMs] = await time(() => eightAtOnce(paths.length, async (i) => void (await files.readBytes(paths[i]!))));
   const readMs = Math.min(readOneByOneMs, readEightMs);
   const [, snapshotMs] = await time(() => service.snapshot());
-  const [, exportMs] = await time(() => service.export('benchmark password'));
+  // Under the profiler the export and the choice with its restore are each one console profile.
+  const phase = async <T>(name: string, run: () => Promise<T>): Promise<T> => {
+    if (!profile) return run();
+    console.profile(name);
+    try {
+      return await run();
+    } finally {
+      console.profileEnd(name);
+    }
+  };
+  const [, exportMs] = await time(() => phase('export', () => service.export('benchmark password')));
   const archiveBytes = (await service.snapshot()).encode().byteLength;
   const floorKey = await crypto.subtle.importKey('raw', new Uint8Array(32), { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
   const iv = new Uint8Array(12);
@@ -271,8 +281,10 @@ export async function benchmark(account: BackupAccount, contacts: number, imageB
   const writeMs = Math.min(writeOneByOneMs, writeEightMs);
   await files.deleteDirectory(`${CAPTURES}/floor`);
   await clearWith(store, files);
-  const [archive, selectMs] = await time(() => service.selectBackup('benchmark password'));
-  const [, restoreMs] = await time(() => service.restore(archive!));
+  const [selectMs, restoreMs] = await phase('choose + restore', async () => {
+    const [archive, chooseMs] = await time(() => service.selectBackup('benchmark password'));
+    return [chooseMs, (await time(() => service.restore(archive!)))[1]] as const;
+  });
   const restored = (await source.getAll()).length;
   await clearWith(store, files);
   preferences.close();

@@ -11,6 +11,7 @@ const modules: Record<string, () => Promise<unknown>> = {
   network: () => import('./network_module'),
   contact_details: () => import('./contact_details_module'),
   opfs: () => import('../../src/platform/opfs_file_store'),
+  base64: () => import('../../src/shared/base64'),
   prefs: () => import('../../src/platform/indexeddb_preferences'),
   review: () => import('./review_module'),
   backup: () => import('./backup_module'),

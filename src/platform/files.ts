@@ -36,6 +36,11 @@ export interface FileStore {
   readChunks(path: string, chunkBytes: number): AsyncIterable<Uint8Array>;
   /** Writes the whole file, creating missing parent folders. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes the whole file as `writeBytes` does, then reads back what the file now holds (to
+   * check a write), without finding the file a second time.
+   */
+  writeAndReadBack(path: string, bytes: Uint8Array): Promise<Uint8Array>;
   /** Opens a file for a streamed write (replacing any file there on close). */
   openWrite(path: string): Promise<FileSink>;
   exists(path: string): Promise<boolean>;
@@ -110,6 +115,11 @@ export class MemoryFileStore implements FileStore {
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     this._files.set(this._key(path), { bytes: bytes.slice(), modifiedMs: this.now() });
+  }
+
+  async writeAndReadBack(path: string, bytes: Uint8Array): Promise<Uint8Array> {
+    await this.writeBytes(path, bytes);
+    return this.readBytes(path);
   }
 
   async openWrite(path: string): Promise<FileSink> {

@@ -144,6 +144,57 @@ describe('reading a file in chunks', () => {
   });
 });
 
+describe('writing a file and reading it back', () => {
+  it.each([
+    ['the private file system', () => fixture().store as FileStore],
+    ['the memory store', () => new MemoryFileStore() as FileStore],
+  ])('%s creates the folders, replaces a file and gives what the file then holds, as a copy of its own', async (_label, make) => {
+    const store = make();
+    const given = bytes('first card');
+    const back = await store.writeAndReadBack('/documents/source_captures/restore_a/x.jpg', given);
+    expect(text(back)).toBe('first card');
+    back[0] = 0;
+    expect(text(given)).toBe('first card');
+    expect(text(await store.readBytes('/documents/source_captures/restore_a/x.jpg'))).toBe('first card');
+    expect(text(await store.writeAndReadBack('/documents/source_captures/restore_a/x.jpg', bytes('second')))).toBe('second');
+    expect(text(await store.readBytes('/documents/source_captures/restore_a/x.jpg'))).toBe('second');
+  });
+
+  it('gives what the file holds after the write, not the bytes it was given', async () => {
+    const { root, store } = fixture();
+    await store.writeBytes('/documents/x.jpg', bytes('old'));
+    const documents = root.entries.get('documents') as FakeDirectory;
+    const file = documents.entries.get('x.jpg') as FakeFile;
+    // A storage that keeps something else than it was sent.
+    const write = file.createWritable.bind(file);
+    file.createWritable = async (options) => {
+      const writable = await write(options);
+      return { ...writable, write: (data) => writable.write(data instanceof Blob ? data : data.map((b) => b ^ 1)) };
+    };
+    expect(await store.writeAndReadBack('/documents/x.jpg', new Uint8Array([1, 2, 3]))).toEqual(new Uint8Array([0, 3, 2]));
+  });
+
+  it('aborts a failed write and removes the file only it created', async () => {
+    const { root, store } = fixture();
+    const documents = (await store.writeAndReadBack('/documents/kept.jpg', bytes('kept')), root.entries.get('documents') as FakeDirectory);
+    const failing = (file: FakeFile) => {
+      const write = file.createWritable.bind(file);
+      file.createWritable = async (options) => ({ ...(await write(options)), write: async () => Promise.reject(new Error('disk full')) });
+    };
+    failing(documents.entries.get('kept.jpg') as FakeFile);
+    await expect(store.writeAndReadBack('/documents/kept.jpg', bytes('new'))).rejects.toThrow('disk full');
+    expect(text(await store.readBytes('/documents/kept.jpg'))).toBe('kept');
+    const getFileHandle = documents.getFileHandle.bind(documents);
+    documents.getFileHandle = async (name, options) => {
+      const handle = (await getFileHandle(name, options)) as FakeFile;
+      if (name === 'fresh.jpg') failing(handle);
+      return handle;
+    };
+    await expect(store.writeAndReadBack('/documents/fresh.jpg', bytes('new'))).rejects.toThrow('disk full');
+    expect(root.paths()).toEqual(['/documents/kept.jpg']);
+  });
+});
+
 describe('listing the folders inside a folder', () => {
   it.each([
     ['the private file system', () => fixture().store as FileStore],
@@ -230,6 +281,31 @@ describe('OpfsFileStore', () => {
     await sink.close();
     expect(await store.list('/missing')).toEqual([]);
     expect((await store.list('/')).map((f) => f.path)).toEqual([]);
+  });
+
+  it('lists many files with their lengths, leaving out one removed meanwhile, and fails with the first failure in listing order', async () => {
+    const { root, store } = fixture();
+    const name = (i: number) => `f${String(i).padStart(2, '0')}.jpg`;
+    for (let i = 0; i < 40; i++) await store.writeBytes(`/documents/${name(i)}`, new Uint8Array(i));
+    const documents = root.entries.get('documents') as FakeDirectory;
+    const file = (i: number) => documents.entries.get(name(i)) as FakeFile;
+    // Removed by another tab after the folder was read, before its length was asked for.
+    file(7).getFile = async () => {
+      throw fail('NotFoundError');
+    };
+    const listed = await store.list('/documents');
+    expect(listed.map((f) => [f.path, f.size])).toEqual(
+      Array.from({ length: 40 }, (_, i) => [`/documents/${name(i)}`, i]).filter(([path]) => path !== `/documents/${name(7)}`),
+    );
+    // The later file fails first in time; the earlier one's failure is the listing's.
+    file(5).getFile = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      throw fail('NotReadableError', 'f05 unreadable');
+    };
+    file(30).getFile = async () => {
+      throw fail('NotReadableError', 'f30 unreadable');
+    };
+    await expect(store.list('/documents')).rejects.toThrow('f05 unreadable');
   });
 
   it.each([

@@ -38,6 +38,9 @@ export async function originPrivateRoot(): Promise<OpfsDirectoryHandle> {
   return (await storage.getDirectory()) as unknown as OpfsDirectoryHandle;
 }
 
+/** How many files a listing asks for their lengths at once. */
+const LIST_AT_ONCE = 16;
+
 /** Chromium keeps the content of an unfinished write beside the file under this suffix. */
 const SWAP_SUFFIX = '.crswap';
 
@@ -71,7 +74,22 @@ export class OpfsFileStore implements FileStore {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const sink = await this.openWrite(path);
+    await this._writeWhole(path, bytes);
+  }
+
+  async writeAndReadBack(path: string, bytes: Uint8Array): Promise<Uint8Array> {
+    // The handle the write went through names the same file, so it is not looked up again.
+    const handle = await this._writeWhole(path, bytes);
+    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+  }
+
+  async openWrite(path: string): Promise<FileSink> {
+    return (await this._openWrite(path)).sink;
+  }
+
+  /** Writes the whole file; gives the handle it was written through. */
+  private async _writeWhole(path: string, bytes: Uint8Array): Promise<OpfsFileHandle> {
+    const { sink, handle } = await this._openWrite(path);
     try {
       await sink.write(bytes);
     } catch (error) {
@@ -79,14 +97,15 @@ export class OpfsFileStore implements FileStore {
       throw error;
     }
     await sink.close();
+    return handle;
   }
 
-  async openWrite(path: string): Promise<FileSink> {
+  private async _openWrite(path: string): Promise<{ sink: FileSink; handle: OpfsFileHandle }> {
     const { parent, name } = await this._parentOf(path, true);
     const existed = (await this._maybeFile(parent, name)) !== undefined;
     const handle = await parent.getFileHandle(name, { create: true });
     const writable = await handle.createWritable({ keepExistingData: false });
-    return {
+    const sink: FileSink = {
       write: (chunk) => writable.write(chunk),
       close: () => writable.close(),
       abort: async () => {
@@ -95,6 +114,7 @@ export class OpfsFileStore implements FileStore {
         if (!existed) await parent.removeEntry(name).catch((error: unknown) => ignoreMissing(error));
       },
     };
+    return { sink, handle };
   }
 
   async exists(path: string): Promise<boolean> {
@@ -166,19 +186,29 @@ export class OpfsFileStore implements FileStore {
     const folder = await this._directoryAt(segments);
     if (!folder) return [];
     const prefix = segments.length === 0 ? '/' : '/' + segments.join('/') + '/';
-    const out: FileInfo[] = [];
-    for await (const entry of folder.values()) {
-      if (entry.kind !== 'file' || entry.name.endsWith(SWAP_SUFFIX)) continue;
-      let file: File;
-      try {
-        file = await entry.getFile();
-      } catch (error) {
-        // Removed by another tab while listing.
-        if (isMissing(error)) continue;
-        throw error;
+    const entries: OpfsFileHandle[] = [];
+    for await (const entry of folder.values()) if (entry.kind === 'file' && !entry.name.endsWith(SWAP_SUFFIX)) entries.push(entry);
+    // The files' lengths are asked for several at a time (each answer is a round trip to the
+    // browser); the first failure in listing order is the listing's failure.
+    const found = new Array<FileInfo | undefined>(entries.length);
+    const failures: { index: number; error: unknown }[] = [];
+    let next = 0;
+    const ask = async () => {
+      while (next < entries.length) {
+        const index = next++;
+        const entry = entries[index]!;
+        try {
+          const file = await entry.getFile();
+          found[index] = { path: prefix + entry.name, size: file.size, modifiedMs: file.lastModified };
+        } catch (error) {
+          // Removed by another tab while listing.
+          if (!isMissing(error)) failures.push({ index, error });
+        }
       }
-      out.push({ path: prefix + entry.name, size: file.size, modifiedMs: file.lastModified });
-    }
+    };
+    await Promise.all(Array.from({ length: Math.min(LIST_AT_ONCE, entries.length) }, ask));
+    if (failures.length > 0) throw failures.sort((a, b) => a.index - b.index)[0]!.error;
+    const out = found.filter((info): info is FileInfo => info !== undefined);
     return out.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
   }
 

@@ -109,6 +109,35 @@ describe('BackupArchive references', () => {
     expect(() => archive.withImagePaths(new Map([['/p/1', 'one']]))).toThrow(new FormatError('Missing image path'));
   });
 
+  it('rewrites through each call\'s own paths, however often and in whatever order it is asked, and keeps the references it read', () => {
+    const contacts = JSON.stringify([{ originalImageReference: '/p/1', originalImageReferences: ['/p/1', '/p/2'] }, { x: [{ originalImageReferences: ['/p/2'] }] }]);
+    const archive = new BackupArchive(new Map([['saved_contacts_v1', contacts]]), new Map());
+    const rewritten = (one: string, two: string) =>
+      JSON.stringify([{ originalImageReference: one, originalImageReferences: [one, two] }, { x: [{ originalImageReferences: [two] }] }]);
+    const calls: [string, string][] = [
+      ['a', 'b'],
+      ['c', 'd'],
+      ['a', 'b'],
+    ];
+    for (const [one, two] of calls) {
+      expect(archive.withImagePaths(new Map([['/p/1', one], ['/p/2', two]])).get('saved_contacts_v1')).toBe(rewritten(one, two));
+      expect(archive.imageReferences()).toEqual(['/p/1', '/p/2']);
+    }
+    // A call that fails part way leaves nothing behind for the next one.
+    expect(() => archive.withImagePaths(new Map([['/p/1', 'e']]))).toThrow(new FormatError('Missing image path'));
+    expect(archive.withImagePaths(new Map([['/p/1', 'f'], ['/p/2', 'g']])).get('saved_contacts_v1')).toBe(rewritten('f', 'g'));
+    expect(archive.records.get('saved_contacts_v1')).toBe(contacts);
+  });
+
+  it('rewrites records whose reference members hold other values than text as they stand', () => {
+    const text = '{"originalImageReference":7,"sourceCapture":{"originalImageReferences":["/p/1",{"a":1}]},"other":{"originalImageReference":"/p/1"}}';
+    const archive = new BackupArchive(new Map([['my_qiv_profile_v1', text]]), new Map());
+    expect(() => archive.imageReferences()).toThrow(new FormatError('Invalid image reference'));
+    expect(archive.withImagePaths(new Map([['/p/1', 'q']])).get('my_qiv_profile_v1')).toBe(
+      '{"originalImageReference":7,"sourceCapture":{"originalImageReferences":["q",{"a":1}]},"other":{"originalImageReference":"q"}}',
+    );
+  });
+
   it('keeps a "__proto__" member of a record as a plain member when rewriting', () => {
     const text = '{"__proto__":{"originalImageReference":"/p/1"},"x":1}';
     const archive = new BackupArchive(new Map([['my_qiv_profile_v1', text]]), new Map());

@@ -1,5 +1,5 @@
 import { MemoryKeyValueStore } from '../../core/persistence/key_value_store';
-import { base64Length, decodeBase64, decodeBase64Bytes, encodeBase64Into } from '../../shared/base64';
+import { base64Length, byteText, decodeBase64, decodeBase64Text, encodeBase64Into } from '../../shared/base64';
 import { FormatError } from '../../shared/errors';
 import type { BackupRecordReaders } from './backup_record_readers';
 
@@ -21,7 +21,6 @@ const REFERENCE_MEMBERS = new Set(['originalImageReference', 'originalImageRefer
 const DIGEST = /^[a-f0-9]{64}$/;
 const QUOTE = 0x22;
 const CLOSE_BRACE = 0x7d;
-const OPEN_BRACE = 0x7b;
 const COLON = 0x3a;
 const COMMA = 0x2c;
 
@@ -106,9 +105,13 @@ export class BackupArchive {
     out.set(head, 0);
     let at = head.byteLength;
     let first = true;
+    // One array to write the base64 of images at odd places into, before it is copied.
+    let largest = 0;
+    for (const bytes of this.images.values()) largest = Math.max(largest, bytes.byteLength);
+    const aside = new Uint8Array(base64Length(largest));
     for (const [digest, bytes] of this.images) {
       at += encoder.encodeInto(`${first ? '' : ','}${JSON.stringify(digest)}:"`, out.subarray(at)).written;
-      at += encodeBase64Into(bytes, out, at);
+      at += encodeBase64Into(bytes, out, at, aside);
       out[at++] = QUOTE;
       first = false;
     }
@@ -121,15 +124,53 @@ export class BackupArchive {
   /** Every image reference in the records, in record order and depth first; each once. */
   imageReferences(): string[] {
     const found = new Set<string>();
-    for (const text of this.records.values()) collectReferences(JSON.parse(text), found);
+    for (const { slots } of this._parsed()) for (const slot of slots) found.add(slot.reference);
     return [...found];
   }
 
   /** The records with every image reference replaced through `paths`. */
   withImagePaths(paths: ReadonlyMap<string, string>): Map<string, string> {
+    let parsed: ParsedRecord[];
+    try {
+      parsed = this._parsed();
+    } catch {
+      // A reference member holding something else than text: rewritten as it stands.
+      const out = new Map<string, string>();
+      for (const [key, text] of this.records) out.set(key, JSON.stringify(rewrite(JSON.parse(text), false, paths)));
+      return out;
+    }
     const out = new Map<string, string>();
-    for (const [key, text] of this.records) out.set(key, JSON.stringify(rewrite(JSON.parse(text), false, paths)));
+    for (const { key, value, slots } of parsed) {
+      // Every slot is set on every call, so the kept value never carries an earlier call's paths.
+      for (const slot of slots) {
+        const path = paths.get(slot.reference);
+        if (path === undefined) throw new FormatError('Missing image path');
+        (slot.holder as Record<string | number, unknown>)[slot.name] = path;
+      }
+      out.set(key, JSON.stringify(value));
+    }
     return out;
+  }
+
+  /**
+   * Each record parsed once, with the place of every image reference in it: `imageReferences`
+   * and `withImagePaths` share the one reading. The values never leave this archive; only
+   * their JSON text does.
+   */
+  private _parsedRecords: ParsedRecord[] | undefined;
+
+  private _parsed(): ParsedRecord[] {
+    if (this._parsedRecords === undefined) {
+      const parsed: ParsedRecord[] = [];
+      for (const [key, text] of this.records) {
+        const value: unknown = JSON.parse(text);
+        const slots: ReferenceSlot[] = [];
+        collectSlots(value, slots);
+        parsed.push({ key, value, slots });
+      }
+      this._parsedRecords = parsed;
+    }
+    return this._parsedRecords;
   }
 
   /** Reads archive bytes with every check; any refusal is a FormatError. */
@@ -193,9 +234,47 @@ export class BackupArchive {
     const digests = await Promise.all(digesting);
     if (digests.some((digest, i) => digest !== entries[i]![0])) throw new FormatError('Image integrity failed');
     if (refusal !== undefined) throw refusal;
-    const images = new Map(entries);
-    const archive = new BackupArchive(records, images);
-    const references = archive.imageReferences();
+    const archive = new BackupArchive(records, new Map(entries));
+    await BackupArchive._check(archive, archive.imageReferences(), readers);
+    return archive;
+  }
+
+  /**
+   * The archive of a library snapshot, with its encoding. `library` holds the library's
+   * records (naming images by their paths on the device), `paths` maps each of its references
+   * to the archive reference of the image read from there, and `images` holds those images
+   * under the digests just taken of exactly these bytes. The records are rewritten and the
+   * archive encoded (one over 24 MiB is refused first); then it passes the checks `decode`
+   * makes once it has the images (the total, every reference present and every image
+   * referenced, the record readers), so it counts as verified without its encoding being
+   * read back.
+   */
+  static async ofSnapshot(
+    library: BackupArchive,
+    paths: ReadonlyMap<string, string>,
+    images: ReadonlyMap<string, Uint8Array>,
+    readers: BackupRecordReaders,
+  ): Promise<{ archive: BackupArchive; bytes: Uint8Array }> {
+    const archive = new BackupArchive(library.withImagePaths(paths), images);
+    const bytes = archive.encode();
+    for (const key of archive.records.keys()) {
+      if (!(BACKUP_LIBRARY_KEYS as readonly string[]).includes(key)) throw new FormatError('Unexpected data');
+    }
+    let total = 0;
+    for (const [digest, image] of archive.images) {
+      if (!DIGEST.test(digest)) throw new FormatError('Invalid image');
+      total += image.byteLength;
+    }
+    if (total > MAX_IMAGE_BYTES) throw new FormatError('Image integrity failed');
+    // The rewritten records hold, reference by reference, what `paths` gave for the library's.
+    const references = [...new Set(library.imageReferences().map((reference) => paths.get(reference)!))];
+    await BackupArchive._check(archive, references, readers);
+    return { archive, bytes };
+  }
+
+  /** The checks once the images are read: every reference present, every image referenced, the records readable. */
+  private static async _check(archive: BackupArchive, references: readonly string[], readers: BackupRecordReaders): Promise<void> {
+    const images = archive.images;
     const referenced = new Set<string>();
     for (const reference of references) {
       const digest = reference.slice(ARCHIVE_REFERENCE_PREFIX.length);
@@ -207,7 +286,6 @@ export class BackupArchive {
     }
     await BackupArchive.validateRecords(archive.records, readers);
     decoded.add(archive);
-    return archive;
   }
 
   /** Whether this archive came out of `decode`, so every check already passed on it. */
@@ -235,17 +313,20 @@ const IMAGES_MEMBER = new TextEncoder().encode(`},"images":{`);
  * The archive's value when the bytes have the shape `encode` writes: the head, the records
  * object, then an images object of 64-character names and values without escapes, which is
  * taken apart by position instead of being parsed as JSON. Gives none for any other shape
- * (the caller then parses the bytes as JSON). The images object holds no brace, so its
- * opening brace is the last one of the bytes.
+ * (the caller then parses the bytes as JSON). The records end where `},"images":{` first
+ * follows them: inside a JSON string every quote is escaped, so in records whose values are
+ * strings (as the app writes them) that sequence can only be their end. Each part is read
+ * in full (the records as JSON, the images by position, then the closing braces), so
+ * whatever the bytes hold, a value is given only for valid JSON of exactly that value.
  */
 function readWritten(bytes: Uint8Array): Record<string, unknown> | undefined {
   const n = bytes.byteLength;
   if (n < WRITTEN_HEAD.byteLength + IMAGES_MEMBER.byteLength + 2 || bytes[n - 1] !== CLOSE_BRACE || bytes[n - 2] !== CLOSE_BRACE) return undefined;
   for (let i = 0; i < WRITTEN_HEAD.byteLength; i++) if (bytes[i] !== WRITTEN_HEAD[i]) return undefined;
-  const open = bytes.lastIndexOf(OPEN_BRACE, n - 3);
-  const member = open + 1 - IMAGES_MEMBER.byteLength;
-  if (member < WRITTEN_HEAD.byteLength) return undefined;
-  for (let i = 0; i < IMAGES_MEMBER.byteLength; i++) if (bytes[member + i] !== IMAGES_MEMBER[i]) return undefined;
+  let member = bytes.indexOf(CLOSE_BRACE, WRITTEN_HEAD.byteLength);
+  while (member >= 0 && !startsAt(bytes, member, IMAGES_MEMBER)) member = bytes.indexOf(CLOSE_BRACE, member + 1);
+  if (member < 0) return undefined;
+  const open = member + IMAGES_MEMBER.byteLength - 1;
   let records: unknown;
   try {
     records = JSON.parse(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes.subarray(WRITTEN_HEAD.byteLength, member + 1)));
@@ -254,45 +335,73 @@ function readWritten(bytes: Uint8Array): Record<string, unknown> | undefined {
   }
   if (!isObject(records)) return undefined;
   // Without a prototype, as JSON.parse gives them: a later duplicate name replaces the value
-  // in the first one's place. Each value is read as base64 straight from the bytes; a byte
-  // that is no base64 (an escape, a blank, anything outside ASCII) leaves it to JSON.
+  // in the first one's place. The images object is read as text of one character per byte
+  // (so positions stay those of the bytes, and a quote is searched for in text, which is
+  // quicker); each value is read as base64 from there. A character that is no base64 (an
+  // escape, a blank, anything outside ASCII) leaves it to JSON.
   const images = Object.create(null) as Record<string, unknown>;
-  const last = n - 2;
-  let at = open + 1;
+  const text = byteText(bytes.subarray(open + 1, n - 2));
+  const last = text.length;
+  let at = 0;
   while (at < last) {
-    if (bytes[at] !== QUOTE || bytes[at + 65] !== QUOTE || bytes[at + 66] !== COLON || bytes[at + 67] !== QUOTE) return undefined;
-    const name = String.fromCharCode(...bytes.subarray(at + 1, at + 65));
+    if (text.charCodeAt(at) !== QUOTE || text.charCodeAt(at + 65) !== QUOTE || text.charCodeAt(at + 66) !== COLON || text.charCodeAt(at + 67) !== QUOTE) return undefined;
+    const name = text.slice(at + 1, at + 65);
     if (!DIGEST.test(name)) return undefined;
-    const end = bytes.indexOf(QUOTE, at + 68);
-    if (end < 0 || end >= last) return undefined;
-    const image = decodeBase64Bytes(bytes, at + 68, end);
+    const end = text.indexOf('"', at + 68);
+    if (end < 0) return undefined;
+    const image = decodeBase64Text(text, at + 68, end);
     if (image === undefined) return undefined;
     images[name] = image;
     at = end + 1;
-    if (at < last && (bytes[at++] !== COMMA || at === last)) return undefined;
+    if (at < last && (text.charCodeAt(at++) !== COMMA || at === last)) return undefined;
   }
   return { format: BACKUP_FORMAT, version: BACKUP_VERSION, records, images };
 }
 
-function collectReferences(value: unknown, found: Set<string>): void {
+/** Whether `bytes` holds `part` from `at`. */
+function startsAt(bytes: Uint8Array, at: number, part: Uint8Array): boolean {
+  if (at + part.byteLength > bytes.byteLength) return false;
+  for (let i = 0; i < part.byteLength; i++) if (bytes[at + i] !== part[i]) return false;
+  return true;
+}
+
+/** A record as JSON gives it and where its image references sit in it. */
+interface ParsedRecord {
+  key: string;
+  value: unknown;
+  slots: ReferenceSlot[];
+}
+
+/** One image reference: the object or list holding it, its member name or index, and its text. */
+interface ReferenceSlot {
+  holder: object;
+  name: string | number;
+  reference: string;
+}
+
+/** Every non-empty image reference in the value, depth first in member order. */
+function collectSlots(value: unknown, slots: ReferenceSlot[]): void {
   if (Array.isArray(value)) {
-    for (const element of value) collectReferences(element, found);
+    for (const element of value) collectSlots(element, slots);
   } else if (isObject(value)) {
-    for (const [name, member] of Object.entries(value)) {
-      if (REFERENCE_MEMBERS.has(name)) addReferenceValue(member, found);
-      else collectReferences(member, found);
+    for (const name of Object.keys(value)) {
+      const member = value[name];
+      if (REFERENCE_MEMBERS.has(name)) addReferenceSlots(value, name, member, slots);
+      else if (typeof member === 'object' && member !== null) collectSlots(member, slots);
     }
   }
 }
 
-function addReferenceValue(value: unknown, found: Set<string>): void {
+function addReferenceSlots(holder: Record<string, unknown>, name: string, value: unknown, slots: ReferenceSlot[]): void {
   if (value === null) return;
   if (typeof value === 'string') {
-    if (value !== '') found.add(value);
+    if (value !== '') slots.push({ holder, name, reference: value });
     return;
   }
   if (Array.isArray(value) && value.every((element) => typeof element === 'string')) {
-    for (const element of value as string[]) if (element !== '') found.add(element);
+    (value as string[]).forEach((element, index) => {
+      if (element !== '') slots.push({ holder: value, name: index, reference: element });
+    });
     return;
   }
   throw new FormatError('Invalid image reference');

@@ -65,17 +65,20 @@ export class LocalBackupService {
     return this._options.library((library) => this._restore(library, archive));
   }
 
-  /** The library's archive, verified through the full decode checks, with its encoded bytes. */
+  /** The library's archive, through the checks a restore makes, with its encoded bytes. */
   private async _snapshot(library: PinnedLibrary): Promise<{ archive: BackupArchive; bytes: Uint8Array }> {
     const records = new Map<string, string>();
-    for (const key of BACKUP_LIBRARY_KEYS) {
-      const text = await library.readString(key);
+    // The three records are read side by side (the first failure in key order counts).
+    const texts = await mapInOrder(BACKUP_LIBRARY_KEYS, (key) => library.readString(key));
+    BACKUP_LIBRARY_KEYS.forEach((key, i) => {
+      const text = texts[i];
       if (text !== undefined) records.set(key, text);
-    }
+    });
     await BackupArchive.validateRecords(records, this._options.readers);
     const files = this._options.files();
     const root = this._captureRoot();
-    const references = new BackupArchive(records, new Map()).imageReferences();
+    const plain = new BackupArchive(records, new Map());
+    const references = plain.imageReferences();
     const inside = (path: string | undefined): path is string => path !== undefined && path.startsWith(root + '/');
     const candidates = references.map(normalized);
     // The lengths first, from one listing of each folder: the total is known to fit before
@@ -107,8 +110,9 @@ export class LocalBackupService {
       if (!images.has(digest)) images.set(digest, bytes);
       paths.set(references[i]!, archiveReference(digest));
     });
-    const bytes = new BackupArchive(new BackupArchive(records, new Map()).withImagePaths(paths), images).encode();
-    return { archive: await BackupArchive.decode(bytes, this._options.readers), bytes };
+    // The images' digests were just taken of these bytes, so the archive is checked as it
+    // stands instead of being read back from its encoding.
+    return BackupArchive.ofSnapshot(plain, paths, images, this._options.readers);
   }
 
   private async _restore(library: PinnedLibrary, given: BackupArchive): Promise<void> {
@@ -123,19 +127,20 @@ export class LocalBackupService {
     await withLock(restoreFolderLock(folder), async () => {
       let committed = false;
       try {
-        // Each file's digest runs while the next files are written and read back.
-        const written = await mapInOrder([...archive.images], async ([digest, bytes]) => {
-          const path = joinPath(folder, `${digest}.jpg`);
-          await files.writeBytes(path, bytes);
-          return { digest, path, readBack: sha256Hex(await files.readBytes(path)) };
-        });
-        const paths = new Map<string, string>();
-        for (const { digest, path, readBack } of written) {
-          if ((await readBack) !== digest) throw new FormatError('Restored image verification failed');
-          paths.set(archiveReference(digest), path);
-        }
-        const records = archive.withImagePaths(paths);
-        await BackupArchive.validateRecords(records, this._options.readers);
+        // Each file is written, read back and compared with the archive's bytes, which match
+        // their digest (checked when the archive was read), while the next files are written.
+        const writing = mapInOrder([...archive.images], async ([digest, bytes]) => sameBytes(await files.writeAndReadBack(joinPath(folder, `${digest}.jpg`), bytes), bytes));
+        // While the files are written: the records as they will point at them, through the
+        // readers. The images' outcome still comes first.
+        const paths = new Map([...archive.images.keys()].map((digest) => [archiveReference(digest), joinPath(folder, `${digest}.jpg`)]));
+        const checking = (async () => {
+          const records = archive.withImagePaths(paths);
+          await BackupArchive.validateRecords(records, this._options.readers);
+          return records;
+        })();
+        checking.catch(() => undefined);
+        if (!(await writing).every((intact) => intact)) throw new FormatError('Restored image verification failed');
+        const records = await checking;
         const stored: Record<string, string> = {};
         for (const [key, text] of records) stored[library.storageKey(key)] = text;
         // The last emptiness check and the commit are one step: every store writes its library
@@ -160,8 +165,9 @@ export class LocalBackupService {
    * none: a new account always has it, and the backup's profile replaces it.
    */
   private async _holdsAnyRecord(library: PinnedLibrary): Promise<boolean> {
-    for (const key of BACKUP_LIBRARY_KEYS) {
-      const text = await library.readString(key);
+    const texts = await mapInOrder(BACKUP_LIBRARY_KEYS, (key) => library.readString(key));
+    for (const [i, key] of BACKUP_LIBRARY_KEYS.entries()) {
+      const text = texts[i];
       if (text === undefined) continue;
       if (key === MY_PROFILE_KEY && (await this._isUnchangedSetupProfile(library, text))) continue;
       return true;
@@ -188,6 +194,21 @@ export class LocalBackupService {
       if ((await files.list(folder)).length === 0) return folder;
     }
   }
+}
+
+/** Whether the two hold the same bytes; four at a time where both arrays allow it. */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  const length = a.byteLength;
+  if (b.byteLength !== length) return false;
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const wordsA = new Int32Array(a.buffer, a.byteOffset, length >> 2);
+    const wordsB = new Int32Array(b.buffer, b.byteOffset, length >> 2);
+    for (let w = 0; w < wordsA.length; w++) if (wordsA[w] !== wordsB[w]) return false;
+    i = wordsA.length * 4;
+  }
+  for (; i < length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /**
