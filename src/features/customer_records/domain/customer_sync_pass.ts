@@ -174,25 +174,32 @@ export class CustomerSyncPass {
     }
     const images = (await this.authorizedRow(id)).images ?? [];
     for (const image of images) {
-      for (const kind of ['original', 'thumbnail'] as const) {
-        row = await this.authorizedRow(id);
-        const key = `${image.side_id}/${kind}`;
-        if ((row.uploaded ?? []).includes(key)) continue;
-        const current = (row.images ?? []).find((i) => i.side_id === image.side_id) ?? image;
-        const digest = kind === 'original' ? current.sha256 : current.thumbnail_sha256;
-        const requestId = kind === 'original' ? current.original_request_id : current.thumbnail_request_id;
-        const file = await ctx.imageStore.file(kind === 'original' ? current.original_file : current.thumbnail_file);
-        const mime = kind === 'original' ? current.mime_type : 'image/jpeg';
-        const reply = await ctx.api.image(`/cards/${id}/sides/${key}`, file, digest, mime, requestId);
-        if (reply['card_id'] !== id || reply['side_id'] !== current.side_id || reply['kind'] !== kind || reply['sha256'] !== digest) {
-          fail('invalid_server_receipt');
+      // A side's two confirmed uploads are recorded in one change once both are done, or as
+      // soon as the side stops short: nothing relies on the first before the finalisation,
+      // and sending it again would carry its request id again.
+      const confirmed: string[] = [];
+      try {
+        for (const kind of ['original', 'thumbnail'] as const) {
+          row = await this.authorizedRow(id);
+          const key = `${image.side_id}/${kind}`;
+          if ((row.uploaded ?? []).includes(key)) continue;
+          const current = (row.images ?? []).find((i) => i.side_id === image.side_id) ?? image;
+          const digest = kind === 'original' ? current.sha256 : current.thumbnail_sha256;
+          const requestId = kind === 'original' ? current.original_request_id : current.thumbnail_request_id;
+          const file = await ctx.imageStore.file(kind === 'original' ? current.original_file : current.thumbnail_file);
+          const mime = kind === 'original' ? current.mime_type : 'image/jpeg';
+          const reply = await ctx.api.image(`/cards/${id}/sides/${key}`, file, digest, mime, requestId);
+          if (reply['card_id'] !== id || reply['side_id'] !== current.side_id || reply['kind'] !== kind || reply['sha256'] !== digest) {
+            fail('invalid_server_receipt');
+          }
+          await ctx.confirmReceipt(reply, requestId, current.side_id, 'card_side');
+          confirmed.push(key);
         }
-        await ctx.confirmReceipt(reply, requestId, current.side_id, 'card_side');
-        await ctx.journal.change((state) => {
-          const live = state.records[id];
-          if (live && !(live.uploaded ?? []).includes(key)) live.uploaded!.push(key);
-        });
+      } catch (error) {
+        if (confirmed.length > 0) await this._markUploaded(id, confirmed).catch(() => undefined);
+        throw error;
       }
+      if (confirmed.length > 0) await this._markUploaded(id, confirmed);
     }
     row = await this.authorizedRow(id);
     const finalizeId = row.finalize_request_id as string;
@@ -206,6 +213,15 @@ export class CustomerSyncPass {
       live.synced_at = ctx.now();
       live.error = null;
       live.next_attempt = null;
+    });
+  }
+
+  /** Records confirmed side uploads (keys "<side id>/<kind>") on the row, each once. */
+  private _markUploaded(id: string, keys: readonly string[]): Promise<void> {
+    return this.ctx.journal.change((state) => {
+      const live = state.records[id];
+      if (!live) return;
+      for (const key of keys) if (!(live.uploaded ?? []).includes(key)) live.uploaded!.push(key);
     });
   }
 
