@@ -173,12 +173,13 @@ export class CustomerSyncPass {
       });
     }
     const images = (await this.authorizedRow(id)).images ?? [];
-    for (const image of images) {
-      // A side's two confirmed uploads are recorded in one change once both are done, or as
-      // soon as the side stops short: nothing relies on the first before the finalisation,
-      // and sending it again would carry its request id again.
-      const confirmed: string[] = [];
-      try {
+    // The confirmed side uploads are recorded together, in one change before the finalisation
+    // (the one step that relies on them), or as soon as the upload stops short. One lost with
+    // the page before that is sent again with its request id, which the service answers as
+    // the first time.
+    const confirmed: string[] = [];
+    try {
+      for (const image of images) {
         for (const kind of ['original', 'thumbnail'] as const) {
           row = await this.authorizedRow(id);
           const key = `${image.side_id}/${kind}`;
@@ -195,12 +196,12 @@ export class CustomerSyncPass {
           await ctx.confirmReceipt(reply, requestId, current.side_id, 'card_side');
           confirmed.push(key);
         }
-      } catch (error) {
-        if (confirmed.length > 0) await this._markUploaded(id, confirmed).catch(() => undefined);
-        throw error;
       }
-      if (confirmed.length > 0) await this._markUploaded(id, confirmed);
+    } catch (error) {
+      if (confirmed.length > 0) await this._markUploaded(id, confirmed).catch(() => undefined);
+      throw error;
     }
+    if (confirmed.length > 0) await this._markUploaded(id, confirmed);
     row = await this.authorizedRow(id);
     const finalizeId = row.finalize_request_id as string;
     const reply = await ctx.api.json('POST', `/cards/${id}/finalize`, { request_id: finalizeId });
