@@ -107,12 +107,12 @@ class FakeDirectory implements OpfsDirectoryHandle {
       throw fail('InvalidModificationError');
     }
     this.entries.delete(name);
-    if (entry instanceof FakeDirectory) entry._markRemoved();
+    if (entry instanceof FakeDirectory) entry.markRemoved();
   }
 
-  private _markRemoved(): void {
+  markRemoved(): void {
     this.removed = true;
-    for (const entry of this.entries.values()) if (entry instanceof FakeDirectory) entry._markRemoved();
+    for (const entry of this.entries.values()) if (entry instanceof FakeDirectory) entry.markRemoved();
   }
 
   async *values(): AsyncGenerator<FakeFile | FakeDirectory> {
