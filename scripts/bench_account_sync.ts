@@ -159,7 +159,7 @@ async function chromiumBench(served: Served): Promise<void> {
           { origin, name: name('upload'), synced, fresh: 100, whole, profile: profile !== undefined },
         );
         console.log(
-          `   ${whole ? 'reference, whole-document journal' : 'row-file journal'} over ${synced} synced rows: pass ${ms(r.passMs)}, journal ${ms(r.journalMs)} = ${pct(r.journalMs / r.passMs)} of it over ${r.journalOperations} operations (${r.reads} reads: ${ms(r.readMs)}); ${r.synced} of 100 synced, status ${r.status}; staging took ${ms(r.stagingMs)}` +
+          `   ${whole ? 'reference, whole-document journal' : 'row-file journal'} over ${synced} synced rows: pass ${ms(r.passMs)}, journal ${ms(r.journalMs)} = ${pct(r.journalMs / r.passMs)} of it over ${r.journalOperations} operations (${r.reads} reads: ${ms(r.readMs)}; ${r.journalOperations - r.reads} changes: ${ms((r.journalMs - r.readMs) / Math.max(1, r.journalOperations - r.reads))} each); ${r.synced} of 100 synced, status ${r.status}; staging took ${ms(r.stagingMs)}` +
             (whole ? '' : '   target < 20 s, journal < 25 %'),
         );
         const taken = profile?.();

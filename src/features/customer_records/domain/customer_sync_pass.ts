@@ -160,6 +160,9 @@ export class CustomerSyncPass {
     const ctx = this.ctx;
     if (ctx.host.capabilities?.['image_upload_enabled'] !== true) fail('service_not_ready');
     let row = await this.authorizedRow(id);
+    // The sides of a record in upload stay as they are; each is looked up again in the row read
+    // before its request.
+    const images = row.images ?? [];
     if (row.metadata_ack !== true) {
       const reply = await ctx.api.json('PUT', '/cards', CustomerWire.card(row));
       if (reply['card_id'] !== id || (reply['status'] !== 'draft' && reply['status'] !== 'finalized')) fail('invalid_server_receipt');
@@ -172,7 +175,6 @@ export class CustomerSyncPass {
         if (current.status === 'pending') current.status = 'uploading';
       });
     }
-    const images = (await this.authorizedRow(id)).images ?? [];
     // The confirmed side uploads are recorded together, in one change before the finalisation
     // (the one step that relies on them), or as soon as the upload stops short. One lost with
     // the page before that is sent again with its request id, which the service answers as
