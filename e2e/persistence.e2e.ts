@@ -99,6 +99,29 @@ describe('persistence in Chromium', () => {
     expect(result.rootNames).toEqual(['support']);
   });
 
+  it('writes into a folder that another store removed, or removed and made again, since this store last wrote into it', async () => {
+    const result = await app.page.evaluate(async () => {
+      const store = new window.qivOpfs!.OpfsFileStore();
+      const other = new window.qivOpfs!.OpfsFileStore();
+      const decode = (b: Uint8Array) => new TextDecoder().decode(b);
+      const encode = (t: string) => new TextEncoder().encode(t);
+      await store.writeBytes('/private/folder_reuse/a.json', encode('a'));
+      await other.deleteDirectory('/private/folder_reuse');
+      await store.writeBytes('/private/folder_reuse/b.json', encode('b'));
+      const afterRemoval = { b: decode(await other.readBytes('/private/folder_reuse/b.json')), a: await other.exists('/private/folder_reuse/a.json') };
+      await other.deleteDirectory('/private/folder_reuse');
+      await other.writeBytes('/private/folder_reuse/c.json', encode('c'));
+      await store.writeBytes('/private/folder_reuse/d.json', encode('d'));
+      const listed = (await other.list('/private/folder_reuse')).map((f) => f.path);
+      await other.deleteDirectory('/private/folder_reuse');
+      return { afterRemoval, listed };
+    });
+    expect(result).toEqual({
+      afterRemoval: { b: 'b', a: false },
+      listed: ['/private/folder_reuse/c.json', '/private/folder_reuse/d.json'],
+    });
+  });
+
   it('keeps preferences and files across a page reload and sees another tab’s writes at once', async () => {
     await app.page.evaluate(async () => {
       const prefs = await window.qivPrefs!.IndexedDbPreferences.open();

@@ -14,12 +14,15 @@
  *        of the row's bytes;
  *  2. in Node over memory files: a restore of 1,000 library cards into an empty library.
  *
- *   npx tsx scripts/bench_account_sync.ts [--only=pass,upload,change,restore] [--sizes=100,1000,10000] [--reference=0]
+ * With --profile=1 the build is not minified and the upload pass of the row-file journal runs under
+ * the page's CPU profiler; the self time of the functions it spent most in is printed after its figures.
+ *
+ *   npx tsx scripts/bench_account_sync.ts [--only=pass,upload,change,restore] [--sizes=100,1000,10000] [--reference=0] [--profile=1]
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { createStandIn } from '../dev/service/main';
 import { MemoryKeyValueStore } from '../src/core/persistence/key_value_store';
@@ -34,10 +37,49 @@ const args = new Map(process.argv.slice(2).map((a) => a.replace(/^--/, '').split
 const only = new Set((args.get('only') ?? 'pass,upload,change,restore').split(','));
 const sizes = (args.get('sizes') ?? '100,1000,10000').split(',').map(Number);
 const withReference = args.get('reference') !== '0';
+const profiling = args.get('profile') === '1';
 const ms = (x: number) => (x >= 10_000 ? `${(x / 1000).toFixed(1)} s` : `${x.toFixed(x < 10 ? 2 : 0)} ms`);
 const pct = (x: number) => `${(x * 100).toFixed(0)} %`;
 let runs = 0;
 const name = (what: string) => `${what}_${Date.now()}_${++runs}`;
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** A CPU profile taken by the page's profiler over the pass the harness marks with "start" and "stop". */
+async function profileMarks(page: Page): Promise<() => { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } | undefined> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  let taken: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } | undefined;
+  await page.exposeFunction('qivBenchProfile', async (mark: string) => {
+    if (mark === 'start') await cdp.send('Profiler.start');
+    else taken = (await cdp.send('Profiler.stop')).profile as unknown as typeof taken;
+  });
+  return () => taken;
+}
+
+/** Prints the functions with the most self time in a profile, each as name, file:line. */
+function printSelfTimes(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, top = 40): void {
+  const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  let total = 0;
+  profile.samples.forEach((id, i) => {
+    const us = profile.timeDeltas[i] ?? 0;
+    total += us;
+    const frame = byNode.get(id)?.callFrame;
+    if (!frame) return;
+    const file = frame.url.replace(/^.*\//, '').replace(/\?.*$/, '');
+    const key = file ? `${frame.functionName || '(anonymous)'}  ${file}:${frame.lineNumber + 1}` : frame.functionName;
+    self.set(key, (self.get(key) ?? 0) + us);
+  });
+  console.log(`   CPU profile of the pass, self time by function (${ms(total / 1000)} sampled):`);
+  for (const [key, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, top)) {
+    console.log(`     ${ms(us / 1000).padStart(9)}  ${pct(us / total).padStart(4)}  ${key}`);
+  }
+}
 
 interface Served {
   baseUrl: string;
@@ -48,7 +90,7 @@ interface Served {
 async function serveLocalBuild(): Promise<Served> {
   const outDir = mkdtempSync(join(tmpdir(), 'qiv-bench-sync-'));
   process.env.VITE_QIV_PROFILE = 'local';
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true, ...(profiling ? { minify: false } : {}) } });
   const service = await createStandIn({ lookupUser: async (uid) => ({ uid, email: `${uid}@example.com` }) }).listen(0);
   process.env.QIV_SERVICE_PORT = String(service.port);
   const server = await preview({ root, configFile: join(root, 'vite.config.ts'), build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'error' });
@@ -111,14 +153,17 @@ async function chromiumBench(served: Served): Promise<void> {
       for (const whole of withReference ? [false, true] : [false]) {
         const synced = whole ? 100 : 1000;
         const page = await fresh();
+        const profile = profiling && !whole ? await profileMarks(page) : undefined;
         const r = await page.evaluate(
           async (a) => ((await window.qivHarness.load('customer_journal')) as JournalModule).uploadNew(a),
-          { origin, name: name('upload'), synced, fresh: 100, whole },
+          { origin, name: name('upload'), synced, fresh: 100, whole, profile: profile !== undefined },
         );
         console.log(
-          `   ${whole ? 'reference, whole-document journal' : 'row-file journal'} over ${synced} synced rows: pass ${ms(r.passMs)}, journal ${ms(r.journalMs)} = ${pct(r.journalMs / r.passMs)} of it over ${r.journalOperations} operations (${r.reads} reads: ${ms(r.readMs)}); ${r.synced} of 100 synced, status ${r.status}; staging took ${ms(r.stagingMs)}` +
+          `   ${whole ? 'reference, whole-document journal' : 'row-file journal'} over ${synced} synced rows: pass ${ms(r.passMs)}, journal ${ms(r.journalMs)} = ${pct(r.journalMs / r.passMs)} of it over ${r.journalOperations} operations (${r.reads} reads: ${ms(r.readMs)}; ${r.journalOperations - r.reads} changes: ${ms((r.journalMs - r.readMs) / Math.max(1, r.journalOperations - r.reads))} each); ${r.synced} of 100 synced, status ${r.status}; staging took ${ms(r.stagingMs)}` +
             (whole ? '' : '   target < 20 s, journal < 25 %'),
         );
+        const taken = profile?.();
+        if (taken) printSelfTimes(taken);
         await page.context().close();
       }
     }

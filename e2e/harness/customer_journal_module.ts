@@ -304,8 +304,13 @@ export interface UploadFigures {
   status: string;
 }
 
-/** One sync pass uploading `fresh` new two-sided records over `synced` synced card rows. */
-export async function uploadNew(setup: BenchSetup & { synced: number; fresh: number }): Promise<UploadFigures> {
+/** The benchmark's profiler marks, when it profiles the pass. */
+async function profileMark(mark: 'start' | 'stop'): Promise<void> {
+  await (globalThis as { qivBenchProfile?: (mark: string) => Promise<void> }).qivBenchProfile?.(mark);
+}
+
+/** One sync pass uploading `fresh` new two-sided records over `synced` synced card rows (with `profile`, under the page's profiler). */
+export async function uploadNew(setup: BenchSetup & { synced: number; fresh: number; profile?: boolean }): Promise<UploadFigures> {
   const bench = benchService(setup);
   await seedSynced(bench, setup.synced);
   // Automatic sync would start uploading at staging; the pass is timed on its own.
@@ -314,9 +319,12 @@ export async function uploadNew(setup: BenchSetup & { synced: number; fresh: num
   for (let i = 0; i < setup.fresh; i++) staged.push(await bench.service.stage(await scannedCard(bench.files, `contact-new-${i}`, 10_000 + i), {}));
   const stagingMs = performance.now() - started;
   bench.journal.reset();
+  if (setup.profile) await profileMark('start');
   started = performance.now();
   await bench.service.flush();
   const passMs = performance.now() - started;
+  if (setup.profile) await profileMark('stop');
+
   const { readMs, reads } = bench.journal;
   const records = (await bench.journal.read())['records'] as Record<string, JsonMap>;
   return {

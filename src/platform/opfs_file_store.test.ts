@@ -67,12 +67,18 @@ class FakeFile implements OpfsFileHandle {
 class FakeDirectory implements OpfsDirectoryHandle {
   readonly kind = 'directory' as const;
   readonly entries = new Map<string, FakeFile | FakeDirectory>();
+  /** Like the browser's handle of a folder removed since: every lookup in it answers "NotFoundError". */
+  removed = false;
+  /** Lookups asked of this folder, for assertions. */
+  lookups = 0;
   constructor(
     readonly name: string,
     readonly canMove = true,
   ) {}
 
   async getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<FakeDirectory> {
+    this.lookups++;
+    if (this.removed) throw fail('NotFoundError');
     const entry = this.entries.get(name);
     if (entry instanceof FakeDirectory) return entry;
     if (entry) throw fail('TypeMismatchError');
@@ -83,6 +89,8 @@ class FakeDirectory implements OpfsDirectoryHandle {
   }
 
   async getFileHandle(name: string, options?: { create?: boolean }): Promise<FakeFile> {
+    this.lookups++;
+    if (this.removed) throw fail('NotFoundError');
     const entry = this.entries.get(name);
     if (entry instanceof FakeFile) return entry;
     if (entry) throw fail('TypeMismatchError');
@@ -99,6 +107,12 @@ class FakeDirectory implements OpfsDirectoryHandle {
       throw fail('InvalidModificationError');
     }
     this.entries.delete(name);
+    if (entry instanceof FakeDirectory) entry.markRemoved();
+  }
+
+  markRemoved(): void {
+    this.removed = true;
+    for (const entry of this.entries.values()) if (entry instanceof FakeDirectory) entry.markRemoved();
   }
 
   async *values(): AsyncGenerator<FakeFile | FakeDirectory> {
@@ -395,3 +409,55 @@ describe('OpfsFileStore', () => {
     expect(calls).toBe(2);
   });
 });
+
+describe('writes into folders written before', () => {
+  it('walks to a folder once: the next write into it asks the folders above it nothing', async () => {
+    const { root, store } = fixture();
+    await store.writeBytes('/private/journal/journal-0.json', bytes('zero'));
+    const walked = root.lookups;
+    await store.writeBytes('/private/journal/journal-1.json', bytes('one'));
+    await store.writeBytes('/private/journal/journal-0.json', bytes('two'));
+    expect(root.lookups).toBe(walked);
+    expect(root.paths()).toEqual(['/private/journal/journal-0.json', '/private/journal/journal-1.json']);
+    expect(text(await fixtureReader(root).readBytes('/private/journal/journal-0.json'))).toBe('two');
+  });
+
+  it.each<[string, (root: FakeDirectory, store: OpfsFileStore, other: OpfsFileStore) => Promise<void>]>([
+    ['removed by another store', async (_root, _store, other) => other.deleteDirectory('/private')],
+    ['removed by another store and made again with other files', async (_root, _store, other) => {
+      await other.deleteDirectory('/private/journal');
+      await other.writeBytes('/private/journal/other.json', bytes('other'));
+    }],
+    ['removed behind the stores\' backs', async (root) => {
+      await ((await root.getDirectoryHandle('private')) as FakeDirectory).removeEntry('journal', { recursive: true });
+    }],
+    ['removed by this store', async (_root, store) => store.deleteDirectory('/private/journal')],
+  ])('writes into a folder %s since its last write: the folder is made again and holds the file', async (_name, remove) => {
+    const { root, store } = fixture();
+    const other = fixtureReader(root);
+    await store.writeBytes('/private/journal/journal-0.json', bytes('zero'));
+    await remove(root, store, other);
+    await store.writeBytes('/private/journal/journal-1.json', bytes('one'));
+    expect(text(await other.readBytes('/private/journal/journal-1.json'))).toBe('one');
+    expect(await other.exists('/private/journal/journal-0.json')).toBe(false);
+    expect(root.paths()).toContain('/private/journal/journal-1.json');
+  });
+
+  it('removes a file that only an aborted write into a known folder created, and keeps one that was there', async () => {
+    const { root, store } = fixture();
+    await store.writeBytes('/private/journal/kept.json', bytes('kept'));
+    const fresh = await store.openWrite('/private/journal/new.json');
+    await fresh.write(bytes('x'));
+    await fresh.abort();
+    const again = await store.openWrite('/private/journal/kept.json');
+    await again.write(bytes('y'));
+    await again.abort();
+    expect(root.paths()).toEqual(['/private/journal/kept.json']);
+    expect(text(await store.readBytes('/private/journal/kept.json'))).toBe('kept');
+  });
+});
+
+/** Another store over the same tree (as another tab's). */
+function fixtureReader(root: FakeDirectory): OpfsFileStore {
+  return new OpfsFileStore(async () => root);
+}

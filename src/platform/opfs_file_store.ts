@@ -41,6 +41,9 @@ export async function originPrivateRoot(): Promise<OpfsDirectoryHandle> {
 /** How many files a listing asks for their lengths at once. */
 const LIST_AT_ONCE = 16;
 
+/** How many folders of recent writes a store keeps at hand. */
+const WRITE_FOLDERS = 64;
+
 /** Chromium keeps the content of an unfinished write beside the file under this suffix. */
 const SWAP_SUFFIX = '.crswap';
 
@@ -58,6 +61,12 @@ function isMissing(error: unknown): boolean {
  */
 export class OpfsFileStore implements FileStore {
   private _root: Promise<OpfsDirectoryHandle> | undefined;
+  /**
+   * The folders of recent writes, by path. A handle names its folder by path, so a write into a
+   * known folder skips the walk from the root (each step a round trip to the browser); a folder
+   * removed since answers "NotFoundError", and the write walks again.
+   */
+  private readonly _writeFolders = new Map<string, OpfsDirectoryHandle>();
 
   constructor(private readonly _openRoot: () => Promise<OpfsDirectoryHandle> = originPrivateRoot) {}
 
@@ -101,9 +110,29 @@ export class OpfsFileStore implements FileStore {
   }
 
   private async _openWrite(path: string): Promise<{ sink: FileSink; handle: OpfsFileHandle }> {
-    const { parent, name } = await this._parentOf(path, true);
-    const existed = (await this._maybeFile(parent, name)) !== undefined;
-    const handle = await parent.getFileHandle(name, { create: true });
+    const segments = fileSegments(path);
+    const name = segments[segments.length - 1]!;
+    const folder = segments.slice(0, -1).join('/');
+    const known = this._writeFolders.get(folder);
+    if (known) {
+      try {
+        return await this._openIn(known, name);
+      } catch (error) {
+        // The folder went away since this store last wrote into it (another tab or store
+        // removed it): the walk below makes it again.
+        if ((error as { name?: unknown } | null)?.name !== 'NotFoundError') throw error;
+        this._writeFolders.delete(folder);
+      }
+    }
+    const { parent } = await this._parentOf(path, true);
+    if (this._writeFolders.size >= WRITE_FOLDERS) this._writeFolders.delete(this._writeFolders.keys().next().value!);
+    this._writeFolders.set(folder, parent);
+    return this._openIn(parent, name);
+  }
+
+  private async _openIn(parent: OpfsDirectoryHandle, name: string): Promise<{ sink: FileSink; handle: OpfsFileHandle }> {
+    const existing = await this._maybeFile(parent, name);
+    const handle = existing ?? (await parent.getFileHandle(name, { create: true }));
     const writable = await handle.createWritable({ keepExistingData: false });
     const sink: FileSink = {
       write: (chunk) => writable.write(chunk),
@@ -111,7 +140,7 @@ export class OpfsFileStore implements FileStore {
       abort: async () => {
         await writable.abort();
         // A file that only this write created goes away with it.
-        if (!existed) await parent.removeEntry(name).catch((error: unknown) => ignoreMissing(error));
+        if (!existing) await parent.removeEntry(name).catch((error: unknown) => ignoreMissing(error));
       },
     };
     return { sink, handle };
@@ -143,6 +172,7 @@ export class OpfsFileStore implements FileStore {
     const parent = await this._directoryAt(segments.slice(0, -1));
     const name = segments[segments.length - 1]!;
     if (!parent || !(await this._directoryAt([name], parent))) return;
+    this._writeFolders.clear();
     await parent.removeEntry(name, { recursive: true }).catch((error: unknown) => ignoreMissing(error));
   }
 

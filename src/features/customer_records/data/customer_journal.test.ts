@@ -312,6 +312,45 @@ describe('customer journal with many card rows', () => {
     expect(recordsIn(await open(counting).read())[idOf(1234)]!['status']).toBe('uploading');
   });
 
+  it('writes every head slot as exactly the JSON of its generation, payload and the payload\'s SHA-256, whatever the text', async () => {
+    const counting = new CountingFiles();
+    files = counting;
+    const journal = open(counting);
+    const odd = 'কার্ড "quoted" \\ back\\slash\nline\ttab \u0001 😀 \u2028 end';
+    const expected: Record<string, unknown> = { ...doc('start'), records: manyRows(300) };
+    await journal.change((s) => {
+      s['records'] = manyRows(300);
+      s['marker'] = 'start';
+    });
+    const generations: number[] = [];
+    const edits: ((s: Record<string, unknown>) => void)[] = [
+      (s) => (recordsIn(s)[idOf(7)]!['note'] = odd),
+      (s) => (s['marker'] = odd),
+      (s) => (recordsIn(s)[idOf(400)] = { ...rowOf(400), note: odd.repeat(40) }),
+      // Enough changed text to go past what a head carries: the rows go to their row files.
+      (s) => {
+        for (let n = 0; n < 40; n++) recordsIn(s)[idOf(n)]!['note'] = `${odd} ${n} ${'x'.repeat(2_000)}`;
+      },
+      (s) => delete recordsIn(s)[idOf(8)],
+      (s) => (recordsIn(s)[idOf(9)]!['note'] = odd),
+    ];
+    for (const edit of edits) {
+      const before = counting.written;
+      edit(expected);
+      await journal.change(edit);
+      const copies = await Promise.all([0, 1].map((n) => slotOf(n).catch(() => undefined)));
+      const newest = copies.filter((c) => c !== undefined).sort((a, b) => b.generation - a.generation)[0]!;
+      generations.push(newest.generation);
+      const text = await textOf(slot(newest.generation % 2));
+      expect(text).toBe(JSON.stringify({ generation: newest.generation, payload: newest.payload, sha256: bytesToHex(sha256(new TextEncoder().encode(newest.payload))) }));
+      expect(counting.written).toBeGreaterThan(before);
+    }
+    expect(generations).toEqual([2, 3, 4, 5, 6, 7]);
+    // Row files were written again along the way (their generation 2 goes to slot 0).
+    expect(counting.paths().filter((path) => /\/journal-rows\/[0-9a-f]{2}-0\.json$/.test(path)).length).toBeGreaterThan(10);
+    expect(await open(counting).read()).toEqual(expected);
+  });
+
   it.each([
     ['the first row file', 0, 10],
     ['the first row file, at its last byte', 0, 1_000_000],

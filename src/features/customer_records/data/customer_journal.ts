@@ -79,6 +79,46 @@ interface Snapshot {
   readonly nextSeq: number;
   /** Leading bytes of journal-0.json and journal-1.json as last seen (undefined: no file). */
   readonly prefixes: readonly [Uint8Array | undefined, Uint8Array | undefined];
+  /** The leading part of the next head, while the row files stay as they are (made at the first write). */
+  readonly headStart?: HeadStart;
+}
+
+/**
+ * The part of a head payload that changes only when row files are written: the journal id, the
+ * layout and every row file's generation and digest. It is serialised, escaped and digested
+ * once; each head continues its digest and writes its bytes as they are.
+ */
+interface HeadStart {
+  /** SHA-256 over the part's UTF-8 bytes, cloned to go on with each head's remaining text. */
+  readonly hash: ReturnType<typeof sha256.create>;
+  /** The part as it stands inside the slot's JSON string (escaped), as UTF-8. */
+  readonly slotBytes: Uint8Array;
+}
+
+/** The text of `text` inside a JSON string, without the quotes. Split only at ASCII characters, the pieces join into the whole. */
+const escaped = (text: string) => JSON.stringify(text).slice(1, -1);
+
+function headStartOf(journalId: string, rowFiles: readonly (RowFile | undefined)[]): HeadStart {
+  const refs: string[] = [];
+  for (let file = 0; file < ROW_FILES; file++) {
+    const ref = rowFiles[file];
+    if (ref && ref.generation > 0) refs.push(`${JSON.stringify(file.toString(16).padStart(2, '0'))}:${JSON.stringify([ref.generation, ref.digest, ref.previous])}`);
+  }
+  // The journal id leads the payload, so the leading bytes of a slot name its journal and generation.
+  const text = `{"journal":${JSON.stringify(journalId)},"layout":"row_files","rows":{${refs.join(',')}},`;
+  return { hash: sha256.create().update(encoder.encode(text)), slotBytes: encoder.encode(escaped(text)) };
+}
+
+function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const part of parts) length += part.byteLength;
+  const joined = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    joined.set(part, offset);
+    offset += part.byteLength;
+  }
+  return joined;
 }
 
 /** A slot's wrapper: its generation and its payload text, not yet checked against the digest. */
@@ -482,6 +522,8 @@ export class CustomerJournal implements CustomerJournalStore {
     let recentBytes = 0;
     for (const [id, entry] of recent) recentBytes += id.length + (entry?.text.length ?? 0);
     const unwritten = rowFiles.some((file) => file !== undefined && file.generation === 0);
+    const journalId = snapshot.journalId ?? secureHex(8);
+    let headStart = snapshot.headStart;
     try {
       const writes: Promise<void>[] = [];
       if (settle || unwritten || recentBytes > RECENT_BYTES) {
@@ -507,20 +549,23 @@ export class CustomerJournal implements CustomerJournalStore {
           const generation = generationNow + 1;
           writes.push(files.writeBytes(joinPath(directory, ROWS_FOLDER, rowFileName(file, generation % 2)), encoder.encode(rowFileText(generation, body, digest))));
           rowFiles[file] = { generation, digest, previous: generationNow > 0 ? current!.digest : null, rows };
+          headStart = undefined;
         }
       }
+      headStart ??= headStartOf(journalId, rowFiles);
       const recentParts: string[] = [];
       for (const [id, entry] of recent) recentParts.push(entry ? `[${entry.seq},${JSON.stringify(id)},${entry.text}]` : `[${JSON.stringify(id)}]`);
-      const journalId = snapshot.journalId ?? secureHex(8);
-      const refs: string[] = [];
-      for (let file = 0; file < ROW_FILES; file++) {
-        const ref = rowFiles[file];
-        if (ref && ref.generation > 0) refs.push(`${JSON.stringify(file.toString(16).padStart(2, '0'))}:${JSON.stringify([ref.generation, ref.digest, ref.previous])}`);
-      }
       const stateText = `{${outcome.headKeys.map((key) => `${JSON.stringify(key)}:${key === 'records' ? '{}' : outcome.headTexts.get(key)!}`).join(',')}}`;
-      const payload = `{"journal":${JSON.stringify(journalId)},"layout":"row_files","next_seq":${outcome.nextSeq},"rows":{${refs.join(',')}},"recent":[${recentParts.join(',')}],"state":${stateText}}`;
+      // The payload is the head start and this rest; the slot is the JSON of { generation, payload, sha256 }.
+      const rest = `"recent":[${recentParts.join(',')}],"next_seq":${outcome.nextSeq},"state":${stateText}}`;
+      const digest = bytesToHex(headStart.hash.clone().update(encoder.encode(rest)).digest());
       const generation = snapshot.generation + 1;
-      const slot = encoder.encode(JSON.stringify({ generation, payload, sha256: digestOf(payload) }));
+      const slot = joinBytes([
+        encoder.encode(`{"generation":${generation},"payload":"`),
+        headStart.slotBytes,
+        encoder.encode(escaped(rest)),
+        encoder.encode(`","sha256":"${digest}"}`),
+      ]);
       // The row files and the head are written side by side: a head is taken only when every row
       // file it names is intact, so whichever write is torn, the previous head is the newest intact one.
       writes.push(files.writeBytes(joinPath(directory, CustomerJournal.slotName(generation % 2)), slot));
@@ -539,9 +584,12 @@ export class CustomerJournal implements CustomerJournalStore {
         order: outcome.order,
         nextSeq: outcome.nextSeq,
         prefixes,
+        headStart,
       };
       carryFailingRows(snapshot, this._snapshot, outcome.changes);
-      await this._markNewest(directory);
+      // The folder's "newest" lock is this journal's already: the operation took it or found
+      // it held when it read the snapshot (`_current`), and no other journal can take it while
+      // the folder's lock is held.
     } catch (error) {
       // What reached the disk is unknown: the next operation reads it again.
       this._snapshot = undefined;

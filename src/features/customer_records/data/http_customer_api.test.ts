@@ -193,6 +193,8 @@ describe('image uploads', () => {
     await verified().image(path, '/private/x.original', bytesToHex(sha256(bytes)), 'image/jpeg', id);
     expect(http.requests[0]!.headers).toMatchObject({ 'content-type': 'image/jpeg', 'X-Content-SHA256': bytesToHex(sha256(bytes)), 'X-Request-Id': id });
     expect(http.requests[0]!.method).toBe('PUT');
+    const sent = http.requests[0]!.body as Uint8Array;
+    expect([sent.byteLength, bytesToHex(sha256(sent))]).toEqual([bytes.byteLength, bytesToHex(sha256(bytes))]);
   });
 
   it.each<[string, number, (digest: string) => string, string]>([

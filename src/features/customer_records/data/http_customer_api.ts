@@ -63,7 +63,8 @@ export interface HttpCustomerApiOptions {
 
 interface RequestOptions {
   authenticate?: boolean;
-  file?: string;
+  /** An image's bytes, already checked against `hash`. */
+  bytes?: Uint8Array;
   hash?: string;
   mime?: string;
   requestId?: string;
@@ -99,19 +100,15 @@ export class HttpCustomerApi implements CustomerApi {
     const files = platform().files;
     const info = await files.stat(file).catch(() => undefined);
     if (!info || info.size > maxCustomerImageBytes) throw new CustomerServiceException('local_image_integrity_failed');
-    const hash = sha256.create();
-    let length = 0;
+    // Read once: the bytes checked against the digest are the bytes sent.
+    let bytes: Uint8Array;
     try {
-      for await (const chunk of files.readChunks(file, 1 << 20)) {
-        length += chunk.byteLength;
-        if (length > maxCustomerImageBytes) throw new CustomerServiceException('local_image_integrity_failed');
-        hash.update(chunk);
-      }
+      bytes = await files.readBytes(file);
     } catch {
       throw new CustomerServiceException('local_image_integrity_failed');
     }
-    if (bytesToHex(hash.digest()) !== digest) throw new CustomerServiceException('local_image_integrity_failed');
-    return this._request('PUT', path, {}, { file, hash: digest, mime, requestId });
+    if (bytes.byteLength > maxCustomerImageBytes || bytesToHex(sha256(bytes)) !== digest) throw new CustomerServiceException('local_image_integrity_failed');
+    return this._request('PUT', path, {}, { bytes, hash: digest, mime, requestId });
   }
 
   private async _request(method: 'GET' | 'POST' | 'PUT', path: string, body: JsonMap, options: RequestOptions = {}): Promise<JsonMap> {
@@ -130,9 +127,9 @@ export class HttpCustomerApi implements CustomerApi {
       const query = parsed.query.toString();
       const url = `${this._origin}${customerApiBasePath}${parsed.path}${query ? `?${query}` : ''}`;
       let payload: string | Uint8Array | undefined;
-      if (options.file !== undefined) {
+      if (options.bytes !== undefined) {
         if (!options.hash || !options.mime || !options.requestId) throw new CustomerServiceException('local_image_integrity_failed');
-        payload = await platform().files.readBytes(options.file);
+        payload = options.bytes;
         headers['content-type'] = options.mime;
         headers['X-Content-SHA256'] = options.hash;
         headers['X-Request-Id'] = options.requestId;

@@ -175,6 +175,9 @@ export class CustomerSyncPass {
     const ctx = this.ctx;
     if (ctx.host.capabilities?.['image_upload_enabled'] !== true) fail('service_not_ready');
     let row = await this.authorizedRow(id);
+    // The sides of a record in upload stay as they are; each is looked up again in the row read
+    // before its request.
+    const images = row.images ?? [];
     if (row.metadata_ack !== true) {
       const reply = await ctx.api.json('PUT', '/cards', CustomerWire.card(row));
       if (reply['card_id'] !== id || (reply['status'] !== 'draft' && reply['status'] !== 'finalized')) fail('invalid_server_receipt');
@@ -187,28 +190,35 @@ export class CustomerSyncPass {
         if (current.status === 'pending') current.status = 'uploading';
       });
     }
-    const images = (await this.authorizedRow(id)).images ?? [];
-    for (const image of images) {
-      for (const kind of ['original', 'thumbnail'] as const) {
-        row = await this.authorizedRow(id);
-        const key = `${image.side_id}/${kind}`;
-        if ((row.uploaded ?? []).includes(key)) continue;
-        const current = (row.images ?? []).find((i) => i.side_id === image.side_id) ?? image;
-        const digest = kind === 'original' ? current.sha256 : current.thumbnail_sha256;
-        const requestId = kind === 'original' ? current.original_request_id : current.thumbnail_request_id;
-        const file = await ctx.imageStore.file(kind === 'original' ? current.original_file : current.thumbnail_file);
-        const mime = kind === 'original' ? current.mime_type : 'image/jpeg';
-        const reply = await ctx.api.image(`/cards/${id}/sides/${key}`, file, digest, mime, requestId);
-        if (reply['card_id'] !== id || reply['side_id'] !== current.side_id || reply['kind'] !== kind || reply['sha256'] !== digest) {
-          fail('invalid_server_receipt');
+    // The confirmed side uploads are recorded together, in one change before the finalisation
+    // (the one step that relies on them), or as soon as the upload stops short. One lost with
+    // the page before that is sent again with its request id, which the service answers as
+    // the first time.
+    const confirmed: string[] = [];
+    try {
+      for (const image of images) {
+        for (const kind of ['original', 'thumbnail'] as const) {
+          row = await this.authorizedRow(id);
+          const key = `${image.side_id}/${kind}`;
+          if ((row.uploaded ?? []).includes(key)) continue;
+          const current = (row.images ?? []).find((i) => i.side_id === image.side_id) ?? image;
+          const digest = kind === 'original' ? current.sha256 : current.thumbnail_sha256;
+          const requestId = kind === 'original' ? current.original_request_id : current.thumbnail_request_id;
+          const file = await ctx.imageStore.file(kind === 'original' ? current.original_file : current.thumbnail_file);
+          const mime = kind === 'original' ? current.mime_type : 'image/jpeg';
+          const reply = await ctx.api.image(`/cards/${id}/sides/${key}`, file, digest, mime, requestId);
+          if (reply['card_id'] !== id || reply['side_id'] !== current.side_id || reply['kind'] !== kind || reply['sha256'] !== digest) {
+            fail('invalid_server_receipt');
+          }
+          await ctx.confirmReceipt(reply, requestId, current.side_id, 'card_side');
+          confirmed.push(key);
         }
-        await ctx.confirmReceipt(reply, requestId, current.side_id, 'card_side');
-        await ctx.journal.change((state) => {
-          const live = state.records[id];
-          if (live && !(live.uploaded ?? []).includes(key)) live.uploaded!.push(key);
-        });
       }
+    } catch (error) {
+      if (confirmed.length > 0) await this._markUploaded(id, confirmed).catch(() => undefined);
+      throw error;
     }
+    if (confirmed.length > 0) await this._markUploaded(id, confirmed);
     row = await this.authorizedRow(id);
     const finalizeId = row.finalize_request_id as string;
     const reply = await ctx.api.json('POST', `/cards/${id}/finalize`, { request_id: finalizeId });
@@ -221,6 +231,15 @@ export class CustomerSyncPass {
       live.synced_at = ctx.now();
       live.error = null;
       live.next_attempt = null;
+    });
+  }
+
+  /** Records confirmed side uploads (keys "<side id>/<kind>") on the row, each once. */
+  private _markUploaded(id: string, keys: readonly string[]): Promise<void> {
+    return this.ctx.journal.change((state) => {
+      const live = state.records[id];
+      if (!live) return;
+      for (const key of keys) if (!(live.uploaded ?? []).includes(key)) live.uploaded!.push(key);
     });
   }
 
