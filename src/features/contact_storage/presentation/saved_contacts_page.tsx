@@ -17,6 +17,7 @@ import type { SavedContactsController } from './saved_contacts_controller';
 import { useMountedRef } from '../../../core/presentation/use_mounted_ref';
 import { SearchReportTimer } from './search_report_timer';
 import { useSavedContactsController } from './use_saved_contacts_controller';
+import { useSearchPreparation } from './use_search_preparation';
 import { CenteredProgress } from '../../../core/widgets/centered_progress';
 import { BackPageScaffold } from '../../../core/widgets/back_page_scaffold';
 import { ElementVirtualTileList, ListPositionBox } from '../../../core/widgets/virtual_tile_list';
@@ -154,6 +155,7 @@ function ReadyList(props: {
 }): ReactNode {
   const { choice, contacts, locale, onOpen } = props;
   const shown = useMemo(() => filtered(contacts, choice), [contacts, choice]);
+  useSearchPreparation(contacts);
   // The list's scrolling element, in state: the virtualiser needs it once it exists.
   const [list, setList] = useState<HTMLDivElement | null>(null);
   const renderTile = useCallback((contact: SavedContact) => <SavedContactTile contact={contact} locale={locale} onOpen={onOpen} />, [locale, onOpen]);
