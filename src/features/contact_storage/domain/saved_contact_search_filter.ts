@@ -39,9 +39,7 @@ const SEPARATOR = '\u0000';
 
 /** What the filter and the order read of one contact, in compared form. */
 interface ComparedContact {
-  /** The searched texts in the order of the rule, joined by `SEPARATOR`. */
-  readonly joined: string;
-  /** The same texts one by one. */
+  /** The searched texts in the order of the rule. */
   readonly texts: readonly string[];
   readonly tags: readonly string[];
   readonly phoneDigits: string;
@@ -77,7 +75,6 @@ function compared(contact: SavedContact): ComparedContact {
     contact.notes,
   ].map(normalize);
   entry = {
-    joined: texts.join(SEPARATOR),
     texts,
     tags,
     phoneDigits: phoneDigits(contact.phoneNumber),
@@ -100,8 +97,7 @@ function orderKey(contact: SavedContact): string | undefined {
 
 /** Whether one of the texts, in compared form, holds `q` (which is not empty). */
 function matchesTextFields(entry: ComparedContact, q: string): boolean {
-  // The joined texts hold `q` exactly when one text does, as long as `q` cannot span two.
-  return q.includes(SEPARATOR) ? entry.texts.some((t) => t.includes(q)) : entry.joined.includes(q);
+  return entry.texts.some((t) => t.includes(q));
 }
 
 /** A list in list order with each contact's position in the list it was ordered from. */
