@@ -219,6 +219,22 @@ describe('the remembered texts and order give the plain results', () => {
   });
 });
 
+describe('a long list', () => {
+  // Long enough that each haystack is joined from several parts.
+  const long = Array.from({ length: 1300 }, (_, i) =>
+    c({ id: `l${i}`, company: `Firm ${i % 97}`, name: `Person ${i}`, notes: i % 250 === 0 ? 'rahim' : '', phoneNumber: `01711${String(i).padStart(6, '0')}`, privateRelationship: new PrivateRelationship({ tags: [`tag${i % 13}`] }) }),
+  );
+
+  it.each([['rahim'], ['person 1299'], ['person 5'], ['firm 96'], ['01711000777'], ['tag12'], ['nobody']])('finds %j as the plain rule does, prepared ahead or not', (query) => {
+    const fresh = [...long];
+    expect(ids(SavedContactSearchFilter.filter(fresh, 'all', query, false))).toEqual(ids(plainFilter(long, 'all', query, false, false, Instant.now())));
+    const prepared = [...long];
+    SavedContactSearchFilter.prepareSearch(prepared)(() => true);
+    expect(ids(SavedContactSearchFilter.filter(prepared, 'all', query, false))).toEqual(ids(plainFilter(long, 'all', query, false, false, Instant.now())));
+    expect(ids(SavedContactSearchFilter.filter(prepared, 'all', query, true))).toEqual(ids(plainFilter(long, 'all', query, true, false, Instant.now())));
+  });
+});
+
 describe('SavedContactSearchFilter.prepareSearch', () => {
   const list = Array.from({ length: 6 }, (_, i) => c({ id: `s${i}`, company: `Company ${5 - i}`, notes: i % 2 ? 'rahim' : '', phoneNumber: `0171100${i}` }));
 

@@ -129,9 +129,13 @@ interface Haystack {
 
 const CONTACT_END = '\u0001';
 
-/** One haystack being made: the contacts' pieces so far and where each begins. */
+/** Contacts' pieces joined into one text at a time while a haystack is made, so its last join is short. */
+const PIECES_PER_PART = 512;
+
+/** One haystack being made: its text so far in parts, and where each contact's pieces begin. */
 class HaystackDraft {
-  private readonly _pieces: string[] = [];
+  private readonly _parts: string[] = [];
+  private _pieces: string[] = [];
   private readonly _starts: Int32Array;
   private _length = 0;
 
@@ -145,11 +149,16 @@ class HaystackDraft {
     const piece = parts.join(SEPARATOR) + CONTACT_END;
     this._pieces.push(piece);
     this._length += piece.length;
+    if (this._pieces.length === PIECES_PER_PART) {
+      this._parts.push(this._pieces.join(''));
+      this._pieces = [];
+    }
   }
 
   done(count: number): Haystack {
     this._starts[count] = this._length;
-    return { text: this._pieces.join(''), starts: this._starts };
+    this._parts.push(this._pieces.join(''));
+    return { text: this._parts.join(''), starts: this._starts };
   }
 }
 
