@@ -214,6 +214,8 @@ export class Instant {
 /** `Instant.tryParse` without its range check: throws RangeError for a date outside the range. */
 function parseIso(text: unknown): Instant | undefined {
   if (typeof text !== 'string') return undefined;
+  const stored = parseStoredForm(text);
+  if (stored !== null) return stored;
   const m = ISO_PATTERN.exec(text);
   if (!m) return undefined;
   const year = Number(m[1]);
@@ -242,6 +244,50 @@ function parseIso(text: unknown): Instant | undefined {
   }
   const base = Instant.utc(year, month, day, hour, minute, second, 0, micros);
   return base.plusMicros(-offsetMinutes * 60_000_000);
+}
+
+/** The number written in decimal digits from `start` to `end` of `text`; -1 when a code unit there is no digit. */
+function digitsAt(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let i = start; i < end; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    value = value * 10 + d;
+  }
+  return value;
+}
+
+const DASH = 45;
+const COLON = 58;
+const DOT = 46;
+const LATIN_T = 84;
+const LATIN_Z = 90;
+
+/**
+ * The forms the stored records hold, read straight from their code units: a UTC time as
+ * `toUtcIsoString` writes it ("YYYY-MM-DDTHH:MM:SS.mmmZ", or with six fraction digits) and a
+ * date ("YYYY-MM-DD"), each with a year from 1000 to 9999 and fields in range. Gives what
+ * the pattern reads of the same text; null for any other text, which the pattern then reads.
+ */
+function parseStoredForm(text: string): Instant | null {
+  const length = text.length;
+  if (length !== 10 && length !== 24 && length !== 27) return null;
+  if (text.charCodeAt(4) !== DASH || text.charCodeAt(7) !== DASH) return null;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  // Date.UTC reads the years 0 to 99 as 1900 to 1999; those go by the pattern.
+  if (year < 1000 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (length === 10) return Instant.local(year, month, day);
+  if (text.charCodeAt(10) !== LATIN_T || text.charCodeAt(13) !== COLON || text.charCodeAt(16) !== COLON || text.charCodeAt(19) !== DOT || text.charCodeAt(length - 1) !== LATIN_Z) return null;
+  const hour = digitsAt(text, 11, 13);
+  const minute = digitsAt(text, 14, 16);
+  const second = digitsAt(text, 17, 19);
+  const fraction = digitsAt(text, 20, length - 1);
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59 || fraction < 0) return null;
+  const micros = Date.UTC(year, month - 1, day, hour, minute, second) * MICROS_PER_MILLI + (length === 24 ? fraction * 1000 : fraction);
+  // Outside the range this throws the RangeError the pattern's reading throws there.
+  return Instant.fromEpochMicros(micros, true);
 }
 
 const ISO_PATTERN =

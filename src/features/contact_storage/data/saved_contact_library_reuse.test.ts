@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../../core/persistence/key_value_store';
 import { SavedContact } from '../domain/saved_contact';
+import { StoredContacts } from '../domain/stored_contact_reader';
 import { contactFixture } from '../test_support/contact_fixtures';
 import { RecordingStore } from '../test_support/recording_store';
 import { SAVED_CONTACTS_KEY, SharedPreferencesSavedContactLocalDataSource } from './shared_preferences_saved_contact_local_data_source';
@@ -20,12 +21,13 @@ describe('reading the same stored library text once', () => {
   it('parses the records of an unchanged text once across reads and the save between them', async () => {
     const { source } = await library(3);
     const reads = vi.spyOn(SavedContact, 'fromJson');
+    const libraryReads = vi.spyOn(StoredContacts, 'read');
     const parse = vi.spyOn(JSON, 'parse');
     const first = await source.getAll();
     await source.save(contactFixture({ id: 'contact-new', name: 'New Person' }));
     const second = await source.getAll();
     // Three records read once, and the new one; the library text parsed once.
-    expect(reads).toHaveBeenCalledTimes(4);
+    expect(reads.mock.calls.length + libraryReads.mock.calls.reduce((n, [records]) => n + records.length, 0)).toBe(4);
     expect(parse.mock.calls.filter(([text]) => typeof text === 'string' && text.startsWith('[{')).length).toBe(1);
     expect(second.map((c) => c.name)).toEqual([...first.map((c) => c.name), 'New Person']);
     expect(second.slice(0, 3)).toEqual(first);

@@ -11,6 +11,7 @@ import { PrivateRelationship } from '../domain/private_relationship';
 import { SavedContact } from '../domain/saved_contact';
 import { writeContactEdit } from '../domain/saved_contact_edit';
 import { DuplicateProfileImport, ProfileImportDuplicate } from '../domain/saved_contact_repository';
+import { StoredContacts } from '../domain/stored_contact_reader';
 import { WorkProfile } from '../domain/work_profile';
 
 /** The key of the library document. */
@@ -242,7 +243,7 @@ export class SharedPreferencesSavedContactLocalDataSource implements SavedContac
     if (kept?.contacts) return { contacts: undefined, parsed: kept.contacts, text: withText ? await store.readString(SAVED_CONTACTS_KEY) : undefined };
     const { contacts, changed, text } = await this._read(store, false);
     if (changed) await this._write(store, contacts);
-    const parsed = contacts.map((c) => SavedContact.fromJson(c));
+    const parsed = StoredContacts.read(contacts);
     // A migration written back gave the library a new stamp, kept by `_write` with the records
     // these contacts were read from.
     if (changed) {

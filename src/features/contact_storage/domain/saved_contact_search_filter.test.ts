@@ -183,9 +183,11 @@ describe('the remembered texts and order give the plain results', () => {
     followUp: fc.constantFrom<FollowUpFilter>('all', 'due', 'upcoming', 'completed'),
     tagsOnly: fc.boolean(),
     favoritesOnly: fc.boolean(),
+    // How many contacts' searched texts are made ahead of this search (none: no step).
+    ahead: fc.option(fc.integer({ min: 0, max: 30 }), { nil: undefined }),
   });
 
-  it('for any list and any sequence of searches over it', () => {
+  it('for any list and any sequence of searches over it, with the search made ready ahead in steps of any size', () => {
     fc.assert(
       fc.property(fc.array(contactArb, { maxLength: 25 }), fc.array(queryArb, { minLength: 1, maxLength: 6 }), (fields, queries) => {
         const contacts = fields.map((f, i) =>
@@ -202,12 +204,63 @@ describe('the remembered texts and order give the plain results', () => {
           }),
         );
         expect(ids(SavedContactListOrder.order(contacts))).toEqual(ids(plainOrder(contacts)));
+        const prepare = SavedContactSearchFilter.prepareSearch(contacts);
         for (const q of queries) {
+          if (q.ahead !== undefined) {
+            let left = q.ahead;
+            prepare(() => left-- > 0);
+          }
           const got = SavedContactSearchFilter.filter(contacts, q.followUp, q.text, q.tagsOnly, { favoritesOnly: q.favoritesOnly, clock: () => now });
           expect(ids(got)).toEqual(ids(plainFilter(contacts, q.followUp, q.text, q.tagsOnly, q.favoritesOnly, now)));
         }
       }),
       { numRuns: 400 },
     );
+  });
+});
+
+describe('a long list', () => {
+  // Long enough that each haystack is joined from several parts.
+  const long = Array.from({ length: 1300 }, (_, i) =>
+    c({ id: `l${i}`, company: `Firm ${i % 97}`, name: `Person ${i}`, notes: i % 250 === 0 ? 'rahim' : '', phoneNumber: `01711${String(i).padStart(6, '0')}`, privateRelationship: new PrivateRelationship({ tags: [`tag${i % 13}`] }) }),
+  );
+
+  it.each([['rahim'], ['person 1299'], ['person 5'], ['firm 96'], ['01711000777'], ['tag12'], ['nobody']])('finds %j as the plain rule does, prepared ahead or not', (query) => {
+    const fresh = [...long];
+    expect(ids(SavedContactSearchFilter.filter(fresh, 'all', query, false))).toEqual(ids(plainFilter(long, 'all', query, false, false, Instant.now())));
+    const prepared = [...long];
+    SavedContactSearchFilter.prepareSearch(prepared)(() => true);
+    expect(ids(SavedContactSearchFilter.filter(prepared, 'all', query, false))).toEqual(ids(plainFilter(long, 'all', query, false, false, Instant.now())));
+    expect(ids(SavedContactSearchFilter.filter(prepared, 'all', query, true))).toEqual(ids(plainFilter(long, 'all', query, true, false, Instant.now())));
+  });
+});
+
+describe('SavedContactSearchFilter.prepareSearch', () => {
+  const list = Array.from({ length: 6 }, (_, i) => c({ id: `s${i}`, company: `Company ${5 - i}`, notes: i % 2 ? 'rahim' : '', phoneNumber: `0171100${i}` }));
+
+  it('asks after each contact but the last whether to go on, stops when told and goes on from there', () => {
+    const prepare = SavedContactSearchFilter.prepareSearch(list);
+    let asked = 0;
+    expect(prepare(() => (++asked, asked < 2))).toBe(false);
+    expect(asked).toBe(2);
+    asked = 0;
+    expect(prepare(() => (++asked, true))).toBe(true);
+    // The first step made two contacts; the second made the other four, asking after three.
+    expect(asked).toBe(3);
+    expect(prepare(() => false)).toBe(true);
+  });
+
+  it.each([
+    ['before any step', 0],
+    ['in the middle', 3],
+    ['once all is made', 6],
+  ])('a search %s gives the results of a list never prepared', (_, made) => {
+    const copy = [...list];
+    let left = made - 1;
+    SavedContactSearchFilter.prepareSearch(list)(() => left-- > 0);
+    for (const query of ['rahim', '01711003', 'company 2', 'nobody']) {
+      expect(ids(SavedContactSearchFilter.filter(list, 'all', query, false))).toEqual(ids(SavedContactSearchFilter.filter(copy, 'all', query, false)));
+      expect(ids(SavedContactSearchFilter.filter(list, 'all', query, false))).toEqual(ids(plainFilter(list, 'all', query, false, false, Instant.now())));
+    }
   });
 });

@@ -39,15 +39,11 @@ const SEPARATOR = '\u0000';
 
 /** What the filter and the order read of one contact, in compared form. */
 interface ComparedContact {
-  /** The searched texts in the order of the rule, joined by `SEPARATOR`. */
-  readonly joined: string;
-  /** The same texts one by one. */
+  /** The searched texts in the order of the rule. */
   readonly texts: readonly string[];
   readonly tags: readonly string[];
   readonly phoneDigits: string;
   readonly whatsappDigits: string;
-  /** Company, else name, else none. */
-  readonly key: string | undefined;
 }
 
 /**
@@ -78,24 +74,30 @@ function compared(contact: SavedContact): ComparedContact {
     contact.whereMet,
     contact.notes,
   ].map(normalize);
-  const company = normalize(contact.company);
-  const name = company === '' ? normalize(contact.name) : '';
   entry = {
-    joined: texts.join(SEPARATOR),
     texts,
     tags,
     phoneDigits: phoneDigits(contact.phoneNumber),
     whatsappDigits: phoneDigits(contact.whatsappNumber),
-    key: company !== '' ? company : name !== '' ? name : undefined,
   };
   comparedForms.set(contact, entry);
   return entry;
 }
 
+/**
+ * What the list is ordered by: the compared company, else the compared name, else none. The
+ * order needs only this, so a list is ordered without making every contact's searched texts.
+ */
+function orderKey(contact: SavedContact): string | undefined {
+  const company = normalize(contact.company);
+  if (company !== '') return company;
+  const name = normalize(contact.name);
+  return name !== '' ? name : undefined;
+}
+
 /** Whether one of the texts, in compared form, holds `q` (which is not empty). */
 function matchesTextFields(entry: ComparedContact, q: string): boolean {
-  // The joined texts hold `q` exactly when one text does, as long as `q` cannot span two.
-  return q.includes(SEPARATOR) ? entry.texts.some((t) => t.includes(q)) : entry.joined.includes(q);
+  return entry.texts.some((t) => t.includes(q));
 }
 
 /** A list in list order with each contact's position in the list it was ordered from. */
@@ -104,8 +106,18 @@ interface OrderedList {
   readonly contacts: readonly SavedContact[];
   /** For each entry of `contacts`, its 0-based position in the given list. */
   readonly positions: readonly number[];
-  /** The compared texts, tags and phone digits of all contacts, in list order; made on first search. */
-  searchable?: { texts: Haystack; tags: Haystack; phones: Haystack };
+  /**
+   * The compared texts, tags and phone digits of all contacts, in list order; made on the first
+   * search, or ahead of it in steps (`draft` holds what the steps made so far).
+   */
+  searchable?: Searchable;
+  draft?: SearchableDraft;
+}
+
+interface Searchable {
+  readonly texts: Haystack;
+  readonly tags: Haystack;
+  readonly phones: Haystack;
 }
 
 /** Contacts in list order: each one's parts end with `CONTACT_END`, its parts are joined by `SEPARATOR`. */
@@ -117,18 +129,68 @@ interface Haystack {
 
 const CONTACT_END = '\u0001';
 
-function haystack(contacts: readonly SavedContact[], parts: (entry: ComparedContact) => readonly string[]): Haystack {
-  const starts = new Int32Array(contacts.length + 1);
-  const pieces: string[] = [];
-  let length = 0;
-  contacts.forEach((contact, i) => {
-    starts[i] = length;
-    const piece = parts(compared(contact)).join(SEPARATOR) + CONTACT_END;
-    pieces.push(piece);
-    length += piece.length;
-  });
-  starts[contacts.length] = length;
-  return { text: pieces.join(''), starts };
+/** Contacts' pieces joined into one text at a time while a haystack is made, so its last join is short. */
+const PIECES_PER_PART = 512;
+
+/** One haystack being made: its text so far in parts, and where each contact's pieces begin. */
+class HaystackDraft {
+  private readonly _parts: string[] = [];
+  private _pieces: string[] = [];
+  private readonly _starts: Int32Array;
+  private _length = 0;
+
+  constructor(count: number) {
+    this._starts = new Int32Array(count + 1);
+  }
+
+  /** Adds the parts of the contact at `place` (the next one in list order). */
+  add(place: number, parts: readonly string[]): void {
+    this._starts[place] = this._length;
+    const piece = parts.join(SEPARATOR) + CONTACT_END;
+    this._pieces.push(piece);
+    this._length += piece.length;
+    if (this._pieces.length === PIECES_PER_PART) {
+      this._parts.push(this._pieces.join(''));
+      this._pieces = [];
+    }
+  }
+
+  done(count: number): Haystack {
+    this._starts[count] = this._length;
+    this._parts.push(this._pieces.join(''));
+    return { text: this._parts.join(''), starts: this._starts };
+  }
+}
+
+/** The haystacks of a list being made contact by contact, in list order. */
+interface SearchableDraft {
+  /** The place of the next contact to add. */
+  next: number;
+  readonly texts: HaystackDraft;
+  readonly tags: HaystackDraft;
+  readonly phones: HaystackDraft;
+}
+
+/**
+ * Goes on making the list's haystacks while `more()` answers true (asked after each contact
+ * but the last); gives whether they are made.
+ */
+function prepareSearchable(ordered: OrderedList, more: () => boolean): boolean {
+  if (ordered.searchable) return true;
+  const contacts = ordered.contacts;
+  const count = contacts.length;
+  const draft = (ordered.draft ??= { next: 0, texts: new HaystackDraft(count), tags: new HaystackDraft(count), phones: new HaystackDraft(count) });
+  while (draft.next < count) {
+    const place = draft.next++;
+    const entry = compared(contacts[place]!);
+    draft.texts.add(place, entry.texts);
+    draft.tags.add(place, entry.tags);
+    draft.phones.add(place, [entry.phoneDigits, entry.whatsappDigits]);
+    if (draft.next < count && !more()) return false;
+  }
+  ordered.searchable = { texts: draft.texts.done(count), tags: draft.tags.done(count), phones: draft.phones.done(count) };
+  ordered.draft = undefined;
+  return true;
 }
 
 /** Marks in `found` every contact one of whose parts holds `q` (which holds no separator). */
@@ -150,13 +212,10 @@ function markMatches(h: Haystack, q: string, found: Uint8Array): void {
   }
 }
 
-function searchable(ordered: OrderedList): NonNullable<OrderedList['searchable']> {
-  ordered.searchable ??= {
-    texts: haystack(ordered.contacts, (e) => e.texts),
-    tags: haystack(ordered.contacts, (e) => e.tags),
-    phones: haystack(ordered.contacts, (e) => [e.phoneDigits, e.whatsappDigits]),
-  };
-  return ordered.searchable;
+/** The list's haystacks, the rest of them made now when the steps ahead have not finished. */
+function searchable(ordered: OrderedList): Searchable {
+  prepareSearchable(ordered, () => true);
+  return ordered.searchable!;
 }
 
 /**
@@ -249,6 +308,17 @@ export const SavedContactSearchFilter = {
     if (newest > 0) kept.unshift(...kept.splice(newest, 1));
     return kept;
   },
+
+  /**
+   * Makes ahead of the first search what searching `contacts` (a list as handed to `filter`)
+   * needs, a few contacts at a time: each call of the returned step works while `more()`
+   * answers true and gives whether everything is made. A search before the end makes the rest
+   * at once; the results are the same either way.
+   */
+  prepareSearch(contacts: readonly SavedContact[]): (more: () => boolean) => boolean {
+    const ordered = orderedList(contacts);
+    return (more) => prepareSearchable(ordered, more);
+  },
 };
 
 interface IndexedContact {
@@ -270,7 +340,7 @@ function orderWithPositions(contacts: Iterable<SavedContact>): OrderedList {
   let newest: IndexedContact | undefined;
   let index = 0;
   for (const contact of contacts) {
-    const pair = { index: index++, contact, key: compared(contact).key };
+    const pair = { index: index++, contact, key: orderKey(contact) };
     pairs.push(pair);
     if (!newest || contact.savedAt.isAfter(newest.contact.savedAt)) newest = pair;
   }

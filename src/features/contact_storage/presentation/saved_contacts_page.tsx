@@ -17,6 +17,7 @@ import type { SavedContactsController } from './saved_contacts_controller';
 import { useMountedRef } from '../../../core/presentation/use_mounted_ref';
 import { SearchReportTimer } from './search_report_timer';
 import { useSavedContactsController } from './use_saved_contacts_controller';
+import { useSearchPreparation } from './use_search_preparation';
 import { CenteredProgress } from '../../../core/widgets/centered_progress';
 import { BackPageScaffold } from '../../../core/widgets/back_page_scaffold';
 import { ElementVirtualTileList, ListPositionBox } from '../../../core/widgets/virtual_tile_list';
@@ -54,6 +55,7 @@ export async function openContactDetails(
 export function SavedContactsPage(): ReactNode {
   const router = useRouter();
   const { controller, state } = useSavedContactsController();
+  performance.mark('page:render:' + state.kind);
   const mounted = useMountedRef();
   const language = useQivLanguage();
   const [choice, setChoice] = useState<ListChoice>({ query: '', followUpFilter: FollowUpFilter.all, tagsOnly: false, favoritesOnly: false });
@@ -153,31 +155,14 @@ function ReadyList(props: {
   onOpen: (contact: SavedContact) => void;
 }): ReactNode {
   const { choice, contacts, locale, onOpen } = props;
-  const shown = useMemo(() => filtered(contacts, choice), [contacts, choice]);
+  const shown = useMemo(() => { performance.mark('page:filter'); const r = filtered(contacts, choice); performance.mark('page:filtered'); return r; }, [contacts, choice]);
+  useSearchPreparation(contacts);
   // The list's scrolling element, in state: the virtualiser needs it once it exists.
   const [list, setList] = useState<HTMLDivElement | null>(null);
   const renderTile = useCallback((contact: SavedContact) => <SavedContactTile contact={contact} locale={locale} onOpen={onOpen} />, [locale, onOpen]);
   return (
     <>
-      <Box sx={{ px: 2, pt: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <NetworkSearchField
-          value={choice.query}
-          label="Search contacts"
-          helperText="Profession, skill, organization, area or availability"
-          clearTooltip="Clear search"
-          onChange={props.onSearchChanged}
-          onClear={props.onClear}
-        />
-        <Box sx={{ display: 'flex' }}>
-          <NetworkFilterChip label="Favorites only" selected={choice.favoritesOnly} onClick={() => props.onChoice({ favoritesOnly: !choice.favoritesOnly })} />
-        </Box>
-        <RelationshipNetworkFilters
-          filter={choice.followUpFilter}
-          onFilterChanged={(followUpFilter) => props.onChoice({ followUpFilter })}
-          tagsOnly={choice.tagsOnly}
-          onTagsOnlyChanged={(tagsOnly) => props.onChoice({ tagsOnly })}
-        />
-      </Box>
+      <ListControls choice={choice} onSearchChanged={props.onSearchChanged} onClear={props.onClear} onChoice={props.onChoice} />
       <Box ref={setList} data-qiv-list="network" sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 2, minHeight: 0 }}>
         {shown.length === 0 ? (
           <Typography sx={{ textAlign: 'center', py: 4 }}>No matching contact found.</Typography>
@@ -195,6 +180,40 @@ function ReadyList(props: {
     </>
   );
 }
+
+/**
+ * The search field and the chips; built again only when the choice or its handlers change, not
+ * when the list below them first gets its scrolling element.
+ */
+const ListControls = memo(function ListControls(props: {
+  choice: ListChoice;
+  onSearchChanged: (text: string) => void;
+  onClear: () => void;
+  onChoice: (changes: Partial<ListChoice>) => void;
+}): ReactNode {
+  const { choice } = props;
+  return (
+    <Box sx={{ px: 2, pt: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <NetworkSearchField
+        value={choice.query}
+        label="Search contacts"
+        helperText="Profession, skill, organization, area or availability"
+        clearTooltip="Clear search"
+        onChange={props.onSearchChanged}
+        onClear={props.onClear}
+      />
+      <Box sx={{ display: 'flex' }}>
+        <NetworkFilterChip label="Favorites only" selected={choice.favoritesOnly} onClick={() => props.onChoice({ favoritesOnly: !choice.favoritesOnly })} />
+      </Box>
+      <RelationshipNetworkFilters
+        filter={choice.followUpFilter}
+        onFilterChanged={(followUpFilter) => props.onChoice({ followUpFilter })}
+        tagsOnly={choice.tagsOnly}
+        onTagsOnlyChanged={(tagsOnly) => props.onChoice({ tagsOnly })}
+      />
+    </Box>
+  );
+});
 
 const contactKey = (contact: SavedContact) => contact.id;
 

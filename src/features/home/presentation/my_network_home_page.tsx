@@ -16,7 +16,7 @@ import { FollowUpFilter, SavedContactSearchFilter } from '../../contact_storage/
 import { ContactSummaryTile } from '../../../core/widgets/contact_summary_tile';
 import { NetworkSearchField } from '../../../core/widgets/network_search_field';
 import { useMountedRef } from '../../../core/presentation/use_mounted_ref';
-import { contactTileTitle, followUpSummary, openContactDetails, RelationshipNetworkFilters, useSavedContactsController } from '../../contact_storage/public';
+import { contactTileTitle, followUpSummary, openContactDetails, RelationshipNetworkFilters, useSavedContactsController, useSearchPreparation } from '../../contact_storage/public';
 import { homeContactSubtitle } from './home_contact_tile_text';
 import { HomeAppBar } from './home_app_bar';
 import { CenteredProgress } from '../../../core/widgets/centered_progress';
@@ -176,6 +176,7 @@ function HomeNetworkList(props: {
   const language = useQivLanguage();
   const { contacts, followUpFilter, query, tagsOnly, onOpen } = props;
   const shown = useMemo(() => SavedContactSearchFilter.filter(contacts, followUpFilter, query, tagsOnly), [contacts, followUpFilter, query, tagsOnly]);
+  useSearchPreparation(contacts);
   const renderTile = useCallback((contact: SavedContact) => <HomeContactTile contact={contact} locale={language} onOpen={onOpen} />, [language, onOpen]);
   return (
     <>
