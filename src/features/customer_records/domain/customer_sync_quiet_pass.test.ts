@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { counting, deferred, sharedStandIn, until, type ServiceMade } from '../test_support/connected_service';
+import { counting, sharedStandIn, until, watched, type ServiceMade } from '../test_support/connected_service';
 import { scannedCard } from '../test_support/customer_stand_in_fixture';
 import type { AccountCustomerRecordService } from './account_customer_record_service';
 import { CustomerContract, type JsonMap } from './customer_contract';
@@ -127,29 +127,17 @@ describe('a sync pass with nothing to do', () => {
   it.each(work.map(([what, make]) => [what, make] as const))(
     'does the work made while it ran in exactly one more pass: %s',
     async (_what, make) => {
-      let gate: ReturnType<typeof deferred> | undefined;
-      let checks = 0;
-      const held = (inner: CustomerApi): CustomerApi => ({
-        json: inner.json.bind(inner),
-        image: inner.image.bind(inner),
-        capabilities: async () => {
-          checks += 1;
-          if (gate) await gate.promise;
-          return inner.capabilities();
-        },
-      });
-      const { here } = await settledTabs(held);
-      checks = 0;
+      const watch = watched();
+      const { here } = await settledTabs(watch.api);
       const passes = vi.spyOn(here.service, '_flush');
-      gate = deferred();
+      watch.hold();
+      const checked = watch.checks();
       const running = here.service.flush();
-      await until(() => checks === 1);
+      await until(() => watch.checks() === checked + 1);
       // The pass has read the journal and waits for the service: the work arrives now, with its request.
       const done = await make(here, ++n);
       const again = here.service.flush();
-      const release = gate;
-      gate = undefined;
-      release.resolve();
+      watch.release();
       await Promise.all([running, again]);
       expect(passes).toHaveBeenCalledTimes(2);
       expect(await done(here.service)).toBe(true);

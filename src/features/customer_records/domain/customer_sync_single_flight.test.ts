@@ -1,34 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred, until, sharedStandIn } from '../test_support/connected_service';
+import { until, sharedStandIn, watched } from '../test_support/connected_service';
 import { StandInAuth } from '../test_support/customer_stand_in_fixture';
-import type { CustomerApi } from './customer_api';
 
 const fx = sharedStandIn();
-
-/** Counts the service-status checks (one at the start of every pass) and holds them while `held` is set. */
-function watched(): { api: (inner: CustomerApi) => CustomerApi; checks: () => number; hold: () => void; release: () => void } {
-  let checks = 0;
-  let gate: ReturnType<typeof deferred> | undefined;
-  return {
-    api: (inner) => ({
-      json: inner.json.bind(inner),
-      image: inner.image.bind(inner),
-      capabilities: async () => {
-        checks += 1;
-        if (gate) await gate.promise;
-        return inner.capabilities();
-      },
-    }),
-    checks: () => checks,
-    hold: () => {
-      gate = deferred();
-    },
-    release: () => {
-      gate?.resolve();
-      gate = undefined;
-    },
-  };
-}
 
 let tabs = 0;
 /** Two account services over one journal folder and one signed-in user: two tabs of one browser. */

@@ -104,3 +104,28 @@ export async function until(test: () => boolean | Promise<boolean>): Promise<voi
   for (let i = 0; i < 500 && !(await test()); i++) await new Promise((r) => setTimeout(r, 2));
   expect(await test()).toBe(true);
 }
+
+/** Counts the service-status checks (one at the start of every pass) and holds them while `hold` is in force. */
+export function watched(): { api: (inner: CustomerApi) => CustomerApi; checks: () => number; hold: () => void; release: () => void } {
+  let checks = 0;
+  let gate: ReturnType<typeof deferred> | undefined;
+  return {
+    api: (inner) => ({
+      json: inner.json.bind(inner),
+      image: inner.image.bind(inner),
+      capabilities: async () => {
+        checks += 1;
+        if (gate) await gate.promise;
+        return inner.capabilities();
+      },
+    }),
+    checks: () => checks,
+    hold: () => {
+      gate = deferred();
+    },
+    release: () => {
+      gate?.resolve();
+      gate = undefined;
+    },
+  };
+}
