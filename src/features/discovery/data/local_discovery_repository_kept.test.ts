@@ -5,20 +5,14 @@ import { SharedPreferencesKeyValueStore } from '../../../core/persistence/shared
 import { IndexedDbPreferences } from '../../../platform/indexeddb_preferences';
 import { MemoryPreferences, type Preferences } from '../../../platform/preferences';
 import { DiscoverySettings, EXCHANGE_FIELDS } from '../../contact_storage/domain/discovery_settings';
-import { SavedContact } from '../../contact_storage/domain/saved_contact';
 import { SavedContactRepositoryImpl } from '../../contact_storage/data/saved_contact_repository_impl';
 import { SAVED_CONTACTS_KEY, SharedPreferencesSavedContactLocalDataSource } from '../../contact_storage/data/shared_preferences_saved_contact_local_data_source';
 import type { MyQivProfile } from '../../my_profile/domain/entities/my_qiv_profile';
 import type { DiscoveryProfile } from '../domain/discovery_profile';
 import { DiscoveryQuery } from '../domain/discovery_query';
 import { discoverable, discoverableContact, ownProfile } from '../test_support/discovery_fixtures';
+import { applyLibraryChange, libraryChanges, libraryTab as tab, type LibraryChange } from '../test_support/library_changes';
 import { LocalDiscoveryRepository } from './local_discovery_repository';
-
-/** One tab's saved-contact repository over the device preferences. */
-function tab(preferences: Preferences) {
-  const source = new SharedPreferencesSavedContactLocalDataSource(new SharedPreferencesKeyValueStore(preferences));
-  return new SavedContactRepositoryImpl(source, source);
-}
 
 /** What a search answers, in a form two answers can be compared in. */
 const shown = (profiles: readonly (DiscoveryProfile | undefined)[]) =>
@@ -76,22 +70,12 @@ const query = fc
   })
   .map((fields) => new DiscoveryQuery(fields));
 
-type Step =
-  | { kind: 'search'; query: DiscoveryQuery }
-  | { kind: 'lookup'; personId: string }
-  | { kind: 'save'; contact: SavedContact; otherTab: boolean }
-  | { kind: 'update'; at: number; contact: SavedContact }
-  | { kind: 'delete'; at: number }
-  | { kind: 'restore'; contacts: SavedContact[] }
-  | { kind: 'own'; profile: MyQivProfile | undefined };
+type Step = { kind: 'search'; query: DiscoveryQuery } | { kind: 'lookup'; personId: string } | { kind: 'own'; profile: MyQivProfile | undefined } | LibraryChange;
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 4, arbitrary: query.map((q) => ({ kind: 'search' as const, query: q })) },
   { weight: 1, arbitrary: fc.constantFrom(...personIds).map((personId) => ({ kind: 'lookup' as const, personId })) },
-  { weight: 2, arbitrary: fc.record({ contact, otherTab: fc.boolean() }).map((s) => ({ kind: 'save' as const, ...s })) },
-  { weight: 1, arbitrary: fc.record({ at: fc.nat(), contact }).map((s) => ({ kind: 'update' as const, ...s })) },
-  { weight: 1, arbitrary: fc.nat().map((at) => ({ kind: 'delete' as const, at })) },
-  { weight: 1, arbitrary: fc.array(contact, { maxLength: 6 }).map((contacts) => ({ kind: 'restore' as const, contacts })) },
+  ...libraryChanges(contact, 6),
   { weight: 1, arbitrary: own.map((profile) => ({ kind: 'own' as const, profile })) },
 );
 
@@ -110,16 +94,8 @@ describe('LocalDiscoveryRepository keeps its index between requests', () => {
         for (const s of steps) {
           if (s.kind === 'search') expect(shown(await kept.search(s.query))).toEqual(shown(await rebuilt.search(s.query)));
           else if (s.kind === 'lookup') expect(shown([await kept.getByPersonId(s.personId)])).toEqual(shown([await rebuilt.getByPersonId(s.personId)]));
-          else if (s.kind === 'save') await (s.otherTab ? otherTab : here).save(s.contact);
           else if (s.kind === 'own') ownStored = s.profile;
-          else if (s.kind === 'restore') await preferences.setString(SAVED_CONTACTS_KEY, JSON.stringify(s.contacts.map((c) => c.toJson())));
-          else {
-            const stored = await otherTab.getAll();
-            const target = stored[s.at % Math.max(stored.length, 1)];
-            if (!target) continue;
-            if (s.kind === 'delete') await otherTab.delete(target.id);
-            else await otherTab.update(SavedContact.fromJson({ ...s.contact.toJson(), id: target.id }));
-          }
+          else await applyLibraryChange(s, { preferences, here, otherTab });
         }
       }),
       { numRuns: 150 },

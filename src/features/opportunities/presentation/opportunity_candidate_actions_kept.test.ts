@@ -1,24 +1,17 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { SharedPreferencesKeyValueStore } from '../../../core/persistence/shared_preferences_key_value_store';
 import { MemoryPreferences, type Preferences } from '../../../platform/preferences';
-import { SavedContactRepositoryImpl } from '../../contact_storage/data/saved_contact_repository_impl';
-import { SAVED_CONTACTS_KEY, SharedPreferencesSavedContactLocalDataSource } from '../../contact_storage/data/shared_preferences_saved_contact_local_data_source';
+import { SAVED_CONTACTS_KEY } from '../../contact_storage/data/shared_preferences_saved_contact_local_data_source';
 import { DiscoverySettings } from '../../contact_storage/domain/discovery_settings';
 import { SavedContact } from '../../contact_storage/domain/saved_contact';
 import { RecordingStore } from '../../contact_storage/test_support/recording_store';
 import { LocalDiscoveryRepository } from '../../discovery/data/local_discovery_repository';
 import { KeptSavedContacts } from '../../discovery/domain/kept_saved_contacts';
 import { discoverable, discoverableContact } from '../../discovery/test_support/discovery_fixtures';
+import { applyLibraryChange, libraryChanges, libraryTab as tab, type LibraryChange } from '../../discovery/test_support/library_changes';
 import { LocalOpportunityRepository } from '../data/local_opportunity_repository';
 import { Opportunity } from '../domain/opportunity';
 import { OpportunityCandidateActions, type OpportunityCandidateTarget } from './opportunity_candidate_actions';
-
-/** One tab's saved-contact repository over the device preferences. */
-function tab(preferences: Preferences) {
-  const source = new SharedPreferencesSavedContactLocalDataSource(new SharedPreferencesKeyValueStore(preferences));
-  return new SavedContactRepositoryImpl(source, source);
-}
 
 /** What a page shows of resolved people, in a form two answers can be compared in. */
 const shown = (targets: readonly OpportunityCandidateTarget[]) =>
@@ -45,21 +38,12 @@ const contact = fc
   );
 const shortlist = fc.array(fc.constantFrom(...personIds, 'p-gone'), { maxLength: 6 });
 
-type Step =
-  | { kind: 'open'; ids: string[] }
-  | { kind: 'prepare'; otherTabWrites: SavedContact | undefined }
-  | { kind: 'save'; contact: SavedContact; otherTab: boolean }
-  | { kind: 'update'; at: number; contact: SavedContact }
-  | { kind: 'delete'; at: number }
-  | { kind: 'restore'; contacts: SavedContact[] };
+type Step = { kind: 'open'; ids: string[] } | { kind: 'prepare'; otherTabWrites: SavedContact | undefined } | LibraryChange;
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 4, arbitrary: shortlist.map((ids) => ({ kind: 'open' as const, ids })) },
   { weight: 2, arbitrary: fc.option(contact, { nil: undefined }).map((otherTabWrites) => ({ kind: 'prepare' as const, otherTabWrites })) },
-  { weight: 2, arbitrary: fc.record({ contact, otherTab: fc.boolean() }).map((s) => ({ kind: 'save' as const, ...s })) },
-  { weight: 1, arbitrary: fc.record({ at: fc.nat(), contact }).map((s) => ({ kind: 'update' as const, ...s })) },
-  { weight: 1, arbitrary: fc.nat().map((at) => ({ kind: 'delete' as const, at })) },
-  { weight: 1, arbitrary: fc.array(contact, { maxLength: 5 }).map((contacts) => ({ kind: 'restore' as const, contacts })) },
+  ...libraryChanges(contact, 5),
 );
 
 describe("a need's people resolved from the saved contacts read beforehand", () => {
@@ -94,15 +78,7 @@ describe("a need's people resolved from the saved contacts read beforehand", () 
           else if (s.kind === 'prepare') {
             between = s.otherTabWrites;
             await kept.read();
-          } else if (s.kind === 'save') await (s.otherTab ? otherTab : here).save(s.contact);
-          else if (s.kind === 'restore') await preferences.setString(SAVED_CONTACTS_KEY, JSON.stringify(s.contacts.map((c) => c.toJson())));
-          else {
-            const stored = await otherTab.getAll();
-            const target = stored[s.at % Math.max(stored.length, 1)];
-            if (!target) continue;
-            if (s.kind === 'delete') await otherTab.delete(target.id);
-            else await otherTab.update(SavedContact.fromJson({ ...s.contact.toJson(), id: target.id }));
-          }
+          } else await applyLibraryChange(s, { preferences, here, otherTab });
         }
       }),
       { numRuns: 150 },
