@@ -80,8 +80,10 @@ async function registered() {
 }
 
 describe('the first pages prepared by the route table', () => {
-  it('prepare "/discover" and "/opportunities", each with the reads its first view waits for', () => {
-    expect([...firstPagePreparations.keys()]).toEqual(['/discover', '/opportunities']);
+  it('load the module of the home list, the saved contacts, "/discover" and "/opportunities"; the last two with the reads their first view waits for', () => {
+    expect([...firstPagePreparations.keys()]).toEqual(['/', '/saved-contacts', '/discover', '/opportunities']);
+    for (const preparation of firstPagePreparations.values()) expect(preparation.module).toBeTypeOf('function');
+    expect([firstPagePreparations.get('/')!.reads, firstPagePreparations.get('/saved-contacts')!.reads]).toEqual([undefined, undefined]);
     expect(firstPagePreparations.get('/discover')!.reads).toBe(discoveryFirstReads);
     expect(firstPagePreparations.get('/opportunities')!.reads).toBe(needsFirstReads);
   });

@@ -279,10 +279,13 @@ export function routeDataFallback(location: RouteLocation, extra: unknown): stri
 }
 
 /**
- * The pages whose first view reads the whole contact library, prepared while the welcome shows
- * when the app starts on them (`prepareFirstPage`).
+ * The pages whose first view shows or reads the whole contact library, prepared while the
+ * welcome shows when the app starts on them (`prepareFirstPage`): their modules, and for the
+ * pages whose first view waits on more than their own list read, those reads.
  */
 export const firstPagePreparations: ReadonlyMap<string, FirstPagePreparation> = new Map<string, FirstPagePreparation>([
+  ['/', { module: QivHomeEntryPage.preload }],
+  ['/saved-contacts', { module: SavedContactsPage.preload }],
   ['/discover', { module: DiscoveryPage.preload, reads: discoveryFirstReads }],
   ['/opportunities', { module: OpportunitiesPage.preload, reads: needsFirstReads }],
 ]);
