@@ -29,6 +29,7 @@ import { MemoryKeyValueStore } from '../src/core/persistence/key_value_store';
 import { SharedPreferencesSavedContactLocalDataSource } from '../src/features/contact_storage/data/shared_preferences_saved_contact_local_data_source';
 import { restoreAccountLibrary } from '../src/features/customer_records/domain/restore_account_library';
 import { startStandInFixture } from '../src/features/customer_records/test_support/customer_stand_in_fixture';
+import { printSelfTimes, type CpuProfile } from './bench_support';
 
 type JournalModule = typeof import('../e2e/harness/customer_journal_module');
 
@@ -43,42 +44,17 @@ const pct = (x: number) => `${(x * 100).toFixed(0)} %`;
 let runs = 0;
 const name = (what: string) => `${what}_${Date.now()}_${++runs}`;
 
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-}
-
 /** A CPU profile taken by the page's profiler over the pass the harness marks with "start" and "stop". */
-async function profileMarks(page: Page): Promise<() => { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } | undefined> {
+async function profileMarks(page: Page): Promise<() => CpuProfile | undefined> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  let taken: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } | undefined;
+  let taken: CpuProfile | undefined;
   await page.exposeFunction('qivBenchProfile', async (mark: string) => {
     if (mark === 'start') await cdp.send('Profiler.start');
     else taken = (await cdp.send('Profiler.stop')).profile as unknown as typeof taken;
   });
   return () => taken;
-}
-
-/** Prints the functions with the most self time in a profile, each as name, file:line. */
-function printSelfTimes(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, top = 40): void {
-  const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
-  const self = new Map<string, number>();
-  let total = 0;
-  profile.samples.forEach((id, i) => {
-    const us = profile.timeDeltas[i] ?? 0;
-    total += us;
-    const frame = byNode.get(id)?.callFrame;
-    if (!frame) return;
-    const file = frame.url.replace(/^.*\//, '').replace(/\?.*$/, '');
-    const key = file ? `${frame.functionName || '(anonymous)'}  ${file}:${frame.lineNumber + 1}` : frame.functionName;
-    self.set(key, (self.get(key) ?? 0) + us);
-  });
-  console.log(`   CPU profile of the pass, self time by function (${ms(total / 1000)} sampled):`);
-  for (const [key, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, top)) {
-    console.log(`     ${ms(us / 1000).padStart(9)}  ${pct(us / total).padStart(4)}  ${key}`);
-  }
 }
 
 interface Served {
@@ -163,7 +139,7 @@ async function chromiumBench(served: Served): Promise<void> {
             (whole ? '' : '   target < 20 s, journal < 25 %'),
         );
         const taken = profile?.();
-        if (taken) printSelfTimes(taken);
+        if (taken) printSelfTimes(taken, 'the pass', 40);
         await page.context().close();
       }
     }

@@ -14,7 +14,7 @@
 //      to all cards), with the page's time line: the welcome, the library's parse, the result]
 import type { Page } from 'playwright-core';
 import { createEmulatorUser } from '../dev/auth_emulator/auth_emulator';
-import { launchChromium, median, ms, openHarness, serveLocalBuild, sizesOption, type Served } from './bench_support';
+import { launchChromium, median, ms, openHarness, printSelfTimes, serveLocalBuild, sizesOption, type CpuProfile, type Served } from './bench_support';
 
 type ScaleModule = typeof import('../e2e/harness/scale_module');
 type AccountModule = typeof import('../e2e/harness/account_module');
@@ -125,13 +125,6 @@ async function printTimeline(page: Page, until: number): Promise<void> {
   for (const s of rows) console.log(`    ${at(s.asked)} ${at((s as Step).began)} ${at(s.ended)}  ${s.what}`);
 }
 
-interface CpuProfile {
-  nodes: { id: number; parent?: number; children?: number[]; callFrame: { functionName: string; url: string; lineNumber: number } }[];
-  startTime: number;
-  samples?: number[];
-  timeDeltas?: number[];
-}
-
 /** Starts a CPU profile of the page when profiling; `stop` prints its heaviest functions by self time. */
 async function startProfile(page: Page): Promise<{ stop(what: string, clockMarkAt?: number): Promise<void> }> {
   if (!profiling) return { stop: async () => {} };
@@ -151,23 +144,8 @@ async function startProfile(page: Page): Promise<{ stop(what: string, clockMarkA
 
 /** The functions that took the most time of their own, with the idle and program time beside them. */
 function printProfile(profile: CpuProfile, what: string): void {
-  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  const samples = profile.samples ?? [];
-  const deltas = profile.timeDeltas ?? [];
-  let total = 0;
-  samples.forEach((id, i) => {
-    const node = byNode.get(id);
-    const us = deltas[i + 1] ?? 0;
-    total += us;
-    if (!node) return;
-    const { functionName, url, lineNumber } = node.callFrame;
-    const file = url.split('/').pop() ?? '';
-    const name = `${functionName || '(anonymous)'} ${file}${file ? `:${lineNumber + 1}` : ''}`;
-    self.set(name, (self.get(name) ?? 0) + us);
-  });
-  console.log(`\n   CPU profile, ${what} (${ms(total / 1000)} sampled), self time per function:`);
-  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`   ${ms(us / 1000).padStart(11)}  ${name}`);
+  console.log('');
+  printSelfTimes(profile, what, 25);
 }
 
 const firstResultAt = (marks: Marks) => marks.firstResultAt ?? Infinity;
@@ -183,7 +161,7 @@ function printBuckets(profile: CpuProfile, clockMarkAt: number): void {
   const samples = profile.samples ?? [];
   const deltas = profile.timeDeltas ?? [];
   const times: number[] = [];
-  let t = profile.startTime;
+  let t = profile.startTime ?? 0;
   for (let i = 0; i < samples.length; i++) times.push((t += deltas[i] ?? 0));
   const mark = samples.findIndex((id) => byNode.get(id)?.callFrame.functionName === 'qivBenchClockMark');
   if (mark < 0) return;

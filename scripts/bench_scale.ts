@@ -22,6 +22,7 @@ import { byPackage, measureFirstLoad } from './bench_scale/first_load';
 import { measureFilter } from './bench_scale/filter_node';
 import { createStandIn } from '../dev/service/main';
 import { createEmulatorUser, startAuthEmulator } from '../dev/auth_emulator/auth_emulator';
+import { eachSample, printSelfTimes, type CpuProfile } from './bench_support';
 
 type ScaleModule = typeof import('../e2e/harness/scale_module');
 
@@ -234,31 +235,9 @@ async function heap(page: Page): Promise<{ heapMb: number; elements: number }> {
   return { heapMb: used / 1024 / 1024, elements };
 }
 
-interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }[];
-  samples?: number[];
-  timeDeltas?: number[];
-}
-
 /** The functions that took the most time of their own between navigation and the first tile. */
 function printProfile(profile: CpuProfile, what = 'navigation to first tile', busyStretches = false): void {
-  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  const samples = profile.samples ?? [];
-  const deltas = profile.timeDeltas ?? [];
-  let total = 0;
-  samples.forEach((id, i) => {
-    const node = byNode.get(id);
-    const us = deltas[i + 1] ?? 0;
-    total += us;
-    if (!node) return;
-    const { functionName, url, lineNumber } = node.callFrame;
-    const file = url.split('/').pop() ?? '';
-    const name = `${functionName || '(anonymous)'} ${file}${file ? `:${lineNumber + 1}` : ''}`;
-    self.set(name, (self.get(name) ?? 0) + us);
-  });
-  console.log(`   CPU profile, ${what} (${ms(total / 1000)} sampled), self time per function:`);
-  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`   ${ms(us / 1000).padStart(11)}  ${name}`);
+  printSelfTimes(profile, what);
   if (!busyStretches) return;
   // Stretches of the main thread without an idle sample longer than 50 ms, each with the functions that took most of it.
   let stretch = new Map<string, number>();
@@ -271,13 +250,8 @@ function printProfile(profile: CpuProfile, what = 'navigation to first tile', bu
     stretch = new Map();
     length = 0;
   };
-  samples.forEach((id, i) => {
-    const node = byNode.get(id);
-    const us = deltas[i + 1] ?? 0;
-    if (!node || node.callFrame.functionName === '(idle)') return close();
-    const { functionName, url, lineNumber } = node.callFrame;
-    const file = url.split('/').pop() ?? '';
-    const name = `${functionName || '(anonymous)'} ${file}${file ? `:${lineNumber + 1}` : ''}`;
+  eachSample(profile, (name, us) => {
+    if (name === undefined || name.startsWith('(idle) ')) return close();
     stretch.set(name, (stretch.get(name) ?? 0) + us);
     length += us;
   });

@@ -76,3 +76,42 @@ export async function openHarness(browser: Browser, baseUrl: string, options?: B
   await page.waitForFunction(() => window.qivHarness !== undefined);
   return page;
 }
+
+/** A CPU profile as Chromium's profiler gives it. */
+export interface CpuProfile {
+  nodes: { id: number; parent?: number; children?: number[]; hitCount?: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  startTime?: number;
+  endTime?: number;
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** A profiled function as "name file:line". */
+export function frameName(frame: { functionName: string; url: string; lineNumber: number }): string {
+  const file = frame.url.split('/').pop()?.replace(/\?.*$/, '') ?? '';
+  return `${frame.functionName || '(anonymous)'} ${file}${file ? `:${frame.lineNumber + 1}` : ''}`;
+}
+
+/** Calls `each` for every sample, in order, with its function (undefined for an unknown node) and the microseconds up to the next sample. */
+export function eachSample(profile: CpuProfile, each: (name: string | undefined, us: number) => void): void {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const deltas = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((id, i) => {
+    const node = byNode.get(id);
+    each(node && frameName(node.callFrame), deltas[i + 1] ?? 0);
+  });
+}
+
+/** Prints the `top` functions by their own time, each with its share of the sampled time. */
+export function printSelfTimes(profile: CpuProfile, what: string, top = 20): void {
+  const self = new Map<string, number>();
+  let total = 0;
+  eachSample(profile, (name, us) => {
+    total += us;
+    if (name !== undefined) self.set(name, (self.get(name) ?? 0) + us);
+  });
+  console.log(`   CPU profile, ${what} (${ms(total / 1000)} sampled), self time per function:`);
+  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, top)) {
+    console.log(`   ${ms(us / 1000).padStart(9)} ${`${((us / Math.max(total, 1)) * 100).toFixed(0)} %`.padStart(5)}  ${name}`);
+  }
+}
