@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ServiceLocator } from '../core/di/service_locator';
 import { KeyValueStoreKey } from '../core/persistence/key_value_store';
 import { SharedPreferencesKeyValueStore } from '../core/persistence/shared_preferences_key_value_store';
@@ -6,6 +6,8 @@ import { MemoryPreferences } from '../platform/preferences';
 import { SavedContactRepositoryImpl } from '../features/contact_storage/data/saved_contact_repository_impl';
 import { SharedPreferencesSavedContactLocalDataSource } from '../features/contact_storage/data/shared_preferences_saved_contact_local_data_source';
 import { SavedContactRepositoryKey, type SavedContactRepository } from '../features/contact_storage/domain/saved_contact_repository';
+import { GetSavedContacts, GetSavedContactsKey } from '../features/contact_storage/domain/saved_contact_use_cases';
+import { StoredContacts } from '../features/contact_storage/domain/stored_contact_reader';
 import { RecordingStore } from '../features/contact_storage/test_support/recording_store';
 import { CustomerRecordServiceKey, type CustomerRecordService } from '../features/customer_records/domain/customer_record_service';
 import { DiscoveryQuery } from '../features/discovery/domain/discovery_query';
@@ -15,7 +17,7 @@ import { discoverableContact } from '../features/discovery/test_support/discover
 import { MyQivProfileRepositoryKey, type MyQivProfileRepository } from '../features/my_profile/domain/repositories/my_qiv_profile_repository';
 import { OpportunityCandidateActionsKey } from '../features/opportunities/presentation/opportunity_candidate_actions';
 import { registerOpportunities } from '../features/opportunities/registrations';
-import { discoveryFirstReads, needsFirstReads, prepareFirstPage, type FirstPagePreparation } from './first_page_preparation';
+import { discoveryFirstReads, needsFirstReads, prepareFirstPage, savedContactsFirstReads, type FirstPagePreparation } from './first_page_preparation';
 import { firstPagePreparations } from './route_table';
 
 /** A locator whose account rule answers `access` (a function that throws stands for a failed check; undefined: no account service). */
@@ -80,10 +82,12 @@ async function registered() {
 }
 
 describe('the first pages prepared by the route table', () => {
-  it('load the module of the home list, the saved contacts, "/discover" and "/opportunities"; the last two with the reads their first view waits for', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('prepare the home list, the saved contacts, "/discover" and "/opportunities", each with its module and the reads its first view waits for', () => {
     expect([...firstPagePreparations.keys()]).toEqual(['/', '/saved-contacts', '/discover', '/opportunities']);
     for (const preparation of firstPagePreparations.values()) expect(preparation.module).toBeTypeOf('function');
-    expect([firstPagePreparations.get('/')!.reads, firstPagePreparations.get('/saved-contacts')!.reads]).toEqual([undefined, undefined]);
+    expect([firstPagePreparations.get('/')!.reads, firstPagePreparations.get('/saved-contacts')!.reads]).toEqual([savedContactsFirstReads, savedContactsFirstReads]);
     expect(firstPagePreparations.get('/discover')!.reads).toBe(discoveryFirstReads);
     expect(firstPagePreparations.get('/opportunities')!.reads).toBe(needsFirstReads);
   });
@@ -98,6 +102,26 @@ describe('the first pages prepared by the route table', () => {
     await library.save(discoverableContact('p3', { name: 'Ayesha', work: { profession: 'Electrician' } }));
     expect((await index.search(new DiscoveryQuery())).map((p) => p.name)).toEqual(['Ayesha', 'Karim', 'Rahim']);
     expect(counted.reads).toBe(2);
+  });
+
+  it('the home list and "/saved-contacts": the page\'s first read builds no contact again, and a read after another tab\'s save builds the library anew', async () => {
+    const preferences = new MemoryPreferences();
+    const tab = () => {
+      const source = new SharedPreferencesSavedContactLocalDataSource(new SharedPreferencesKeyValueStore(preferences));
+      return new SavedContactRepositoryImpl(source, source);
+    };
+    const here = tab();
+    for (const name of ['Rahim', 'Karim']) await here.save(discoverableContact(`p-${name}`, { name }));
+    const locator = locatorWith(async () => true);
+    locator.registerSingleton(GetSavedContactsKey, new GetSavedContacts(here));
+    const built = vi.spyOn(StoredContacts, 'read');
+    await savedContactsFirstReads(locator);
+    expect(built).toHaveBeenCalledTimes(1);
+    expect((await locator.get(GetSavedContactsKey).call()).map((c) => c.name)).toEqual(['Rahim', 'Karim']);
+    expect(built).toHaveBeenCalledTimes(1);
+    await tab().save(discoverableContact('p-Ayesha', { name: 'Ayesha' }));
+    expect((await locator.get(GetSavedContactsKey).call()).map((c) => c.name)).toEqual(['Rahim', 'Karim', 'Ayesha']);
+    expect(built).toHaveBeenCalledTimes(2);
   });
 
   it('"/opportunities": a need\'s people resolve from the contacts read while the welcome showed, and from a new read after a change', async () => {

@@ -1,4 +1,5 @@
 import type { ServiceLocator } from '../core/di/service_locator';
+import { GetSavedContactsKey } from '../features/contact_storage/domain/saved_contact_use_cases';
 import { CustomerRecordServiceKey } from '../features/customer_records/domain/customer_record_service';
 import { DiscoveryQuery } from '../features/discovery/domain/discovery_query';
 import { DiscoveryRepositoryKey } from '../features/discovery/domain/discovery_repository';
@@ -16,6 +17,12 @@ export interface FirstPagePreparation {
   /** The reads of the page's first view, run only when the page would be shown (account access). */
   readonly reads?: (locator: ServiceLocator) => Promise<unknown>;
 }
+
+/**
+ * The home list and "/saved-contacts" open on the whole library: read once, the saved contacts
+ * are kept by the library's change stamp, and the page's own first read finds them.
+ */
+export const savedContactsFirstReads = (locator: ServiceLocator): Promise<unknown> => locator.get(GetSavedContactsKey).call();
 
 /**
  * "/discover" opens on every profile of the local index: its first search (the empty query)

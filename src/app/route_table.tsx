@@ -12,7 +12,7 @@ import { customerAccountWiring } from '../features/customer_records/presentation
 import { discoveryCardWidgets } from '../features/discovery/presentation/discovery_slots';
 import { opportunityDiscoveryProfilePage } from '../features/opportunities/presentation/opportunity_slots';
 import { accountReturnPath } from './account_redirect';
-import { discoveryFirstReads, needsFirstReads, type FirstPagePreparation } from './first_page_preparation';
+import { discoveryFirstReads, needsFirstReads, savedContactsFirstReads, type FirstPagePreparation } from './first_page_preparation';
 import { NotFoundScreen } from '../core/router/not_found_screen';
 import type { RouteBuilder, RouteContext, RouteLocation, Router } from '../core/router/router';
 import { buildQuery } from '../core/router/route_location';
@@ -280,12 +280,11 @@ export function routeDataFallback(location: RouteLocation, extra: unknown): stri
 
 /**
  * The pages whose first view shows or reads the whole contact library, prepared while the
- * welcome shows when the app starts on them (`prepareFirstPage`): their modules, and for the
- * pages whose first view waits on more than their own list read, those reads.
+ * welcome shows when the app starts on them (`prepareFirstPage`).
  */
 export const firstPagePreparations: ReadonlyMap<string, FirstPagePreparation> = new Map<string, FirstPagePreparation>([
-  ['/', { module: QivHomeEntryPage.preload }],
-  ['/saved-contacts', { module: SavedContactsPage.preload }],
+  ['/', { module: QivHomeEntryPage.preload, reads: savedContactsFirstReads }],
+  ['/saved-contacts', { module: SavedContactsPage.preload, reads: savedContactsFirstReads }],
   ['/discover', { module: DiscoveryPage.preload, reads: discoveryFirstReads }],
   ['/opportunities', { module: OpportunitiesPage.preload, reads: needsFirstReads }],
 ]);
