@@ -64,9 +64,9 @@ interface Snapshot {
   readonly generation: number;
   /** Random id of this journal, kept for its whole life; none before the first write. */
   readonly journalId: string | undefined;
-  /** The document's keys in order ("records" among them) and each other key's value as JSON text. */
+  /** The document's keys in order ("records" among them) and each other key's value as it is kept. */
   readonly headKeys: readonly string[];
-  readonly headTexts: ReadonlyMap<string, string>;
+  readonly headValues: ReadonlyMap<string, StoredValue>;
   /** The row files as their newest generations hold them on disk. */
   readonly rowFiles: readonly (RowFile | undefined)[];
   /**
@@ -119,6 +119,133 @@ function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
     offset += part.byteLength;
   }
   return joined;
+}
+
+/** A JSON value kept as its text. Never changed once made: verdicts and bytes are kept with it. */
+interface StoredLeaf {
+  readonly text: string;
+}
+
+/**
+ * A JSON object of the head kept member by member, so a change that leaves a large member (a
+ * whole library's scan issues) alone neither parses, checks, serialises nor encodes it again.
+ */
+interface StoredObject {
+  readonly members: ReadonlyMap<string, StoredLeaf>;
+}
+
+type StoredValue = StoredLeaf | StoredObject;
+
+const isStoredObject = (value: StoredValue): value is StoredObject => 'members' in value;
+
+function storedLeaf(value: unknown): StoredLeaf | undefined {
+  const text = JSON.stringify(value);
+  return text === undefined ? undefined : { text };
+}
+
+/** Keys a plain object lists before its other keys (array indices), so a view listing keys in its own order is not the object's order. */
+const ARRAY_INDEX = /^(?:0|[1-9][0-9]*)$/;
+
+/** A head value as kept: an object member by member (its JSON is the members' JSON in its key order), anything else as text. */
+function storedOf(value: unknown): StoredValue | undefined {
+  if (!isJsonMap(value) || typeof value['toJSON'] === 'function') return storedLeaf(value);
+  const members = new Map<string, StoredLeaf>();
+  for (const key of Object.keys(value)) {
+    const member = storedLeaf(value[key]);
+    if (member) members.set(key, member);
+  }
+  return { members };
+}
+
+/** Leaves of at least this many characters keep their encoded bytes, so an unchanged one is not encoded again. */
+const KEPT_BYTES_FROM = 16 * 1024;
+
+interface LeafBytes {
+  /** The text as UTF-8 (what the digest covers). */
+  readonly plain: Uint8Array;
+  /** The text as it stands inside the slot's JSON string (escaped), as UTF-8. */
+  readonly slot: Uint8Array;
+}
+
+const leafBytes = new WeakMap<StoredLeaf, LeafBytes>();
+
+function bytesOfLeaf(leaf: StoredLeaf): LeafBytes {
+  let bytes = leafBytes.get(leaf);
+  if (!bytes) leafBytes.set(leaf, (bytes = { plain: encoder.encode(leaf.text), slot: encoder.encode(escaped(leaf.text)) }));
+  return bytes;
+}
+
+/**
+ * The text of a head payload in pieces: small texts are joined and encoded at the end, large
+ * kept leaves give their kept bytes. Every piece starts and ends at a whole character, so the
+ * pieces' bytes join into the bytes of the whole text, plain and escaped alike.
+ */
+class PayloadPieces {
+  private readonly _pieces: (string | LeafBytes)[] = [];
+  private _text: string[] = [];
+
+  text(text: string): void {
+    this._text.push(text);
+  }
+
+  value(value: StoredValue): void {
+    if (!isStoredObject(value)) {
+      this.leaf(value);
+      return;
+    }
+    this.text('{');
+    let first = true;
+    for (const [key, member] of value.members) {
+      this.text(`${first ? '' : ','}${JSON.stringify(key)}:`);
+      this.leaf(member);
+      first = false;
+    }
+    this.text('}');
+  }
+
+  leaf(leaf: StoredLeaf): void {
+    if (leaf.text.length < KEPT_BYTES_FROM) {
+      this.text(leaf.text);
+      return;
+    }
+    this._flush();
+    this._pieces.push(bytesOfLeaf(leaf));
+  }
+
+  /** The pieces' UTF-8 bytes and their escaped UTF-8 bytes, in order. */
+  bytes(): LeafBytes[] {
+    this._flush();
+    return this._pieces.map((piece) => (typeof piece === 'string' ? { plain: encoder.encode(piece), slot: encoder.encode(escaped(piece)) } : piece));
+  }
+
+  private _flush(): void {
+    if (this._text.length > 0) this._pieces.push(this._text.join(''));
+    this._text = [];
+  }
+}
+
+/** Each check's verdicts, kept with the stored leaves they were made on. */
+const leafVerdicts = new WeakMap<(value: unknown) => boolean, WeakMap<StoredLeaf, boolean>>();
+
+function leafVerdict(check: (value: unknown) => boolean, leaf: StoredLeaf): boolean {
+  let known = leafVerdicts.get(check);
+  if (!known) leafVerdicts.set(check, (known = new WeakMap()));
+  let verdict = known.get(leaf);
+  if (verdict === undefined) {
+    verdict = check(JSON.parse(leaf.text));
+    known.set(leaf, verdict);
+  }
+  return verdict;
+}
+
+function headValuesOf(state: JsonMap, headKeys: readonly string[]): Map<string, StoredValue> {
+  const values = new Map<string, StoredValue>();
+  for (const key of headKeys) {
+    if (key === 'records') continue;
+    const value = storedOf(state[key]);
+    if (value) values.set(key, value);
+  }
+  return values;
 }
 
 /** A slot's wrapper: its generation and its payload text, not yet checked against the digest. */
@@ -212,7 +339,7 @@ function webLocks(): LockManager | undefined {
 /** The document a change produced, as the journal keeps it. */
 interface Outcome {
   headKeys: string[];
-  headTexts: Map<string, string>;
+  headValues: Map<string, StoredValue>;
   /** The rows that changed (null: removed). */
   changes: ReadonlyMap<string, RowEntry | null>;
   order: readonly string[];
@@ -490,15 +617,14 @@ export class CustomerJournal implements CustomerJournalStore {
     for (const [id, entry] of recent) if (entry) ordered.push([entry.seq, id]);
     ordered.sort((a, b) => a[0] - b[0]);
     const headKeys = Object.keys(state);
-    const headTexts = new Map<string, string>();
-    for (const key of headKeys) if (key !== 'records') headTexts.set(key, JSON.stringify(state[key]));
+    const headValues = headValuesOf(state, headKeys);
     const last = ordered.length > 0 ? ordered[ordered.length - 1]![0] : 0;
     return {
       directory,
       generation,
       journalId: head['journal'] as string,
       headKeys,
-      headTexts,
+      headValues,
       rowFiles,
       recent,
       order: ordered.map(([, id]) => id),
@@ -555,15 +681,24 @@ export class CustomerJournal implements CustomerJournalStore {
       headStart ??= headStartOf(journalId, rowFiles);
       const recentParts: string[] = [];
       for (const [id, entry] of recent) recentParts.push(entry ? `[${entry.seq},${JSON.stringify(id)},${entry.text}]` : `[${JSON.stringify(id)}]`);
-      const stateText = `{${outcome.headKeys.map((key) => `${JSON.stringify(key)}:${key === 'records' ? '{}' : outcome.headTexts.get(key)!}`).join(',')}}`;
       // The payload is the head start and this rest; the slot is the JSON of { generation, payload, sha256 }.
-      const rest = `"recent":[${recentParts.join(',')}],"next_seq":${outcome.nextSeq},"state":${stateText}}`;
-      const digest = bytesToHex(headStart.hash.clone().update(encoder.encode(rest)).digest());
+      const rest = new PayloadPieces();
+      rest.text(`"recent":[${recentParts.join(',')}],"next_seq":${outcome.nextSeq},"state":{`);
+      outcome.headKeys.forEach((key, i) => {
+        rest.text(`${i > 0 ? ',' : ''}${JSON.stringify(key)}:`);
+        if (key === 'records') rest.text('{}');
+        else rest.value(outcome.headValues.get(key)!);
+      });
+      rest.text('}}');
+      const restBytes = rest.bytes();
+      const hash = headStart.hash.clone();
+      for (const piece of restBytes) hash.update(piece.plain);
+      const digest = bytesToHex(hash.digest());
       const generation = snapshot.generation + 1;
       const slot = joinBytes([
         encoder.encode(`{"generation":${generation},"payload":"`),
         headStart.slotBytes,
-        encoder.encode(escaped(rest)),
+        ...restBytes.map((piece) => piece.slot),
         encoder.encode(`","sha256":"${digest}"}`),
       ]);
       // The row files and the head are written side by side: a head is taken only when every row
@@ -578,7 +713,7 @@ export class CustomerJournal implements CustomerJournalStore {
         generation,
         journalId,
         headKeys: outcome.headKeys,
-        headTexts: outcome.headTexts,
+        headValues: outcome.headValues,
         rowFiles,
         recent,
         order: outcome.order,
@@ -602,8 +737,7 @@ export class CustomerJournal implements CustomerJournalStore {
 function wholeDocument(directory: string, generation: number, state: JsonMap, prefixes: Snapshot['prefixes']): Snapshot {
   const records = state['records'] as JsonMap;
   const headKeys = Object.keys(state);
-  const headTexts = new Map<string, string>();
-  for (const key of headKeys) if (key !== 'records') headTexts.set(key, JSON.stringify(state[key]));
+  const headValues = headValuesOf(state, headKeys);
   const byFile: Map<string, RowEntry>[] = Array.from({ length: ROW_FILES }, () => new Map<string, RowEntry>());
   const order = Object.keys(records);
   order.forEach((id, i) => {
@@ -615,7 +749,7 @@ function wholeDocument(directory: string, generation: number, state: JsonMap, pr
     generation,
     journalId: undefined,
     headKeys,
-    headTexts,
+    headValues,
     rowFiles: byFile.map((rows) => (rows.size > 0 ? { generation: 0, digest: '', previous: null, rows } : undefined)),
     recent: new Map(),
     order: order.filter((id) => byFile[rowFileOf(id)]!.has(id)),
@@ -686,17 +820,41 @@ interface DocumentView {
   readonly head: LazyEdits;
   /** The view of "records", once it was asked for. */
   readonly records: () => LazyView | undefined;
+  /** The views of the head objects kept member by member that were asked for, by key. */
+  readonly objects: ReadonlyMap<string, LazyView>;
+}
+
+/** A fresh copy of a head object kept member by member, copying each member when it is first used. */
+function objectView(value: StoredObject): LazyView {
+  const keys = [...value.members.keys()];
+  return lazyView({
+    keys: () => keys,
+    has: (key) => value.members.has(key),
+    copy: (key) => JSON.parse(value.members.get(key)!.text) as unknown,
+    verdict: (key, check) => leafVerdict(check, value.members.get(key)!),
+  });
 }
 
 /** A fresh copy of the snapshot's document that copies each value when it is first used. */
 function documentView(snapshot: Snapshot): DocumentView {
   const heads = new Set(snapshot.headKeys);
   let records: LazyView | undefined;
+  const objects = new Map<string, LazyView>();
   const top = lazyView({
     keys: () => snapshot.headKeys,
     has: (key) => heads.has(key),
+    verdict: (key, check) => {
+      const value = snapshot.headValues.get(key);
+      return value && !isStoredObject(value) ? leafVerdict(check, value) : undefined;
+    },
     copy: (key) => {
-      if (key !== 'records') return JSON.parse(snapshot.headTexts.get(key)!) as unknown;
+      if (key !== 'records') {
+        const value = snapshot.headValues.get(key)!;
+        if (!isStoredObject(value)) return JSON.parse(value.text) as unknown;
+        const view = objectView(value);
+        objects.set(key, view);
+        return view.object;
+      }
       records = lazyView({
         keys: () => snapshot.order,
         has: (id) => rowOf(snapshot, id) !== undefined,
@@ -707,14 +865,14 @@ function documentView(snapshot: Snapshot): DocumentView {
       return records.object;
     },
   });
-  return { object: top.object, head: top.edits, records: () => records };
+  return { object: top.object, head: top.edits, records: () => records, objects };
 }
 
 /** What `update` did to the copy, as the next generation's head texts and rows. */
 function outcomeOf(snapshot: Snapshot, draft: DocumentView): Outcome {
   const headEdits = draft.head;
   const headKeys = [...snapshot.headKeys.filter((key) => !headEdits.deleted.has(key)), ...headEdits.tail];
-  const headTexts = new Map(snapshot.headTexts);
+  const headValues = new Map(snapshot.headValues);
   const keptKeys: string[] = [];
   let records: unknown = undefined;
   for (const key of headKeys) {
@@ -728,15 +886,16 @@ function outcomeOf(snapshot: Snapshot, draft: DocumentView): Outcome {
       keptKeys.push(key);
       continue;
     }
-    const text = JSON.stringify(value);
-    if (text === undefined) {
-      headTexts.delete(key);
+    const view = draft.objects.get(key);
+    const stored = view && value === view.object ? storedOfView(snapshot.headValues.get(key) as StoredObject, view) : storedOf(value);
+    if (stored === undefined) {
+      headValues.delete(key);
       continue;
     }
-    headTexts.set(key, text);
+    headValues.set(key, stored);
     keptKeys.push(key);
   }
-  for (const key of headTexts.keys()) if (!keptKeys.includes(key)) headTexts.delete(key);
+  for (const key of headValues.keys()) if (!keptKeys.includes(key)) headValues.delete(key);
   const changes = new Map<string, RowEntry | null>();
   let order = snapshot.order;
   let nextSeq = snapshot.nextSeq;
@@ -789,5 +948,18 @@ function outcomeOf(snapshot: Snapshot, draft: DocumentView): Outcome {
     for (const id of snapshot.order) if (!next.has(id)) edited.delete(id);
     order = placed;
   }
-  return { headKeys: keptKeys, headTexts, changes, order, nextSeq };
+  return { headKeys: keptKeys, headValues, changes, order, nextSeq };
+}
+
+/** A head object after its copy was handed out: the members not used through the copy keep their stored texts. */
+function storedOfView(stored: StoredObject, view: LazyView): StoredValue | undefined {
+  const keys = Object.keys(view.object);
+  // A plain object lists array indices first; the copy lists its keys in their own order.
+  if (keys.some((key) => ARRAY_INDEX.test(key))) return storedOf({ ...view.object });
+  const members = new Map<string, StoredLeaf>();
+  for (const key of keys) {
+    const member = view.edits.own.has(key) ? storedLeaf(view.edits.own.get(key)) : stored.members.get(key);
+    if (member) members.set(key, member);
+  }
+  return { members };
 }
