@@ -169,10 +169,57 @@ interface LeafBytes {
 
 const leafBytes = new WeakMap<StoredLeaf, LeafBytes>();
 
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/**
+ * The UTF-8 bytes of a JSON text as they stand inside a JSON string. A JSON text as
+ * `JSON.stringify` gives it holds no control character and no lone surrogate, so only its
+ * quotes and backslashes are escaped, and each is one byte in UTF-8.
+ */
+function escapedJsonBytes(plain: Uint8Array): Uint8Array {
+  let extra = 0;
+  for (let i = 0; i < plain.length; i++) if (plain[i] === QUOTE || plain[i] === BACKSLASH) extra += 1;
+  const out = new Uint8Array(plain.length + extra);
+  let at = 0;
+  for (let i = 0; i < plain.length; i++) {
+    const byte = plain[i]!;
+    if (byte === QUOTE || byte === BACKSLASH) out[at++] = BACKSLASH;
+    out[at++] = byte;
+  }
+  return out;
+}
+
 function bytesOfLeaf(leaf: StoredLeaf): LeafBytes {
   let bytes = leafBytes.get(leaf);
-  if (!bytes) leafBytes.set(leaf, (bytes = { plain: encoder.encode(leaf.text), slot: encoder.encode(escaped(leaf.text)) }));
+  if (!bytes) {
+    const plain = encoder.encode(leaf.text);
+    leafBytes.set(leaf, (bytes = { plain, slot: escapedJsonBytes(plain) }));
+  }
   return bytes;
+}
+
+/** How long a change hashes its head before it lets the page have the thread. */
+const HASH_SLICE_MS = 12;
+/** The digest goes on over this many bytes at a time. */
+const HASH_CHUNK = 128 * 1024;
+
+/** Lets the page run its other tasks (the journal's locks stay held). */
+const yieldToPage = () => new Promise<void>((resume) => setTimeout(resume, 0));
+
+/** Goes on with `hash` over `pieces`, yielding to the page between slices of a large head. */
+async function hashSliced(hash: ReturnType<typeof sha256.create>, pieces: readonly Uint8Array[]): Promise<string> {
+  let since = performance.now();
+  for (const piece of pieces) {
+    for (let at = 0; at < piece.byteLength; at += HASH_CHUNK) {
+      if (performance.now() - since > HASH_SLICE_MS) {
+        await yieldToPage();
+        since = performance.now();
+      }
+      hash.update(piece.subarray(at, at + HASH_CHUNK));
+    }
+  }
+  return bytesToHex(hash.digest());
 }
 
 /**
@@ -691,9 +738,7 @@ export class CustomerJournal implements CustomerJournalStore {
       });
       rest.text('}}');
       const restBytes = rest.bytes();
-      const hash = headStart.hash.clone();
-      for (const piece of restBytes) hash.update(piece.plain);
-      const digest = bytesToHex(hash.digest());
+      const digest = await hashSliced(headStart.hash.clone(), restBytes.map((piece) => piece.plain));
       const generation = snapshot.generation + 1;
       const slot = joinBytes([
         encoder.encode(`{"generation":${generation},"payload":"`),
