@@ -190,32 +190,42 @@ function escapedJsonBytes(plain: Uint8Array): Uint8Array {
   return out;
 }
 
-function bytesOfLeaf(leaf: StoredLeaf): LeafBytes {
+async function bytesOfLeaf(leaf: StoredLeaf, slices: Slices): Promise<LeafBytes> {
   let bytes = leafBytes.get(leaf);
   if (!bytes) {
+    await slices.pause();
     const plain = encoder.encode(leaf.text);
+    await slices.pause();
     leafBytes.set(leaf, (bytes = { plain, slot: escapedJsonBytes(plain) }));
   }
   return bytes;
 }
 
-/** How long a change hashes its head before it lets the page have the thread. */
-const HASH_SLICE_MS = 12;
+/** How long a change works before it lets the page have the thread. */
+const SLICE_MS = 12;
 /** The digest goes on over this many bytes at a time. */
 const HASH_CHUNK = 128 * 1024;
 
-/** Lets the page run its other tasks (the journal's locks stay held). */
-const yieldToPage = () => new Promise<void>((resume) => setTimeout(resume, 0));
+/**
+ * The slices of one operation's work: `pause` lets the page run its other tasks once the
+ * operation has worked a slice's time since it last did. The journal's locks stay held, so no
+ * other operation of any tab runs in between.
+ */
+class Slices {
+  private _since = performance.now();
 
-/** Goes on with `hash` over `pieces`, yielding to the page between slices of a large head. */
-async function hashSliced(hash: ReturnType<typeof sha256.create>, pieces: readonly Uint8Array[]): Promise<string> {
-  let since = performance.now();
+  async pause(): Promise<void> {
+    if (performance.now() - this._since <= SLICE_MS) return;
+    await new Promise<void>((resume) => setTimeout(resume, 0));
+    this._since = performance.now();
+  }
+}
+
+/** Goes on with `hash` over `pieces`, a chunk at a time, letting the page run between slices. */
+async function hashSliced(hash: ReturnType<typeof sha256.create>, pieces: readonly Uint8Array[], slices: Slices): Promise<string> {
   for (const piece of pieces) {
     for (let at = 0; at < piece.byteLength; at += HASH_CHUNK) {
-      if (performance.now() - since > HASH_SLICE_MS) {
-        await yieldToPage();
-        since = performance.now();
-      }
+      await slices.pause();
       hash.update(piece.subarray(at, at + HASH_CHUNK));
     }
   }
@@ -228,7 +238,7 @@ async function hashSliced(hash: ReturnType<typeof sha256.create>, pieces: readon
  * pieces' bytes join into the bytes of the whole text, plain and escaped alike.
  */
 class PayloadPieces {
-  private readonly _pieces: (string | LeafBytes)[] = [];
+  private readonly _pieces: (string | StoredLeaf)[] = [];
   private _text: string[] = [];
 
   text(text: string): void {
@@ -256,13 +266,15 @@ class PayloadPieces {
       return;
     }
     this._flush();
-    this._pieces.push(bytesOfLeaf(leaf));
+    this._pieces.push(leaf);
   }
 
   /** The pieces' UTF-8 bytes and their escaped UTF-8 bytes, in order. */
-  bytes(): LeafBytes[] {
+  async bytes(slices: Slices): Promise<LeafBytes[]> {
     this._flush();
-    return this._pieces.map((piece) => (typeof piece === 'string' ? { plain: encoder.encode(piece), slot: encoder.encode(escaped(piece)) } : piece));
+    const bytes: LeafBytes[] = [];
+    for (const piece of this._pieces) bytes.push(typeof piece === 'string' ? { plain: encoder.encode(piece), slot: encoder.encode(escaped(piece)) } : await bytesOfLeaf(piece, slices));
+    return bytes;
   }
 
   private _flush(): void {
@@ -433,9 +445,11 @@ export class CustomerJournal implements CustomerJournalStore {
   change<T>(update: (state: JsonMap) => T): Promise<T> {
     return this._exclusive(async (directory) => {
       const snapshot = await this._current(directory);
+      const slices = new Slices();
       const draft = documentView(snapshot);
       const value = update(draft.object);
-      await this._write(snapshot, outcomeOf(snapshot, draft), false);
+      await slices.pause();
+      await this._write(snapshot, outcomeOf(snapshot, draft), false, slices);
       return value;
     });
   }
@@ -445,7 +459,7 @@ export class CustomerJournal implements CustomerJournalStore {
     return this._exclusive(async (directory) => {
       for (const settle of [true, true, false]) {
         const snapshot = await this._current(directory);
-        await this._write(snapshot, outcomeOf(snapshot, documentView(snapshot)), settle);
+        await this._write(snapshot, outcomeOf(snapshot, documentView(snapshot)), settle, new Slices());
       }
     });
   }
@@ -686,7 +700,7 @@ export class CustomerJournal implements CustomerJournalStore {
    * or rows were never in row files, also the row files they belong to (with `settle` also
    * every row file whose other slot holds an older body, so no older copy remains).
    */
-  private async _write(snapshot: Snapshot, outcome: Outcome, settle: boolean): Promise<void> {
+  private async _write(snapshot: Snapshot, outcome: Outcome, settle: boolean, slices: Slices): Promise<void> {
     const files = this._files();
     const { directory } = snapshot;
     const rowFiles = snapshot.rowFiles.slice();
@@ -737,8 +751,8 @@ export class CustomerJournal implements CustomerJournalStore {
         else rest.value(outcome.headValues.get(key)!);
       });
       rest.text('}}');
-      const restBytes = rest.bytes();
-      const digest = await hashSliced(headStart.hash.clone(), restBytes.map((piece) => piece.plain));
+      const restBytes = await rest.bytes(slices);
+      const digest = await hashSliced(headStart.hash.clone(), restBytes.map((piece) => piece.plain), slices);
       const generation = snapshot.generation + 1;
       const slot = joinBytes([
         encoder.encode(`{"generation":${generation},"payload":"`),
