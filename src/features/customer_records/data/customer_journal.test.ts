@@ -3,7 +3,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFileStore } from '../../../platform/files';
 import { StateError } from '../../../shared/errors';
-import { failingRowsKey, type FailingRows } from '../domain/customer_journal_codec';
+import { failingRowsKey, memberCheckKey, type FailingRows, type MemberCheck } from '../domain/customer_journal_codec';
 import { CustomerJournal } from './customer_journal';
 import { serviceErrorCode as recoveryCode } from '../test_support/service_error_code';
 
@@ -606,3 +606,101 @@ describe('customer journal verdicts on its row texts', () => {
 });
 
 const newDocument = () => ({ schema: 1, records: {}, events: [], feedback: [], onboarding_seen: false, account: null });
+
+describe('customer journal head objects kept member by member', () => {
+  const open = (store: MemoryFileStore = files) => new CustomerJournal(async () => dir, () => store);
+  const issuesOf = (count: number, reason = 'library_original_missing') =>
+    Object.fromEntries(Array.from({ length: count }, (_, i) => [`contact-${i}`, { name: `Person ${i} "কার্ড" 😀 \\ \n\t\u0001 \u2028 \ud800`, reason }]));
+  const accountOf = (issues: Record<string, unknown>) => ({ uid: 'u1', customer_id: 'c1', library_checked: true, library_scan_issues: issues, library_missing_images: Object.keys(issues).length });
+  type Doc = Record<string, unknown> & { account: Record<string, unknown> | null };
+  const accountIn = (state: Record<string, unknown>) => state['account'] as Record<string, unknown>;
+
+  /** The newest head slot's text, checked to be exactly the JSON of generation, payload and digest, and the payload's state part. */
+  async function newestHead(): Promise<{ generation: number; state: string }> {
+    const copies = await Promise.all([0, 1].map((n) => slotOf(n).catch(() => undefined)));
+    const newest = copies.filter((c) => c !== undefined).sort((a, b) => b.generation - a.generation)[0]!;
+    const text = await textOf(slot(newest.generation % 2));
+    expect(text).toBe(JSON.stringify({ generation: newest.generation, payload: newest.payload, sha256: bytesToHex(sha256(new TextEncoder().encode(newest.payload))) }));
+    const at = newest.payload.indexOf('"state":');
+    return { generation: newest.generation, state: newest.payload.slice(at + '"state":'.length, -1) };
+  }
+
+  it.each<[string, (s: Doc) => void]>([
+    ['a change that leaves the account alone', (s) => void (s['marker'] = 'next')],
+    ['a change that reads the account and changes a small member', (s) => void (s.account!['customer_id'] = `${String(s.account!['uid'])}-2`)],
+    ['a change of one scan issue', (s) => void ((s.account!['library_scan_issues'] as Record<string, unknown>)['contact-3'] = { name: 'New', reason: 'x' })],
+    // Past the size the digest goes on over at a time.
+    ['a new scan issue map', (s) => void (s.account!['library_scan_issues'] = issuesOf(3_000, 'library_preparation_failed'))],
+    ['the scan issues removed', (s) => void delete s.account!['library_scan_issues']],
+    ['a member removed and added again', (s) => {
+      const issues = s.account!['library_scan_issues'];
+      delete s.account!['library_scan_issues'];
+      s.account!['library_scan_issues'] = issues;
+    }],
+    ['a member whose key a plain object lists first', (s) => void (s.account!['7'] = 'seven')],
+    ['a member set to undefined', (s) => void (s.account!['customer_id'] = undefined)],
+    ['the account replaced whole', (s) => void (s.account = { ...s.account!, uid: 'u2' })],
+    ['the account replaced by null', (s) => void (s.account = null)],
+    ['an account made from nothing', (s) => {
+      s.account = null;
+      s['account_request'] = { uid: 'u3', body: { a: 1 } };
+    }],
+  ])('writes exactly the bytes a fresh serialisation gives after %s, and after another tab\'s write', async (_name, edit) => {
+    const expected: Doc = { ...doc('start'), account: accountOf(issuesOf(600)) };
+    const tabA = open();
+    const tabB = open();
+    await tabA.change((s) => Object.assign(s, structuredClone(expected)));
+    // Tab A's next change goes over its kept head; tab B's over a head it reads from the disk; then tab A's again over B's.
+    for (const [journal, marker] of [[tabA, 'a1'], [tabB, 'b1'], [tabA, 'a2']] as const) {
+      const before = await newestHead();
+      await journal.change((s) => {
+        edit(s as Doc);
+        s['marker'] = marker;
+      });
+      edit(expected);
+      expected['marker'] = marker;
+      const after = await newestHead();
+      expect(after.generation).toBe(before.generation + 1);
+      expect(after.state).toBe(JSON.stringify({ ...expected, records: {} }));
+      expect(await open().read()).toEqual(JSON.parse(JSON.stringify(expected)));
+    }
+  });
+
+  it('keeps a member\'s verdict with its text: a change elsewhere checks nothing again, a changed member is checked once', async () => {
+    const journal = open();
+    await journal.change((s) => void (s['account'] = accountOf(issuesOf(50))));
+    const calls: unknown[] = [];
+    const check = (value: unknown) => {
+      calls.push(value);
+      return typeof value === 'object' && value !== null && !Array.isArray(value);
+    };
+    const verdictIn = (state: Record<string, unknown>) => (accountIn(state) as unknown as { [memberCheckKey]: MemberCheck })[memberCheckKey]('library_scan_issues', check);
+    expect(verdictIn(await journal.read())).toBe(true);
+    expect(verdictIn(await journal.read())).toBe(true);
+    await journal.change((s) => void (accountIn(s)['uid'] = 'u9'));
+    expect(verdictIn(await journal.read())).toBe(true);
+    expect(calls).toHaveLength(1);
+    await journal.change((s) => void (accountIn(s)['library_scan_issues'] = ['not', 'a', 'map']));
+    expect(verdictIn(await journal.read())).toBe(false);
+    expect(verdictIn(await open().read())).toBe(false);
+    expect(calls).toEqual([issuesOf(50), ['not', 'a', 'map'], ['not', 'a', 'map']]);
+    // A member used through the copy is checked as it stands in the copy.
+    await journal.change((s) => {
+      const account = accountIn(s);
+      account['library_scan_issues'] = {};
+      expect((account as unknown as { [memberCheckKey]: MemberCheck })[memberCheckKey]('library_scan_issues', check)).toBe(true);
+    });
+  });
+
+  it('lists, copies and serialises a head object as the plain object it stands for', async () => {
+    const journal = open();
+    const account = { ...accountOf(issuesOf(3)), profile: { name: 'P' } };
+    await journal.change((s) => void (s['account'] = account));
+    const read = accountIn(await journal.read());
+    expect(Reflect.ownKeys(read)).toEqual(Object.keys(account));
+    expect(memberCheckKey in { ...read }).toBe(false);
+    expect(JSON.stringify(read)).toBe(JSON.stringify(account));
+    (read['profile'] as Record<string, unknown>)['name'] = 'changed';
+    expect(accountIn(await journal.read())).toEqual(account);
+  });
+});

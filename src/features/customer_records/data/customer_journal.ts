@@ -64,9 +64,9 @@ interface Snapshot {
   readonly generation: number;
   /** Random id of this journal, kept for its whole life; none before the first write. */
   readonly journalId: string | undefined;
-  /** The document's keys in order ("records" among them) and each other key's value as JSON text. */
+  /** The document's keys in order ("records" among them) and each other key's value as it is kept. */
   readonly headKeys: readonly string[];
-  readonly headTexts: ReadonlyMap<string, string>;
+  readonly headValues: ReadonlyMap<string, StoredValue>;
   /** The row files as their newest generations hold them on disk. */
   readonly rowFiles: readonly (RowFile | undefined)[];
   /**
@@ -119,6 +119,192 @@ function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
     offset += part.byteLength;
   }
   return joined;
+}
+
+/** A JSON value kept as its text. Never changed once made: verdicts and bytes are kept with it. */
+interface StoredLeaf {
+  readonly text: string;
+}
+
+/**
+ * A JSON object of the head kept member by member, so a change that leaves a large member (a
+ * whole library's scan issues) alone neither parses, checks, serialises nor encodes it again.
+ */
+interface StoredObject {
+  readonly members: ReadonlyMap<string, StoredLeaf>;
+}
+
+type StoredValue = StoredLeaf | StoredObject;
+
+const isStoredObject = (value: StoredValue): value is StoredObject => 'members' in value;
+
+function storedLeaf(value: unknown): StoredLeaf | undefined {
+  const text = JSON.stringify(value);
+  return text === undefined ? undefined : { text };
+}
+
+/** Keys a plain object lists before its other keys (array indices), so a view listing keys in its own order is not the object's order. */
+const ARRAY_INDEX = /^(?:0|[1-9][0-9]*)$/;
+
+/** A head value as kept: an object member by member (its JSON is the members' JSON in its key order), anything else as text. */
+function storedOf(value: unknown): StoredValue | undefined {
+  if (!isJsonMap(value) || typeof value['toJSON'] === 'function') return storedLeaf(value);
+  const members = new Map<string, StoredLeaf>();
+  for (const key of Object.keys(value)) {
+    const member = storedLeaf(value[key]);
+    if (member) members.set(key, member);
+  }
+  return { members };
+}
+
+/** Leaves of at least this many characters keep their encoded bytes, so an unchanged one is not encoded again. */
+const KEPT_BYTES_FROM = 16 * 1024;
+
+interface LeafBytes {
+  /** The text as UTF-8 (what the digest covers). */
+  readonly plain: Uint8Array;
+  /** The text as it stands inside the slot's JSON string (escaped), as UTF-8. */
+  readonly slot: Uint8Array;
+}
+
+const leafBytes = new WeakMap<StoredLeaf, LeafBytes>();
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/**
+ * The UTF-8 bytes of a JSON text as they stand inside a JSON string. A JSON text as
+ * `JSON.stringify` gives it holds no control character and no lone surrogate, so only its
+ * quotes and backslashes are escaped, and each is one byte in UTF-8.
+ */
+function escapedJsonBytes(plain: Uint8Array): Uint8Array {
+  let extra = 0;
+  for (let i = 0; i < plain.length; i++) if (plain[i] === QUOTE || plain[i] === BACKSLASH) extra += 1;
+  const out = new Uint8Array(plain.length + extra);
+  let at = 0;
+  for (let i = 0; i < plain.length; i++) {
+    const byte = plain[i]!;
+    if (byte === QUOTE || byte === BACKSLASH) out[at++] = BACKSLASH;
+    out[at++] = byte;
+  }
+  return out;
+}
+
+async function bytesOfLeaf(leaf: StoredLeaf, slices: Slices): Promise<LeafBytes> {
+  let bytes = leafBytes.get(leaf);
+  if (!bytes) {
+    await slices.pause();
+    const plain = encoder.encode(leaf.text);
+    await slices.pause();
+    leafBytes.set(leaf, (bytes = { plain, slot: escapedJsonBytes(plain) }));
+  }
+  return bytes;
+}
+
+/** How long a change works before it lets the page have the thread. */
+const SLICE_MS = 12;
+/** The digest goes on over this many bytes at a time. */
+const HASH_CHUNK = 128 * 1024;
+
+/**
+ * The slices of one operation's work: `pause` lets the page run its other tasks once the
+ * operation has worked a slice's time since it last did. The journal's locks stay held, so no
+ * other operation of any tab runs in between.
+ */
+class Slices {
+  private _since = performance.now();
+
+  async pause(): Promise<void> {
+    if (performance.now() - this._since <= SLICE_MS) return;
+    await new Promise<void>((resume) => setTimeout(resume, 0));
+    this._since = performance.now();
+  }
+}
+
+/** Goes on with `hash` over `pieces`, a chunk at a time, letting the page run between slices. */
+async function hashSliced(hash: ReturnType<typeof sha256.create>, pieces: readonly Uint8Array[], slices: Slices): Promise<string> {
+  for (const piece of pieces) {
+    for (let at = 0; at < piece.byteLength; at += HASH_CHUNK) {
+      await slices.pause();
+      hash.update(piece.subarray(at, at + HASH_CHUNK));
+    }
+  }
+  return bytesToHex(hash.digest());
+}
+
+/**
+ * The text of a head payload in pieces: small texts are joined and encoded at the end, large
+ * kept leaves give their kept bytes. Every piece starts and ends at a whole character, so the
+ * pieces' bytes join into the bytes of the whole text, plain and escaped alike.
+ */
+class PayloadPieces {
+  private readonly _pieces: (string | StoredLeaf)[] = [];
+  private _text: string[] = [];
+
+  text(text: string): void {
+    this._text.push(text);
+  }
+
+  value(value: StoredValue): void {
+    if (!isStoredObject(value)) {
+      this.leaf(value);
+      return;
+    }
+    this.text('{');
+    let first = true;
+    for (const [key, member] of value.members) {
+      this.text(`${first ? '' : ','}${JSON.stringify(key)}:`);
+      this.leaf(member);
+      first = false;
+    }
+    this.text('}');
+  }
+
+  leaf(leaf: StoredLeaf): void {
+    if (leaf.text.length < KEPT_BYTES_FROM) {
+      this.text(leaf.text);
+      return;
+    }
+    this._flush();
+    this._pieces.push(leaf);
+  }
+
+  /** The pieces' UTF-8 bytes and their escaped UTF-8 bytes, in order. */
+  async bytes(slices: Slices): Promise<LeafBytes[]> {
+    this._flush();
+    const bytes: LeafBytes[] = [];
+    for (const piece of this._pieces) bytes.push(typeof piece === 'string' ? { plain: encoder.encode(piece), slot: encoder.encode(escaped(piece)) } : await bytesOfLeaf(piece, slices));
+    return bytes;
+  }
+
+  private _flush(): void {
+    if (this._text.length > 0) this._pieces.push(this._text.join(''));
+    this._text = [];
+  }
+}
+
+/** Each check's verdicts, kept with the stored leaves they were made on. */
+const leafVerdicts = new WeakMap<(value: unknown) => boolean, WeakMap<StoredLeaf, boolean>>();
+
+function leafVerdict(check: (value: unknown) => boolean, leaf: StoredLeaf): boolean {
+  let known = leafVerdicts.get(check);
+  if (!known) leafVerdicts.set(check, (known = new WeakMap()));
+  let verdict = known.get(leaf);
+  if (verdict === undefined) {
+    verdict = check(JSON.parse(leaf.text));
+    known.set(leaf, verdict);
+  }
+  return verdict;
+}
+
+function headValuesOf(state: JsonMap, headKeys: readonly string[]): Map<string, StoredValue> {
+  const values = new Map<string, StoredValue>();
+  for (const key of headKeys) {
+    if (key === 'records') continue;
+    const value = storedOf(state[key]);
+    if (value) values.set(key, value);
+  }
+  return values;
 }
 
 /** A slot's wrapper: its generation and its payload text, not yet checked against the digest. */
@@ -212,7 +398,7 @@ function webLocks(): LockManager | undefined {
 /** The document a change produced, as the journal keeps it. */
 interface Outcome {
   headKeys: string[];
-  headTexts: Map<string, string>;
+  headValues: Map<string, StoredValue>;
   /** The rows that changed (null: removed). */
   changes: ReadonlyMap<string, RowEntry | null>;
   order: readonly string[];
@@ -259,9 +445,11 @@ export class CustomerJournal implements CustomerJournalStore {
   change<T>(update: (state: JsonMap) => T): Promise<T> {
     return this._exclusive(async (directory) => {
       const snapshot = await this._current(directory);
+      const slices = new Slices();
       const draft = documentView(snapshot);
       const value = update(draft.object);
-      await this._write(snapshot, outcomeOf(snapshot, draft), false);
+      await slices.pause();
+      await this._write(snapshot, outcomeOf(snapshot, draft), false, slices);
       return value;
     });
   }
@@ -271,7 +459,7 @@ export class CustomerJournal implements CustomerJournalStore {
     return this._exclusive(async (directory) => {
       for (const settle of [true, true, false]) {
         const snapshot = await this._current(directory);
-        await this._write(snapshot, outcomeOf(snapshot, documentView(snapshot)), settle);
+        await this._write(snapshot, outcomeOf(snapshot, documentView(snapshot)), settle, new Slices());
       }
     });
   }
@@ -490,15 +678,14 @@ export class CustomerJournal implements CustomerJournalStore {
     for (const [id, entry] of recent) if (entry) ordered.push([entry.seq, id]);
     ordered.sort((a, b) => a[0] - b[0]);
     const headKeys = Object.keys(state);
-    const headTexts = new Map<string, string>();
-    for (const key of headKeys) if (key !== 'records') headTexts.set(key, JSON.stringify(state[key]));
+    const headValues = headValuesOf(state, headKeys);
     const last = ordered.length > 0 ? ordered[ordered.length - 1]![0] : 0;
     return {
       directory,
       generation,
       journalId: head['journal'] as string,
       headKeys,
-      headTexts,
+      headValues,
       rowFiles,
       recent,
       order: ordered.map(([, id]) => id),
@@ -513,7 +700,7 @@ export class CustomerJournal implements CustomerJournalStore {
    * or rows were never in row files, also the row files they belong to (with `settle` also
    * every row file whose other slot holds an older body, so no older copy remains).
    */
-  private async _write(snapshot: Snapshot, outcome: Outcome, settle: boolean): Promise<void> {
+  private async _write(snapshot: Snapshot, outcome: Outcome, settle: boolean, slices: Slices): Promise<void> {
     const files = this._files();
     const { directory } = snapshot;
     const rowFiles = snapshot.rowFiles.slice();
@@ -555,15 +742,22 @@ export class CustomerJournal implements CustomerJournalStore {
       headStart ??= headStartOf(journalId, rowFiles);
       const recentParts: string[] = [];
       for (const [id, entry] of recent) recentParts.push(entry ? `[${entry.seq},${JSON.stringify(id)},${entry.text}]` : `[${JSON.stringify(id)}]`);
-      const stateText = `{${outcome.headKeys.map((key) => `${JSON.stringify(key)}:${key === 'records' ? '{}' : outcome.headTexts.get(key)!}`).join(',')}}`;
       // The payload is the head start and this rest; the slot is the JSON of { generation, payload, sha256 }.
-      const rest = `"recent":[${recentParts.join(',')}],"next_seq":${outcome.nextSeq},"state":${stateText}}`;
-      const digest = bytesToHex(headStart.hash.clone().update(encoder.encode(rest)).digest());
+      const rest = new PayloadPieces();
+      rest.text(`"recent":[${recentParts.join(',')}],"next_seq":${outcome.nextSeq},"state":{`);
+      outcome.headKeys.forEach((key, i) => {
+        rest.text(`${i > 0 ? ',' : ''}${JSON.stringify(key)}:`);
+        if (key === 'records') rest.text('{}');
+        else rest.value(outcome.headValues.get(key)!);
+      });
+      rest.text('}}');
+      const restBytes = await rest.bytes(slices);
+      const digest = await hashSliced(headStart.hash.clone(), restBytes.map((piece) => piece.plain), slices);
       const generation = snapshot.generation + 1;
       const slot = joinBytes([
         encoder.encode(`{"generation":${generation},"payload":"`),
         headStart.slotBytes,
-        encoder.encode(escaped(rest)),
+        ...restBytes.map((piece) => piece.slot),
         encoder.encode(`","sha256":"${digest}"}`),
       ]);
       // The row files and the head are written side by side: a head is taken only when every row
@@ -578,7 +772,7 @@ export class CustomerJournal implements CustomerJournalStore {
         generation,
         journalId,
         headKeys: outcome.headKeys,
-        headTexts: outcome.headTexts,
+        headValues: outcome.headValues,
         rowFiles,
         recent,
         order: outcome.order,
@@ -602,8 +796,7 @@ export class CustomerJournal implements CustomerJournalStore {
 function wholeDocument(directory: string, generation: number, state: JsonMap, prefixes: Snapshot['prefixes']): Snapshot {
   const records = state['records'] as JsonMap;
   const headKeys = Object.keys(state);
-  const headTexts = new Map<string, string>();
-  for (const key of headKeys) if (key !== 'records') headTexts.set(key, JSON.stringify(state[key]));
+  const headValues = headValuesOf(state, headKeys);
   const byFile: Map<string, RowEntry>[] = Array.from({ length: ROW_FILES }, () => new Map<string, RowEntry>());
   const order = Object.keys(records);
   order.forEach((id, i) => {
@@ -615,7 +808,7 @@ function wholeDocument(directory: string, generation: number, state: JsonMap, pr
     generation,
     journalId: undefined,
     headKeys,
-    headTexts,
+    headValues,
     rowFiles: byFile.map((rows) => (rows.size > 0 ? { generation: 0, digest: '', previous: null, rows } : undefined)),
     recent: new Map(),
     order: order.filter((id) => byFile[rowFileOf(id)]!.has(id)),
@@ -686,17 +879,41 @@ interface DocumentView {
   readonly head: LazyEdits;
   /** The view of "records", once it was asked for. */
   readonly records: () => LazyView | undefined;
+  /** The views of the head objects kept member by member that were asked for, by key. */
+  readonly objects: ReadonlyMap<string, LazyView>;
+}
+
+/** A fresh copy of a head object kept member by member, copying each member when it is first used. */
+function objectView(value: StoredObject): LazyView {
+  const keys = [...value.members.keys()];
+  return lazyView({
+    keys: () => keys,
+    has: (key) => value.members.has(key),
+    copy: (key) => JSON.parse(value.members.get(key)!.text) as unknown,
+    verdict: (key, check) => leafVerdict(check, value.members.get(key)!),
+  });
 }
 
 /** A fresh copy of the snapshot's document that copies each value when it is first used. */
 function documentView(snapshot: Snapshot): DocumentView {
   const heads = new Set(snapshot.headKeys);
   let records: LazyView | undefined;
+  const objects = new Map<string, LazyView>();
   const top = lazyView({
     keys: () => snapshot.headKeys,
     has: (key) => heads.has(key),
+    verdict: (key, check) => {
+      const value = snapshot.headValues.get(key);
+      return value && !isStoredObject(value) ? leafVerdict(check, value) : undefined;
+    },
     copy: (key) => {
-      if (key !== 'records') return JSON.parse(snapshot.headTexts.get(key)!) as unknown;
+      if (key !== 'records') {
+        const value = snapshot.headValues.get(key)!;
+        if (!isStoredObject(value)) return JSON.parse(value.text) as unknown;
+        const view = objectView(value);
+        objects.set(key, view);
+        return view.object;
+      }
       records = lazyView({
         keys: () => snapshot.order,
         has: (id) => rowOf(snapshot, id) !== undefined,
@@ -707,14 +924,14 @@ function documentView(snapshot: Snapshot): DocumentView {
       return records.object;
     },
   });
-  return { object: top.object, head: top.edits, records: () => records };
+  return { object: top.object, head: top.edits, records: () => records, objects };
 }
 
 /** What `update` did to the copy, as the next generation's head texts and rows. */
 function outcomeOf(snapshot: Snapshot, draft: DocumentView): Outcome {
   const headEdits = draft.head;
   const headKeys = [...snapshot.headKeys.filter((key) => !headEdits.deleted.has(key)), ...headEdits.tail];
-  const headTexts = new Map(snapshot.headTexts);
+  const headValues = new Map(snapshot.headValues);
   const keptKeys: string[] = [];
   let records: unknown = undefined;
   for (const key of headKeys) {
@@ -728,15 +945,16 @@ function outcomeOf(snapshot: Snapshot, draft: DocumentView): Outcome {
       keptKeys.push(key);
       continue;
     }
-    const text = JSON.stringify(value);
-    if (text === undefined) {
-      headTexts.delete(key);
+    const view = draft.objects.get(key);
+    const stored = view && value === view.object ? storedOfView(snapshot.headValues.get(key) as StoredObject, view) : storedOf(value);
+    if (stored === undefined) {
+      headValues.delete(key);
       continue;
     }
-    headTexts.set(key, text);
+    headValues.set(key, stored);
     keptKeys.push(key);
   }
-  for (const key of headTexts.keys()) if (!keptKeys.includes(key)) headTexts.delete(key);
+  for (const key of headValues.keys()) if (!keptKeys.includes(key)) headValues.delete(key);
   const changes = new Map<string, RowEntry | null>();
   let order = snapshot.order;
   let nextSeq = snapshot.nextSeq;
@@ -789,5 +1007,18 @@ function outcomeOf(snapshot: Snapshot, draft: DocumentView): Outcome {
     for (const id of snapshot.order) if (!next.has(id)) edited.delete(id);
     order = placed;
   }
-  return { headKeys: keptKeys, headTexts, changes, order, nextSeq };
+  return { headKeys: keptKeys, headValues, changes, order, nextSeq };
+}
+
+/** A head object after its copy was handed out: the members not used through the copy keep their stored texts. */
+function storedOfView(stored: StoredObject, view: LazyView): StoredValue | undefined {
+  const keys = Object.keys(view.object);
+  // A plain object lists array indices first; the copy lists its keys in their own order.
+  if (keys.some((key) => ARRAY_INDEX.test(key))) return storedOf({ ...view.object });
+  const members = new Map<string, StoredLeaf>();
+  for (const key of keys) {
+    const member = view.edits.own.has(key) ? storedLeaf(view.edits.own.get(key)) : stored.members.get(key);
+    if (member) members.set(key, member);
+  }
+  return { members };
 }

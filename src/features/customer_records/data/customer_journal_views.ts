@@ -1,4 +1,5 @@
 import type { JsonMap } from '../domain/customer_contract';
+import { memberCheckKey, type MemberCheck } from '../domain/customer_journal_codec';
 
 /**
  * A lazily copied JSON object over values the journal keeps as JSON text. To its user it is a
@@ -13,6 +14,8 @@ export interface LazyBase {
   has(key: string): boolean;
   /** A fresh copy of the value under `key` (present). */
   copy(key: string): unknown;
+  /** A verdict of `check` on the stored value under `key` (present) that is known without a copy; undefined: check a copy. */
+  verdict?(key: string, check: (value: unknown) => boolean): boolean | undefined;
 }
 
 /** What a view knows after its user is done: which keys it copied or was given, and its order. */
@@ -43,8 +46,12 @@ export function lazyView(base: LazyBase): LazyView {
     own.set(key, value);
     return value;
   };
+  const target: JsonMap = {};
+  // Checks of the typed reader on a value not copied yet use the verdict the base keeps for it.
+  const memberCheck: MemberCheck = (key, check) => (own.has(key) || !inBase(key) ? check(valueOf(key)) : (base.verdict?.(key, check) ?? check(valueOf(key))));
+  Object.defineProperty(target, memberCheckKey, { value: memberCheck, configurable: true });
   const object = new Proxy<JsonMap>(
-    {},
+    target,
     {
       get(target, key, receiver) {
         if (typeof key === 'string' && present(key)) return valueOf(key);

@@ -38,9 +38,22 @@ function shape(known: Record<string, Check>, required: readonly string[] = []): 
   return (value) => {
     if (!isJsonMap(value)) return false;
     for (const key of required) if (!(key in value)) return false;
-    for (const [key, check] of checks) if (key in value && !check(value[key])) return false;
+    for (const [key, check] of checks) if (key in value && !memberPasses(value, key, check)) return false;
     return true;
   };
+}
+
+/**
+ * A store that keeps a map's members as text offers, under this key of the map it hands out,
+ * the verdict of a check on a member (present in the map), from verdicts it keeps with the
+ * member texts: a member nobody used is then neither parsed nor checked again.
+ */
+export const memberCheckKey: unique symbol = Symbol('memberCheck');
+export type MemberCheck = (key: string, check: (value: unknown) => boolean) => boolean;
+
+function memberPasses(value: JsonMap, key: string, check: Check): boolean {
+  const offered = (value as { [memberCheckKey]?: unknown })[memberCheckKey];
+  return typeof offered === 'function' ? (offered as MemberCheck)(key, check) : check(value[key]);
 }
 
 /** A map whose every value passes `check` (looked at one by one: such a map may hold a whole library's ids). */
