@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileStore } from '../../../platform/files';
 import { StateError } from '../../../shared/errors';
 import { failingRowsKey, memberCheckKey, type FailingRows, type MemberCheck } from '../domain/customer_journal_codec';
@@ -393,6 +393,36 @@ describe('customer journal with many card rows', () => {
     expect(recordsIn(after3)[idOf(1)]!['status']).toBe('uploading');
     expect(recordsIn(after3)[idOf(2)]!['status']).toBe('pending');
     expect(Object.keys(recordsIn(after3))).toHaveLength(10_000);
+  });
+
+  it('reports a row file write that fails while the head is still being made through the change alone', async () => {
+    const tearing = new TearingFiles();
+    const journal = open(tearing);
+    await journal.change((s) => {
+      s['records'] = manyRows(200);
+    });
+    const before = await open(tearing).read();
+    const unheard: unknown[] = [];
+    const listen = (reason: unknown) => void unheard.push(reason);
+    process.on('unhandledRejection', listen);
+    // Every slice of the change's work counts as long, so the head is made over several tasks.
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 100));
+    try {
+      tearing.tear = { after: 0, cut: 0 };
+      await expect(
+        journal.change((s) => {
+          recordsIn(s)[idOf(1)]!['note'] = 'x'.repeat(60_000);
+          s['account'] = { library_scan_issues: Object.fromEntries(Array.from({ length: 3_000 }, (_, i) => [idOf(i), { name: `Card ${i}`, reason: 'library_original_missing' }])) };
+        }),
+      ).rejects.toThrow('Torn write');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    } finally {
+      now.mockRestore();
+      process.off('unhandledRejection', listen);
+    }
+    expect(unheard).toEqual([]);
+    expect(await open(tearing).read()).toEqual(before);
   });
 
   it.each([

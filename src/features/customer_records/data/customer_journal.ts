@@ -712,7 +712,9 @@ export class CustomerJournal implements CustomerJournalStore {
     const journalId = snapshot.journalId ?? secureHex(8);
     let headStart = snapshot.headStart;
     try {
-      const writes: Promise<void>[] = [];
+      // Started together once the head's bytes are made: a write left running over the slices
+      // below would fail with nobody listening.
+      const writes: (() => Promise<void>)[] = [];
       if (settle || unwritten || recentBytes > RECENT_BYTES) {
         const folded = new Map<number, Map<string, RowEntry>>();
         for (const [id, entry] of recent) {
@@ -734,7 +736,8 @@ export class CustomerJournal implements CustomerJournalStore {
           const body = rowFileBody(rows);
           const digest = digestOf(body);
           const generation = generationNow + 1;
-          writes.push(files.writeBytes(joinPath(directory, ROWS_FOLDER, rowFileName(file, generation % 2)), encoder.encode(rowFileText(generation, body, digest))));
+          const rowFileBytes = encoder.encode(rowFileText(generation, body, digest));
+          writes.push(() => files.writeBytes(joinPath(directory, ROWS_FOLDER, rowFileName(file, generation % 2)), rowFileBytes));
           rowFiles[file] = { generation, digest, previous: generationNow > 0 ? current!.digest : null, rows };
           headStart = undefined;
         }
@@ -762,8 +765,8 @@ export class CustomerJournal implements CustomerJournalStore {
       ]);
       // The row files and the head are written side by side: a head is taken only when every row
       // file it names is intact, so whichever write is torn, the previous head is the newest intact one.
-      writes.push(files.writeBytes(joinPath(directory, CustomerJournal.slotName(generation % 2)), slot));
-      const results = await Promise.allSettled(writes);
+      writes.push(() => files.writeBytes(joinPath(directory, CustomerJournal.slotName(generation % 2)), slot));
+      const results = await Promise.allSettled(writes.map((write) => write()));
       for (const result of results) if (result.status === 'rejected') throw result.reason;
       const prefixes: [Uint8Array | undefined, Uint8Array | undefined] = [snapshot.prefixes[0], snapshot.prefixes[1]];
       prefixes[generation % 2] = slot.slice(0, PREFIX_BYTES);
