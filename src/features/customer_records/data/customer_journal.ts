@@ -283,18 +283,26 @@ class PayloadPieces {
   }
 }
 
-/** Each check's verdicts, kept with the stored leaves they were made on. */
-const leafVerdicts = new WeakMap<(value: unknown) => boolean, WeakMap<StoredLeaf, boolean>>();
+/** Per check, its verdicts on stored texts, kept with the holders of the texts they were made on. */
+type Verdicts<T extends { readonly text: string }> = WeakMap<(value: unknown) => boolean, WeakMap<T, boolean>>;
 
-function leafVerdict(check: (value: unknown) => boolean, leaf: StoredLeaf): boolean {
-  let known = leafVerdicts.get(check);
-  if (!known) leafVerdicts.set(check, (known = new WeakMap()));
-  let verdict = known.get(leaf);
+/** `check` on the value of `holder`'s stored text: parsed and checked once per check and holder. */
+function cachedVerdict<T extends { readonly text: string }>(verdicts: Verdicts<T>, check: (value: unknown) => boolean, holder: T): boolean {
+  let known = verdicts.get(check);
+  if (!known) verdicts.set(check, (known = new WeakMap()));
+  let verdict = known.get(holder);
   if (verdict === undefined) {
-    verdict = check(JSON.parse(leaf.text));
-    known.set(leaf, verdict);
+    verdict = check(JSON.parse(holder.text));
+    known.set(holder, verdict);
   }
   return verdict;
+}
+
+/** Each check's verdicts, kept with the stored leaves they were made on. */
+const leafVerdicts: Verdicts<StoredLeaf> = new WeakMap();
+
+function leafVerdict(check: (value: unknown) => boolean, leaf: StoredLeaf): boolean {
+  return cachedVerdict(leafVerdicts, check, leaf);
 }
 
 function headValuesOf(state: JsonMap, headKeys: readonly string[]): Map<string, StoredValue> {
@@ -827,19 +835,12 @@ function rowOf(snapshot: Snapshot, id: string): RowEntry | undefined {
 }
 
 /** Each row check's verdicts, kept with the row texts they were made on (a row text never changes). */
-const verdicts = new WeakMap<RowCheck, WeakMap<RowEntry, boolean>>();
+const verdicts: Verdicts<RowEntry> = new WeakMap();
 /** Per snapshot and row check, the ids of the rows failing it: made when first asked, then carried from change to change. */
 const failingSets = new WeakMap<Snapshot, Map<RowCheck, ReadonlySet<string>>>();
 
 function verdictOf(check: RowCheck, entry: RowEntry): boolean {
-  let known = verdicts.get(check);
-  if (!known) verdicts.set(check, (known = new WeakMap()));
-  let verdict = known.get(entry);
-  if (verdict === undefined) {
-    verdict = check(JSON.parse(entry.text));
-    known.set(entry, verdict);
-  }
-  return verdict;
+  return cachedVerdict(verdicts, check, entry);
 }
 
 /** The rows of the snapshot failing `check`. Every row text is checked once, the first time it is asked about. */
