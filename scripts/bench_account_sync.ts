@@ -19,21 +19,15 @@
  *
  *   npx tsx scripts/bench_account_sync.ts [--only=pass,upload,change,restore] [--sizes=100,1000,10000] [--reference=0] [--profile=1]
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
-import { createStandIn } from '../dev/service/main';
+import type { CDPSession, Page } from 'playwright-core';
 import { MemoryKeyValueStore } from '../src/core/persistence/key_value_store';
 import { SharedPreferencesSavedContactLocalDataSource } from '../src/features/contact_storage/data/shared_preferences_saved_contact_local_data_source';
 import { restoreAccountLibrary } from '../src/features/customer_records/domain/restore_account_library';
 import { startStandInFixture } from '../src/features/customer_records/test_support/customer_stand_in_fixture';
-import { printSelfTimes, type CpuProfile } from './bench_support';
+import { launchChromium, printSelfTimes, serveLocalBuild, type CpuProfile, type Served } from './bench_support';
 
 type JournalModule = typeof import('../e2e/harness/customer_journal_module');
 
-const root = join(import.meta.dirname, '..');
 const args = new Map(process.argv.slice(2).map((a) => a.replace(/^--/, '').split('=') as [string, string]));
 const only = new Set((args.get('only') ?? 'pass,upload,change,restore').split(','));
 const sizes = (args.get('sizes') ?? '100,1000,10000').split(',').map(Number);
@@ -57,33 +51,8 @@ async function profileMarks(page: Page): Promise<() => CpuProfile | undefined> {
   return () => taken;
 }
 
-interface Served {
-  baseUrl: string;
-  close(): Promise<void>;
-}
-
-/** A local build (with the test harness) served beside the stand-in, which takes every token's user as verified. */
-async function serveLocalBuild(): Promise<Served> {
-  const outDir = mkdtempSync(join(tmpdir(), 'qiv-bench-sync-'));
-  process.env.VITE_QIV_PROFILE = 'local';
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true, ...(profiling ? { minify: false } : {}) } });
-  const service = await createStandIn({ lookupUser: async (uid) => ({ uid, email: `${uid}@example.com` }) }).listen(0);
-  process.env.QIV_SERVICE_PORT = String(service.port);
-  const server = await preview({ root, configFile: join(root, 'vite.config.ts'), build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'error' });
-  const address = server.httpServer.address();
-  const port = typeof address === 'object' && address ? address.port : 4173;
-  return {
-    baseUrl: `http://127.0.0.1:${port}`,
-    close: async () => {
-      await server.close();
-      await service.close();
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
-}
-
 async function chromiumBench(served: Served): Promise<void> {
-  const browser = await chromium.launch({ executablePath: process.env.QIV_CHROMIUM ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await launchChromium();
   try {
     /** A fresh page (its own private file system) on the harness. */
     const fresh = async (): Promise<Page> => {
@@ -196,7 +165,7 @@ async function restoreBench(libraryCards: number): Promise<void> {
 
 async function main(): Promise<void> {
   if (only.has('pass') || only.has('upload') || only.has('change')) {
-    const served = await serveLocalBuild();
+    const served = await serveLocalBuild('sync', { minify: !profiling, anyUserVerified: true });
     try {
       await chromiumBench(served);
     } finally {

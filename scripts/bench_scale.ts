@@ -13,16 +13,12 @@
 //     parses and shows one tile; the save runs at 1,000, 5,000 and 10,000 contacts.
 // Run: npx tsx scripts/bench_scale.ts [--only=load,node,list,save] [--contacts=10000,40000] [--saves=1000,5000,10000] [--throttle=0 to skip the 4x run]
 //      [--profile=1 for a CPU profile of the list's first load, of a later account sync and of the third save, function by function]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview } from 'vite';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { byPackage, measureFirstLoad } from './bench_scale/first_load';
 import { measureFilter } from './bench_scale/filter_node';
-import { createStandIn } from '../dev/service/main';
-import { createEmulatorUser, startAuthEmulator } from '../dev/auth_emulator/auth_emulator';
-import { eachSample, printSelfTimes, type CpuProfile } from './bench_support';
+import { createEmulatorUser } from '../dev/auth_emulator/auth_emulator';
+import { eachSample, launchChromium, printSelfTimes, serveLocalBuild, type CpuProfile, type Served } from './bench_support';
 
 type ScaleModule = typeof import('../e2e/harness/scale_module');
 
@@ -59,46 +55,12 @@ async function nodeFilter(): Promise<void> {
   }
 }
 
-interface Served {
-  baseUrl: string;
-  authEmulatorOrigin: string;
-  close(): Promise<void>;
-}
-
-/** A local build (with the test harness) served beside the stand-in service, as the browser tests run it. */
-async function serveLocalBuild(): Promise<Served> {
-  const outDir = mkdtempSync(join(tmpdir(), 'qiv-bench-build-'));
-  process.env.VITE_QIV_PROFILE = 'local';
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true, minify: !profiling } });
-  const authEmulator = await startAuthEmulator();
-  process.env.QIV_AUTH_EMULATOR_PORT = String(authEmulator.port);
-  const service = await createStandIn({ authEmulatorOrigin: authEmulator.origin }).listen(0);
-  process.env.QIV_SERVICE_PORT = String(service.port);
-  const server = await preview({ root, configFile: join(root, 'vite.config.ts'), build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'error' });
-  const address = server.httpServer.address();
-  const port = typeof address === 'object' && address ? address.port : 4173;
-  return {
-    baseUrl: `http://127.0.0.1:${port}`,
-    authEmulatorOrigin: authEmulator.origin,
-    close: async () => {
-      await server.close();
-      await service.close();
-      await authEmulator.stop();
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
-}
-
-function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: process.env.QIV_CHROMIUM ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-}
-
 type AccountModule = typeof import('../e2e/harness/account_module');
 const password = 'bench-pass-123';
 
 /** A fresh browser whose library holds `count` realistic contacts; the page is on the harness. */
 async function seeded(served: Served, count: number): Promise<{ browser: Browser; page: Page; readMs: number; account: { uid: string; email: string } }> {
-  const browser = await launch();
+  const browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   // tsx names the functions it compiles through a helper the page does not have.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
@@ -401,7 +363,7 @@ async function saveBench(served: Served, count: number): Promise<void> {
 if (only.has('load')) await firstLoad();
 if (only.has('node')) await nodeFilter();
 if (only.has('list') || only.has('save')) {
-  const served = await serveLocalBuild();
+  const served = await serveLocalBuild('scale', { minify: !profiling });
   try {
     if (only.has('list')) for (const n of listCounts) await listBench(served, n);
     if (only.has('save')) for (const n of saveCounts) await saveBench(served, n);

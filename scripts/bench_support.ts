@@ -38,24 +38,28 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** A local build (with the test harness) served beside the stand-in service and the auth emulator. */
-export async function serveLocalBuild(name: string): Promise<Served> {
+/**
+ * A local build (with the test harness) served beside the stand-in service and the auth
+ * emulator; `minify: false` keeps the functions' names for a CPU profile. With
+ * `anyUserVerified` the stand-in takes every token's user as verified and no emulator runs.
+ */
+export async function serveLocalBuild(name: string, options: { minify?: boolean; anyUserVerified?: boolean } = {}): Promise<Served> {
   const outDir = mkdtempSync(join(tmpdir(), `qiv-bench-${name}-`));
   process.env.VITE_QIV_PROFILE = 'local';
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const authEmulator = await startAuthEmulator();
-  process.env.QIV_AUTH_EMULATOR_PORT = String(authEmulator.port);
-  const service = await createStandIn({ authEmulatorOrigin: authEmulator.origin }).listen(0);
+  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true, minify: options.minify ?? true } });
+  const authEmulator = options.anyUserVerified ? undefined : await startAuthEmulator();
+  if (authEmulator) process.env.QIV_AUTH_EMULATOR_PORT = String(authEmulator.port);
+  const service = await createStandIn(authEmulator ? { authEmulatorOrigin: authEmulator.origin } : { lookupUser: async (uid) => ({ uid, email: `${uid}@example.com` }) }).listen(0);
   process.env.QIV_SERVICE_PORT = String(service.port);
   const server = await preview({ root, configFile: join(root, 'vite.config.ts'), build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'error' });
   return {
     baseUrl: previewUrl(server),
     serviceOrigin: `http://127.0.0.1:${service.port}`,
-    authEmulatorOrigin: authEmulator.origin,
+    authEmulatorOrigin: authEmulator?.origin ?? '',
     close: async () => {
       await server.close();
       await service.close();
-      await authEmulator.stop();
+      await authEmulator?.stop();
       rmSync(outDir, { recursive: true, force: true });
     },
   };
