@@ -10,28 +10,11 @@
  *   npx tsx scripts/journal_reliability.ts [changes] [rows]
  */
 import { CustomerJournal } from '../src/features/customer_records/data/customer_journal';
-import { MemoryFileStore } from '../src/platform/files';
+import { TearingFileStore } from '../src/features/customer_records/test_support/tearing_file_store';
 
 const changes = Number(process.argv[2] ?? 1000);
 const rows = Number(process.argv[3] ?? 300);
 const directory = '/private/customer_records';
-
-/** A memory file store that can tear one of the next writes: only a prefix reaches the file, then it fails. */
-class TearingFileStore extends MemoryFileStore {
-  tear: { after: number; at: number } | undefined;
-
-  override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const tear = this.tear;
-    if (!tear) return super.writeBytes(path, bytes);
-    if (tear.after > 0) {
-      tear.after -= 1;
-      return super.writeBytes(path, bytes);
-    }
-    this.tear = undefined;
-    await super.writeBytes(path, bytes.slice(0, Math.floor(tear.at * bytes.byteLength)));
-    throw new Error('Torn write');
-  }
-}
 
 const files = new TearingFileStore();
 let random = 0x2545f491;
@@ -91,7 +74,9 @@ async function round(i: number): Promise<boolean> {
   acknowledged = JSON.stringify(await new CustomerJournal(async () => directory, () => files).read());
 
   // The next change is cut at a random byte of one of its writes and not acknowledged.
-  files.tear = { after: nextRandom() < 0.5 ? 0 : 1 + Math.floor(nextRandom() * 3), at: nextRandom() };
+  const after = nextRandom() < 0.5 ? 0 : 1 + Math.floor(nextRandom() * 3);
+  const at = nextRandom();
+  files.tear = { after, keep: (length) => Math.floor(at * length) };
   try {
     await journal.change((state) => {
       editRows(state['records'] as Records, -i);

@@ -5,6 +5,7 @@ import { MemoryFileStore } from '../../../platform/files';
 import { StateError } from '../../../shared/errors';
 import { failingRowsKey, memberCheckKey, type FailingRows, type MemberCheck } from '../domain/customer_journal_codec';
 import { CustomerJournal } from './customer_journal';
+import { TearingFileStore } from '../test_support/tearing_file_store';
 import { serviceErrorCode as recoveryCode } from '../test_support/service_error_code';
 
 const dir = '/private/customer_records';
@@ -256,21 +257,8 @@ describe('customer journal with many card rows', () => {
     }
   }
 
-  /** A file store whose next write after `tearAfter` more writes keeps only `cut` bytes, then fails. */
-  class TearingFiles extends MemoryFileStore {
-    tear: { after: number; cut: number } | undefined;
-    override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-      const tear = this.tear;
-      if (!tear) return super.writeBytes(path, bytes);
-      if (tear.after > 0) {
-        tear.after -= 1;
-        return super.writeBytes(path, bytes);
-      }
-      this.tear = undefined;
-      await super.writeBytes(path, bytes.slice(0, Math.min(tear.cut, bytes.byteLength - 1)));
-      throw new Error('Torn write');
-    }
-  }
+  /** A file store whose next write after `after` more writes keeps only `cut` bytes (one short of the whole at most), then fails. */
+  const tearAt = (after: number, cut: number) => ({ after, keep: (length: number) => Math.min(cut, length - 1) });
 
   it('opens a 10,000-row journal written as one whole document, keeping its order, and moves it to row files', async () => {
     const state = { ...doc('whole'), records: manyRows(10_000) };
@@ -358,7 +346,7 @@ describe('customer journal with many card rows', () => {
     ['the head', 2, 30],
     ['the head, at its last byte', 2, 1_000_000],
   ])('a 10,000-row journal keeps the last acknowledged state when %s of a change is torn', async (_name, after, cut) => {
-    const tearing = new TearingFiles();
+    const tearing = new TearingFileStore();
     const journal = open(tearing);
     await journal.change((s) => {
       s['records'] = manyRows(10_000);
@@ -368,7 +356,7 @@ describe('customer journal with many card rows', () => {
       s['acknowledged'] = 1;
     });
     const before = await open(tearing).read();
-    tearing.tear = { after, cut };
+    tearing.tear = tearAt(after, cut);
     // Two rows in different row files, grown past what the head carries, so the change writes
     // two row files beside the head.
     await expect(
@@ -396,7 +384,7 @@ describe('customer journal with many card rows', () => {
   });
 
   it('reports a row file write that fails while the head is still being made through the change alone', async () => {
-    const tearing = new TearingFiles();
+    const tearing = new TearingFileStore();
     const journal = open(tearing);
     await journal.change((s) => {
       s['records'] = manyRows(200);
@@ -409,7 +397,7 @@ describe('customer journal with many card rows', () => {
     let clock = 0;
     const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 100));
     try {
-      tearing.tear = { after: 0, cut: 0 };
+      tearing.tear = tearAt(0, 0);
       await expect(
         journal.change((s) => {
           recordsIn(s)[idOf(1)]!['note'] = 'x'.repeat(60_000);
